@@ -1,0 +1,15 @@
+// `npm run e2e [files…]`: the browser tests alone.
+import { spawnSync } from 'node:child_process';
+import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
+
+ensureNodeModules();
+ensureBrowser();
+const r = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+  },
+);
+process.exit(r.status ?? 1);

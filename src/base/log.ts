@@ -1,0 +1,89 @@
+/**
+ * The one debug log of the app. Every argument passes through `redact` first, so that tokens,
+ * passwords, keys, codes and ID numbers never reach the console, whatever a caller hands in.
+ */
+
+const SECRET_KEY =
+  /(token|password|passwd|pwd|secret|apikey|api_key|smscode|sms_code|^code$|verifycode|authorization|cookie|idcard|idno|id_number|certno|certifyid|^key$|cipher|credential|secretkey|^sk$)/i;
+
+const MASK = '***';
+
+// Key/value pairs inside free text: query strings, header dumps, JSON text.
+const INLINE_PATTERNS: RegExp[] = [
+  /((?:x-access-token|sys-access-token|saastoken|sasstoken|token|password|passwd|pwd|secret|apikey|api_key|smscode|sms_code|authorization)["']?\s*[:=]\s*["']?)([^"'&\s,;}]+)/gi,
+  // Mainland ID card numbers (18 characters, last may be X).
+  /(^|[^0-9])([1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx])(?![0-9])/g,
+  // Bearer and basic credentials.
+  /((?:Bearer|Basic)\s+)([A-Za-z0-9+/=._-]+)/g,
+];
+
+function redactText(text: string): string {
+  let out = text;
+  out = out.replace(INLINE_PATTERNS[0], (_m, head: string) => head + MASK);
+  out = out.replace(INLINE_PATTERNS[1], (_m, head: string) => head + MASK);
+  out = out.replace(INLINE_PATTERNS[2], (_m, head: string) => head + MASK);
+  return out;
+}
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 6) return '[…]';
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (value instanceof Error) {
+    return `${value.name}: ${redactText(value.message)}`;
+  }
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) out[String(k)] = isSecretKey(String(k)) ? MASK : redact(v, depth + 1, seen);
+    return out;
+  }
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isSecretKey(k) && v !== '' && v != null ? MASK : redact(v, depth + 1, seen);
+  }
+  return out;
+}
+
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.warn(line);
+let enabled = true;
+
+/** Tests capture the log through this; returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const prev = sink;
+  sink = next;
+  return prev;
+}
+
+export function setLogEnabled(on: boolean): void {
+  enabled = on;
+}
+
+function stringify(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** `log(tag, ...parts)`: one redacted line, "[tag] part part …". */
+export function log(tag: string, ...parts: unknown[]): void {
+  if (!enabled) return;
+  const text = parts.map((p) => stringify(redact(p))).join(' ');
+  sink(`[${tag}] ${text}`);
+}
+
+/** The debug print of the shared helpers: a tag and one value. */
+export function printToString(tag: string, value: unknown): void {
+  log(tag, value);
+}

@@ -1,0 +1,85 @@
+/**
+ * Deployment settings. Every host, key, token and id that differs between deployments is read
+ * here, from the build's environment (`VITE_*`), with the documented value as the default.
+ * When no host is configured, every base address points at the local stand-in platform.
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** A text setting: the build's `VITE_<name>` when set, else the default. */
+export function setting(name: string, fallback: string): string {
+  const v = env()[`VITE_${name}`];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** Roles of the hosts that make up the environment table. */
+export type HostRole = 'file' | 'chat' | 'meet' | 'saas' | 'saasTest' | 'platform' | 'filePublic';
+
+const HOST_SETTING: Record<HostRole, string> = {
+  file: 'HOST_FILE',
+  chat: 'HOST_CHAT',
+  meet: 'HOST_MEET',
+  saas: 'HOST_SAAS',
+  saasTest: 'HOST_SAAS_TEST',
+  platform: 'HOST_PLATFORM',
+  filePublic: 'HOST_FILE_PUBLIC',
+};
+
+/** Path prefix under which the stand-in serves each role on its one port. */
+export const STANDIN_PREFIX: Record<HostRole, string> = {
+  file: '/_file',
+  chat: '/_chat',
+  meet: '/_meet',
+  saas: '/_saas',
+  saasTest: '/_saastest',
+  platform: '/_palvex',
+  filePublic: '/_filepub',
+};
+
+/** Host name of a role, or '' when the deployment names none (then the stand-in serves it). */
+export function hostOf(role: HostRole): string {
+  return setting(HOST_SETTING[role], '');
+}
+
+/** Origin of the local stand-in: the build's setting, else the page's own origin (the dev server proxies). */
+export function standinOrigin(): string {
+  const fromEnv = setting('STANDIN_ORIGIN', '');
+  if (fromEnv) return fromEnv.replace(/\/$/, '');
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  if (loc?.origin && /^https?:/.test(loc.origin)) return loc.origin;
+  return 'http://127.0.0.1:8787';
+}
+
+/**
+ * One base address of the environment table: scheme://host:port + path for a configured host,
+ * otherwise the stand-in's origin + the role's prefix + path (same scheme family: http or ws).
+ */
+export function baseAddress(
+  role: HostRole,
+  scheme: 'http' | 'https' | 'ws' | 'wss',
+  port: number,
+  path: string,
+): string {
+  const host = hostOf(role);
+  if (host) return `${scheme}://${host}:${port}${path}`;
+  const origin = standinOrigin();
+  const secure = origin.startsWith('https:');
+  const wsLike = scheme === 'ws' || scheme === 'wss';
+  const o = wsLike ? origin.replace(/^http/, 'ws') : origin;
+  void secure;
+  return `${o}${STANDIN_PREFIX[role]}${path}`;
+}
+
+/** True in the test build, which exposes the platform stand-ins as `window.__platform`. */
+export function isTestBuild(): boolean {
+  const e = env();
+  return e.MODE === 'test' || e.VITE_TEST_HOOKS === '1';
+}
