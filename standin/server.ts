@@ -187,10 +187,10 @@ export class Standin {
       return;
     }
 
-    const svc = this.services.find(
+    const matching = this.services.filter(
       (s) => rawUrl === s.prefix || rawUrl.startsWith(s.prefix + '/') || rawUrl.startsWith(s.prefix + '?'),
     );
-    if (!svc) {
+    if (!matching.length) {
       if (this.options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
         this.serveStatic(rawUrl, res);
         return;
@@ -198,32 +198,48 @@ export class Standin {
       send(res, { status: 404, body: 'not found' });
       return;
     }
-    const url = rawUrl.slice(svc.prefix.length) || '/';
     const headers: Record<string, string> = {};
     for (let i = 0; i < req.rawHeaders.length; i += 2) headers[req.rawHeaders[i]] = req.rawHeaders[i + 1];
     const body = rawBody.toString('utf8');
-    this.log.push({ service: svc.name, method: req.method ?? 'GET', url, headers, body, time: Date.now() });
-    const parsed = new URL(url, 'http://x');
     let json: unknown;
     try {
       json = body ? JSON.parse(body) : undefined;
     } catch {
       json = undefined;
     }
-    const reply = await svc.handle(
-      {
-        service: svc.name,
-        method: req.method ?? 'GET',
-        url,
-        pathname: parsed.pathname,
-        query: parsed.searchParams,
-        headers,
-        body,
-        rawBody,
-        json,
-      },
-      { standin: this },
-    );
+    // Services may share a prefix (the meeting server's REST and its socket): the first that answers wins.
+    const url = rawUrl.slice(matching[0].prefix.length) || '/';
+    const record: RecordedRequest = {
+      service: matching[0].name,
+      method: req.method ?? 'GET',
+      url,
+      headers,
+      body,
+      time: Date.now(),
+    };
+    this.log.push(record);
+    const parsed = new URL(url, 'http://x');
+    let reply: Reply | undefined;
+    for (const svc of matching) {
+      reply = await svc.handle(
+        {
+          service: svc.name,
+          method: req.method ?? 'GET',
+          url,
+          pathname: parsed.pathname,
+          query: parsed.searchParams,
+          headers,
+          body,
+          rawBody,
+          json,
+        },
+        { standin: this },
+      );
+      if (reply) {
+        record.service = svc.name;
+        break;
+      }
+    }
     send(res, reply ?? { status: 404, json: { code: 404, message: 'not found: ' + parsed.pathname } });
   }
 
@@ -265,10 +281,11 @@ export class Standin {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const rawUrl = req.url ?? '/';
-    const svc = this.services.find((s) => s.upgrade && rawUrl.startsWith(s.prefix + '/'));
-    if (!svc || !svc.upgrade!(req, socket, head, rawUrl.slice(svc.prefix.length), { standin: this })) {
-      socket.destroy();
+    for (const svc of this.services) {
+      if (!svc.upgrade || !rawUrl.startsWith(svc.prefix + '/')) continue;
+      if (svc.upgrade(req, socket, head, rawUrl.slice(svc.prefix.length), { standin: this })) return;
     }
+    socket.destroy();
   }
 
   private serveStatic(rawUrl: string, res: ServerResponse): void {
