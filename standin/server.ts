@@ -15,6 +15,7 @@ import type { Duplex } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { resetShared } from './state';
 
 export interface RecordedRequest {
   service: string;
@@ -139,6 +140,7 @@ export class Standin {
 
   reset(): void {
     this.log.length = 0;
+    resetShared();
     for (const s of this.services) s.reset?.();
   }
 
