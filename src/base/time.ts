@@ -1,0 +1,123 @@
+/**
+ * Date-time texts exchanged with the servers.
+ *
+ * - `serverTimeText`: the meeting server's time form: the local wall-clock time less a fixed
+ *   8 hours, written as ISO text to the millisecond with a "Z" appended. The server reads exactly
+ *   this, whatever the device's zone, so the text is built from the local fields on purpose.
+ * - `parseServerDateTime`: the one reader of server date-time texts. "T" or a space between date and
+ *   time, an optional fraction, and "Z" or an offset meaning UTC; without a zone the text is local
+ *   time. `Date.parse` is never used on these texts (its rules differ between engines).
+ */
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local wall-clock ISO text without zone, to the millisecond: "2026-12-21T09:30:00.000". */
+export function localIsoText(d: Date): string {
+  const y = d.getFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  return (
+    `${year}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const EIGHT_HOURS_MS = 8 * 3600 * 1000;
+
+/** The meeting server's time form of a local date-time (see the module comment). */
+export function serverTimeText(d: Date): string {
+  return localIsoText(new Date(d.getTime() - EIGHT_HOURS_MS)).slice(0, 23) + 'Z';
+}
+
+export class DateTimeFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`无效的日期时间: ${source}`);
+    this.name = 'DateTimeFormatError';
+  }
+}
+
+// Date: YYYY-MM-DD or YYYYMMDD (an optional sign and six digits for far years).
+// Time (optional, after "T", "t" or a space): HH, HH:MM, HHMM, HH:MM:SS, HHMMSS, with a fraction
+// after "." or ",". Zone (optional): "Z"/"z", or ±HH, ±HHMM, ±HH:MM.
+const PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]|[-+]\d\d(?::?\d\d)?)?)?$/;
+
+/**
+ * Reads a server date-time text. Throws `DateTimeFormatError` on anything else, including
+ * fields out of range (month 13, minute 60); hour 24 is accepted only as 24:00:00.
+ */
+export function parseServerDateTime(text: string): Date {
+  const m = PATTERN.exec(text.trim());
+  if (!m) throw new DateTimeFormatError(text);
+  const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = hs ? Number(hs) : 0;
+  const minute = mis ? Number(mis) : 0;
+  const second = ss ? Number(ss) : 0;
+  const ms = frac ? Math.round(Number('0.' + frac.slice(0, 6).padEnd(6, '0')) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
+    throw new DateTimeFormatError(text);
+  if (minute > 59 || second > 59) throw new DateTimeFormatError(text);
+  if (hour > 24 || (hour === 24 && (minute || second || ms))) throw new DateTimeFormatError(text);
+
+  if (zone !== undefined) {
+    const z = zone.trim();
+    let offsetMin = 0;
+    if (z !== 'z' && z !== 'Z') {
+      const sign = z[0] === '-' ? -1 : 1;
+      const digits = z.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (om > 59) throw new DateTimeFormatError(text);
+      offsetMin = sign * (oh * 60 + om);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute - offsetMin, second, ms);
+    return utc;
+  }
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, second, ms);
+  return local;
+}
+
+/** `parseServerDateTime`, or null for a text it does not read. */
+export function tryParseServerDateTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return parseServerDateTime(text);
+  } catch {
+    return null;
+  }
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** Local calendar arithmetic: same wall-clock time, `days` later (negative: earlier). */
+export function addLocalDays(d: Date, days: number): Date {
+  const r = new Date(d.getTime());
+  r.setDate(r.getDate() + days);
+  return r;
+}
+
+/**
+ * Same day of month and wall-clock time `months` later; a day the target month lacks rolls over
+ * into the next month (31 January + 1 month = 2 or 3 March).
+ */
+export function addLocalMonthsRollingOver(d: Date, months: number): Date {
+  const r = new Date(d.getTime());
+  const day = r.getDate();
+  r.setDate(1);
+  r.setMonth(r.getMonth() + months);
+  r.setDate(day);
+  return r;
+}
+
+/** Weekday of a local date-time, 1 Monday to 7 Sunday. */
+export function isoWeekday(d: Date): number {
+  return d.getDay() === 0 ? 7 : d.getDay();
+}

@@ -1,0 +1,117 @@
+/**
+ * The common base of the REST clients: one request, the reply body decoded as UTF-8 whatever the
+ * status, turned into the reply envelope. No time-out, retry or cache of our own. Failures never
+ * reach the caller as exceptions: an unreachable service gives an envelope with code 400,
+ * `success` false and `transportError` set.
+ */
+import { log } from '../../base/log';
+import { platform } from '../../platform';
+import { ResultBodyAlbum } from './ResultBodyAlbum';
+
+/**
+ * The shared header map: "Content-Type" always, "X-Access-Token" and "tenantId" once signed in.
+ * Calls of the shared header set send it whole, others pick its token and tenant.
+ */
+export const apiHeaders = new Map<string, string>([['Content-Type', 'application/json']]);
+
+/** Back to the single "Content-Type" entry (tests). */
+export function resetApiHeaders(): void {
+  apiHeaders.clear();
+  apiHeaders.set('Content-Type', 'application/json');
+}
+
+/** The token of the shared map, empty when nobody is signed in. */
+export function currentToken(): string {
+  return apiHeaders.get('X-Access-Token') ?? '';
+}
+
+/** The tenant of the shared map, empty when none is known. */
+export function currentTenant(): string {
+  return apiHeaders.get('tenantId') ?? '';
+}
+
+export type HeaderSet = Map<string, string> | Record<string, string>;
+
+function toHeaderPairs(headers: HeaderSet): [string, string][] {
+  return headers instanceof Map ? [...headers.entries()] : Object.entries(headers);
+}
+
+/** A body map as UTF-8 JSON bytes (bytes, so that no content type is added beyond the header set). */
+function jsonBytes(body: unknown): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(body));
+}
+
+const decoder = () => new TextDecoder('utf-8', { fatal: true });
+
+/** Percent-encodes a query value (a URI query component). */
+export function q(value: unknown): string {
+  return encodeURIComponent(value == null ? '' : String(value));
+}
+
+export class BaseApi {
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  /** The client's base + path. */
+  quickUrl(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** Another base + path. */
+  fullUrl(base: string, path: string): string {
+    return base + path;
+  }
+
+  getRequest(address: string, headers: HeaderSet): Promise<ResultBodyAlbum> {
+    return this.send('GET', address, headers, undefined);
+  }
+
+  postRequest(address: string, headers: HeaderSet, body: unknown): Promise<ResultBodyAlbum> {
+    return this.send('POST', address, headers, body);
+  }
+
+  deleteRequest(address: string, headers: HeaderSet, body: unknown): Promise<ResultBodyAlbum> {
+    return this.send('DELETE', address, headers, body);
+  }
+
+  /** Raw bytes of a GET reply, whatever the status; empty when no reply arrived. */
+  async getBytes(address: string, headers: HeaderSet): Promise<Uint8Array> {
+    try {
+      const res = await platform.fetch(address, { method: 'GET', headers: toHeaderPairs(headers) });
+      return new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      log('BaseApi', '请求失败:', 'GET', pathOf(address), e);
+      return new Uint8Array();
+    }
+  }
+
+  protected async send(
+    method: string,
+    address: string,
+    headers: HeaderSet,
+    body: unknown,
+  ): Promise<ResultBodyAlbum> {
+    let text: string;
+    try {
+      const res = await platform.fetch(address, {
+        method,
+        headers: toHeaderPairs(headers),
+        body: body === undefined ? undefined : jsonBytes(body),
+      });
+      text = decoder().decode(await res.arrayBuffer());
+    } catch (e) {
+      log('BaseApi', '请求失败:', method, pathOf(address), e);
+      return ResultBodyAlbum.transportFailure(e);
+    }
+    return ResultBodyAlbum.fromResultBytes(text);
+  }
+}
+
+/** The address without its query (queries may hold tokens). */
+export function pathOf(address: string): string {
+  const i = address.indexOf('?');
+  return i < 0 ? address : address.slice(0, i);
+}
