@@ -1,0 +1,125 @@
+/**
+ * Pages laid over the page-name router (agreement pages, detail pages, the QR page, full-screen
+ * views): one small stack. The platform's back action pops the top page; the router below keeps
+ * its state while pages are over it.
+ */
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { useListenable } from '../../../base/useListenable';
+import { platform } from '../../../platform';
+
+export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
+
+interface StackEntry {
+  id: number;
+  build: PageBuilder;
+  finish: (result: unknown) => void;
+}
+
+class PageStackStore extends ChangeNotifier {
+  pages: StackEntry[] = [];
+  private nextId = 1;
+  private unlisten: (() => void) | null = null;
+  private listeningTo: unknown = null;
+
+  private ensureBackListener(): void {
+    // Re-subscribe when the platform's back service was replaced (start-up, tests).
+    if (this.listeningTo === platform.backButton) return;
+    this.unlisten?.();
+    this.listeningTo = platform.backButton;
+    this.unlisten = platform.backButton.listen(() => this.remove(this.pages.length - 1, undefined));
+  }
+
+  push(build: PageBuilder, replace: boolean): Promise<unknown> {
+    this.ensureBackListener();
+    return new Promise((resolve) => {
+      const entry: StackEntry = { id: this.nextId++, build, finish: resolve };
+      if (replace && this.pages.length) {
+        const old = this.pages[this.pages.length - 1];
+        this.pages = [...this.pages.slice(0, -1), entry];
+        old.finish(undefined);
+      } else {
+        this.pages = [...this.pages, entry];
+        platform.backButton.enter();
+      }
+      this.notifyListeners();
+    });
+  }
+
+  /** Removes the page at `index`; `fromBack` pops come from the platform, which already went back. */
+  remove(index: number, result: unknown, fromBack = true): boolean {
+    const entry = this.pages[index];
+    if (!entry) return false;
+    this.pages = this.pages.filter((p) => p !== entry);
+    if (!fromBack) platform.backButton.leave();
+    entry.finish(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  popEntry(id: number, result: unknown): boolean {
+    return this.remove(
+      this.pages.findIndex((p) => p.id === id),
+      result,
+      false,
+    );
+  }
+
+  /** Forgets every page (tests). */
+  reset(): void {
+    this.pages = [];
+    this.notifyListeners();
+  }
+}
+
+/** The stack's state (read by tests and by code that needs to know whether a page is open). */
+export const pageStack = new PageStackStore();
+
+/** Lays a page over the router; the promise gives the value it was popped with. */
+export function pushPage<T = unknown>(page: PageBuilder): Promise<T | undefined> {
+  return pageStack.push(page, false) as Promise<T | undefined>;
+}
+
+/** Replaces the top page (or pushes when none is open). */
+export function replacePage<T = unknown>(page: PageBuilder): Promise<T | undefined> {
+  return pageStack.push(page, true) as Promise<T | undefined>;
+}
+
+/** Pops the top page; false when no page is open. */
+export function popPage(result?: unknown): boolean {
+  const top = pageStack.pages[pageStack.pages.length - 1];
+  return top ? pageStack.popEntry(top.id, result) : false;
+}
+
+/** Pops every page (back to the router). */
+export function popAllPages(): void {
+  while (popPage()) {
+    // each pop removes one page
+  }
+}
+
+/** Draws the pushed pages over the router. */
+export function PageStackHost() {
+  useListenable(pageStack);
+  return (
+    <>
+      {pageStack.pages.map((p, i) => (
+        <div
+          key={p.id}
+          data-testid="pushed-page"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 500 + i,
+            background: '#fff',
+            overflow: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {typeof p.build === 'function' ? p.build((r) => pageStack.popEntry(p.id, r)) : p.build}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,1134 @@
+/**
+ * The meeting app's UI kit: dialogs, snack bars, toasts, buttons, switches, input rows, rows and
+ * texts, shared by every page. Transient views (dialogs, snack bars, toasts) are shown by one host
+ * at the application root (`UiHost`), so code without a page of its own (REST callers, the
+ * signalling connection, the router) can show them too.
+ *
+ * Functions that show something accept an optional build context first, as the pages pass it
+ * (`simpleBottomSnackBar(environment.appBuildContext, text)`); it may be left out
+ * (`simpleBottomSnackBar(text)`). Either way the root host shows it.
+ *
+ * Colours are 32-bit ARGB numbers (0xFF0064FF) or CSS colour texts; lengths are CSS pixels.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Mask } from 'antd-mobile';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { useListenable } from '../../../base/useListenable';
+import { platform } from '../../../platform';
+
+/** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
+export type BuildContext = object | null | undefined;
+
+export type Color = number | string;
+
+/** A colour as CSS: ARGB numbers become rgba(). */
+export function cssColor(c: Color): string {
+  if (typeof c === 'string') return c;
+  const a = ((c >>> 24) & 0xff) / 255;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
+export type ButtonKind = 'normal' | 'danger' | 'confirm' | string;
+
+export const kitColors = {
+  danger: 0xffff5733,
+  confirm: 0xff0064ff,
+  normal: 0xff000000,
+  snackBar: 0xff323232,
+  switchOn: 0xff3c80ff,
+  switchOff: 0xffd2d5da,
+  hint: 0xff9e9e9e,
+  divider: 0xffe5e7eb,
+  link: 0xff3c80ff,
+} as const;
+
+export function labelColorOfKind(kind: ButtonKind): number {
+  return kind === 'danger' ? kitColors.danger : kind === 'confirm' ? kitColors.confirm : kitColors.normal;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The root host's state: a stack of dialogs, one queue of snack bars, any number of top toasts.
+
+export type DialogSlot = ReactNode | ((close: (value?: unknown) => void) => ReactNode);
+
+interface DialogEntry {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  barrierDismissible: boolean;
+  close: (value?: unknown) => void;
+}
+
+interface SnackEntry {
+  id: number;
+  text: string;
+  position: 'bottom' | 'top';
+  background: Color;
+  time: number;
+  verticalPadding: number;
+}
+
+interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+class UiHostStore extends ChangeNotifier {
+  dialogs: DialogEntry[] = [];
+  snackQueue: SnackEntry[] = [];
+  toasts: ToastEntry[] = [];
+  private nextId = 1;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private shownSnack: number | null = null;
+
+  id(): number {
+    return this.nextId++;
+  }
+
+  get currentSnack(): SnackEntry | undefined {
+    return this.snackQueue[0];
+  }
+
+  pushDialog(entry: Omit<DialogEntry, 'id' | 'close'>): Promise<unknown> {
+    return new Promise((resolve) => {
+      const id = this.id();
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        this.dialogs = this.dialogs.filter((d) => d.id !== id);
+        this.notifyListeners();
+        resolve(value);
+      };
+      this.dialogs = [...this.dialogs, { ...entry, id, close }];
+      this.notifyListeners();
+    });
+  }
+
+  closeTopDialog(value?: unknown): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    top.close(value);
+    return true;
+  }
+
+  enqueueSnack(entry: Omit<SnackEntry, 'id'>): void {
+    this.snackQueue = [...this.snackQueue, { ...entry, id: this.id() }];
+    this.startSnack();
+    this.notifyListeners();
+  }
+
+  hideSnack(id?: number): void {
+    const cur = this.snackQueue[0];
+    if (!cur || (id !== undefined && cur.id !== id)) return;
+    if (this.snackTimer) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.shownSnack = null;
+    this.snackQueue = this.snackQueue.slice(1);
+    this.startSnack();
+    this.notifyListeners();
+  }
+
+  private startSnack(): void {
+    const cur = this.snackQueue[0];
+    if (!cur || this.shownSnack === cur.id) return;
+    this.shownSnack = cur.id;
+    this.snackTimer = setTimeout(() => this.hideSnack(cur.id), cur.time);
+  }
+
+  addToast(text: string): void {
+    const id = this.id();
+    this.toasts = [...this.toasts, { id, text }];
+    this.notifyListeners();
+    // Removed only if still shown: a toast closed by a tap is not removed twice.
+    setTimeout(() => this.removeToast(id), 10000);
+  }
+
+  removeToast(id: number): void {
+    if (!this.toasts.some((t) => t.id === id)) return;
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.notifyListeners();
+  }
+
+  /** Forgets everything (tests). */
+  reset(): void {
+    if (this.snackTimer) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.shownSnack = null;
+    this.dialogs = [];
+    this.snackQueue = [];
+    this.toasts = [];
+    this.notifyListeners();
+  }
+}
+
+/** The root host's state (read by tests). */
+export const uiHost = new UiHostStore();
+
+function splitContext<T extends unknown[]>(args: unknown[]): T {
+  // The build context is optional: a first argument that is a text is already the text.
+  return (typeof args[0] === 'string' ? args : args.slice(1)) as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs and transient messages
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+}
+
+/**
+ * Shows the app's modal dialog card: the title, the content, a divider and the button row. The
+ * promise gives the value the dialog was closed with (`close(value)` of a slot function, or
+ * `closeDialog(value)`), undefined when closed by a tap outside.
+ */
+export function publicDialogContainer<T = unknown>(
+  context: BuildContext,
+  title: string,
+  content: DialogSlot,
+  buttons: DialogSlot,
+  options?: DialogOptions,
+): Promise<T | undefined>;
+export function publicDialogContainer<T = unknown>(
+  title: string,
+  content: DialogSlot,
+  buttons: DialogSlot,
+  options?: DialogOptions,
+): Promise<T | undefined>;
+export function publicDialogContainer(...args: unknown[]): Promise<unknown> {
+  const [title, content, buttons, options] =
+    splitContext<[string, DialogSlot, DialogSlot, DialogOptions?]>(args);
+  const slot = (s: DialogSlot, close: (v?: unknown) => void) => (typeof s === 'function' ? s(close) : s);
+  return uiHost.pushDialog({
+    barrierDismissible: options?.barrierDismissible ?? true,
+    render: (close) => (
+      <div className="kit-dialog-card" style={dialogCardStyle} role="dialog" aria-label={title}>
+        <div style={{ height: 25 }} />
+        <div style={{ fontSize: 18, fontWeight: 500, textAlign: 'center', color: '#000' }}>{title}</div>
+        <div style={{ height: 17 }} />
+        <div style={{ padding: '0 20px' }}>{slot(content, close)}</div>
+        <div style={{ height: 10 }} />
+        <div style={{ height: 1, background: cssColor(kitColors.divider) }} />
+        {slot(buttons, close)}
+        <div style={{ height: 4 }} />
+      </div>
+    ),
+  });
+}
+
+/** Shows a modal that draws its own box (dialogs whose look differs from the standard card). */
+export function showModal<T = unknown>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return uiHost.pushDialog({
+    barrierDismissible: options?.barrierDismissible ?? true,
+    render: render as (close: (value?: unknown) => void) => ReactNode,
+  }) as Promise<T | undefined>;
+}
+
+/** Closes the topmost dialog with a value (what `Navigator.pop(context, value)` does in a dialog). */
+export function closeDialog(value?: unknown): boolean {
+  return uiHost.closeTopDialog(value);
+}
+
+const dialogCardStyle: CSSProperties = {
+  width: 330,
+  maxWidth: 'calc(100vw - 32px)',
+  background: '#fff',
+  borderRadius: 10,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+};
+
+/** The row of dialog buttons, spaced evenly around them. */
+export function buttonGroupRow(children: ReactNode[]): ReactElement {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+      {children.map((c, i) => (
+        <div key={i} style={{ display: 'flex', alignItems: 'center' }}>
+          {c}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface DialogBoxButtonOptions {
+  backgroundColor?: Color;
+  sideColor?: Color;
+  textColor?: Color;
+}
+
+/** A flat button with fully rounded ends. */
+export function publicDialogBoxButton(
+  label: string,
+  callback: (() => void) | null | undefined,
+  {
+    backgroundColor = 0xffffffff,
+    sideColor = 'transparent',
+    textColor = 0xff344563,
+  }: DialogBoxButtonOptions = {},
+): ReactElement {
+  return (
+    <button
+      type="button"
+      onClick={callback ?? undefined}
+      disabled={!callback}
+      style={{
+        ...resetButton,
+        borderRadius: 25,
+        padding: '8px 20px',
+        fontSize: 14,
+        background: cssColor(backgroundColor),
+        color: cssColor(textColor),
+        border: `1px solid ${cssColor(sideColor)}`,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function publicDialogBoxNormalButton(callback: (() => void) | null | undefined): ReactElement {
+  return publicDialogBoxButton('取消', callback, { sideColor: 0xffd3dae6 });
+}
+
+export function publicDialogBoxDangerButton(callback: (() => void) | null | undefined): ReactElement {
+  return publicDialogBoxButton('删除', callback, {
+    backgroundColor: kitColors.danger,
+    textColor: 0xffffffff,
+  });
+}
+
+export interface BottomSnackBarOptions {
+  backgroundColor?: Color;
+  time?: number;
+  verticalPadding?: number;
+}
+
+/** A floating snack bar at the bottom for `time` ms (2000); a tap or a long press hides it. Queued. */
+export function simpleBottomSnackBar(
+  context: BuildContext,
+  text: string,
+  options?: BottomSnackBarOptions,
+): void;
+export function simpleBottomSnackBar(text: string, options?: BottomSnackBarOptions): void;
+export function simpleBottomSnackBar(...args: unknown[]): void {
+  const [text, options] = splitContext<[string, BottomSnackBarOptions?]>(args);
+  uiHost.enqueueSnack({
+    text: String(text),
+    position: 'bottom',
+    background: options?.backgroundColor ?? kitColors.snackBar,
+    time: options?.time ?? 2000,
+    verticalPadding: options?.verticalPadding ?? 20,
+  });
+}
+
+export interface TopSnackBarOptions {
+  time?: number;
+}
+
+/** A floating snack bar whose lower edge is about 120 px below the top; tap, long press or swipe up hides it. */
+export function simpleTopSnackBar(context: BuildContext, text: string, options?: TopSnackBarOptions): void;
+export function simpleTopSnackBar(text: string, options?: TopSnackBarOptions): void;
+export function simpleTopSnackBar(...args: unknown[]): void {
+  const [text, options] = splitContext<[string, TopSnackBarOptions?]>(args);
+  uiHost.enqueueSnack({
+    text: String(text),
+    position: 'top',
+    background: kitColors.snackBar,
+    time: options?.time ?? 2000,
+    verticalPadding: 20,
+  });
+}
+
+/** After the current frame, a toast just below the status bar for 10 s, or until tapped. */
+export function simpleTopToast(context: BuildContext, text: string): void;
+export function simpleTopToast(text: string): void;
+export function simpleTopToast(...args: unknown[]): void {
+  const [text] = splitContext<[string]>(args);
+  setTimeout(() => uiHost.addToast(String(text)), 0);
+}
+
+/** Copies the text; once copied, the bottom snack bar "已复制" + the text. */
+export function copy(context: BuildContext, text: string): Promise<void>;
+export function copy(text: string): Promise<void>;
+export async function copy(...args: unknown[]): Promise<void> {
+  const [text] = splitContext<[string]>(args);
+  try {
+    await platform.clipboard.writeText(String(text));
+  } catch {
+    simpleBottomSnackBar('复制失败，请手动复制');
+    return;
+  }
+  simpleBottomSnackBar('已复制' + text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Buttons and switches
+
+const resetButton: CSSProperties = {
+  appearance: 'none',
+  border: 'none',
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** A white button 45 high, label size 16 coloured by kind; disabled without a callback. */
+export function operationButton(
+  callback: (() => void) | null | undefined,
+  label: string,
+  width: number = 158,
+  kind: ButtonKind = 'normal',
+  radius: number = 36,
+): ReactElement {
+  return (
+    <button
+      type="button"
+      className="kit-operation-button"
+      data-kind={kind}
+      onClick={callback ?? undefined}
+      disabled={!callback}
+      style={{
+        ...resetButton,
+        width,
+        height: 45,
+        borderRadius: radius,
+        background: '#fff',
+        color: cssColor(labelColorOfKind(kind)),
+        fontSize: 16,
+        cursor: callback ? 'pointer' : 'default',
+        opacity: callback ? 1 : 0.6,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface SingleButtonOptions {
+  backgroundColor?: Color;
+  borderColor?: Color;
+  borderRadius?: number;
+  height?: number;
+  horizontalPadding?: number;
+  /** Unbounded (as wide as the parent allows) when left out. */
+  width?: number;
+}
+
+export function singleButton(
+  callback: (() => void) | null | undefined,
+  child: ReactNode,
+  {
+    backgroundColor = 0xffffffff,
+    borderColor = 'transparent',
+    borderRadius = 6,
+    height = 50,
+    horizontalPadding = 18,
+    width,
+  }: SingleButtonOptions = {},
+): ReactElement {
+  const border = cssColor(borderColor);
+  return (
+    <button
+      type="button"
+      onClick={callback ?? undefined}
+      disabled={!callback}
+      style={{
+        ...resetButton,
+        display: 'flex',
+        alignItems: 'center',
+        width: width ?? '100%',
+        height,
+        padding: `0 ${horizontalPadding}px`,
+        borderRadius,
+        background: cssColor(backgroundColor),
+        color: '#000',
+        border: border === 'transparent' ? 'none' : `1px solid ${border}`,
+      }}
+    >
+      {child}
+    </button>
+  );
+}
+
+function Arrow({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 12 12" aria-hidden="true" style={{ flex: 'none' }}>
+      <path d="M4 1.5 8.5 6 4 10.5" fill="none" stroke="#98a2b3" strokeWidth="1.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export interface TurnPageButtonOptions {
+  content?: string;
+  contentColor?: Color;
+  leftIcon?: ReactNode;
+  titleColor?: Color;
+}
+
+/** A settings row that opens another page: icon, title, right-aligned content and an arrow. */
+export function normalTurnPageButton(
+  title: string,
+  callback: (() => void) | null | undefined,
+  horizontalPadding: number,
+  { content = '', contentColor = 0xff000000, leftIcon, titleColor = 0xff344563 }: TurnPageButtonOptions = {},
+): ReactElement {
+  return singleButton(
+    callback,
+    <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      {leftIcon}
+      {leftIcon ? <div style={{ width: 12 }} /> : null}
+      <span style={{ fontSize: 16, color: cssColor(titleColor) }}>{title}</span>
+      <span style={{ flex: 1, textAlign: 'right', fontSize: 14, color: cssColor(contentColor) }}>
+        {content}
+      </span>
+      <div style={{ width: 20 }} />
+      <Arrow size={12} />
+    </div>,
+    { horizontalPadding },
+  );
+}
+
+/** A pill switch; it keeps no state: a tap calls back with the negated value. */
+export function simpleSwitch(
+  value: boolean,
+  callback: (next: boolean) => void,
+  width: number = 34,
+  height: number = 20,
+  padding: number = 3,
+): ReactElement {
+  const knob = height - 2 * padding;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      onClick={() => callback(!value)}
+      style={{
+        ...resetButton,
+        position: 'relative',
+        width,
+        height,
+        borderRadius: height / 2,
+        background: cssColor(value ? kitColors.switchOn : kitColors.switchOff),
+        padding: 0,
+        flex: 'none',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: padding,
+          left: value ? width - padding - knob : padding,
+          width: knob,
+          height: knob,
+          borderRadius: knob / 3,
+          background: '#fff',
+          transition: 'left 120ms',
+        }}
+      />
+    </button>
+  );
+}
+
+export interface SwitchContainerOptions {
+  color?: Color;
+  horizontalPadding?: number;
+  size?: number;
+}
+
+export function switchContainer(
+  title: string,
+  value: boolean,
+  callback: (next: boolean) => void,
+  { color = 0xff000000, horizontalPadding = 0, size = 14 }: SwitchContainerOptions = {},
+): ReactElement {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 50, padding: `0 ${horizontalPadding}px` }}>
+      <span
+        style={{ flex: 1, textAlign: 'start', userSelect: 'text', color: cssColor(color), fontSize: size }}
+      >
+        {title}
+      </span>
+      {simpleSwitch(value, callback)}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows, boxes and texts
+
+export type TextAlign = 'center' | 'left' | 'right' | 'start' | 'end' | 'justify';
+export type TextOverflow = 'visible' | 'ellipsis' | 'clip';
+
+export interface SimpleTextOptions {
+  align?: TextAlign;
+  color?: Color;
+  overflow?: TextOverflow;
+  size?: number;
+  weight?: number;
+}
+
+function textStyle(
+  size: number,
+  color: Color,
+  align: TextAlign,
+  weight: number,
+  overflow: TextOverflow,
+): CSSProperties {
+  return {
+    fontSize: size,
+    color: cssColor(color),
+    textAlign: align,
+    fontWeight: weight,
+    ...(overflow === 'visible'
+      ? {}
+      : {
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+        }),
+  };
+}
+
+export function simpleText(
+  text: string,
+  {
+    align = 'center',
+    color = 0xff000000,
+    overflow = 'visible',
+    size = 14,
+    weight = 500,
+  }: SimpleTextOptions = {},
+): ReactElement {
+  return <span style={{ display: 'block', ...textStyle(size, color, align, weight, overflow) }}>{text}</span>;
+}
+
+/** The same as a text the user can select and copy. */
+export function singleText(
+  text: string,
+  size: number = 14,
+  color: Color = 0xff000000,
+  align: TextAlign = 'center',
+  weight: number = 500,
+): ReactElement {
+  return (
+    <span
+      style={{ display: 'block', userSelect: 'text', ...textStyle(size, color, align, weight, 'visible') }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function normalContainer(
+  child: ReactNode,
+  height: number | undefined,
+  horizontalPadding: number,
+  verticalPadding: number,
+): ReactElement {
+  return (
+    <div style={{ height, padding: `${verticalPadding}px ${horizontalPadding}px`, boxSizing: 'border-box' }}>
+      {child}
+    </div>
+  );
+}
+
+export function normalSpaceBetweenContainerRow(
+  left: ReactNode,
+  right: ReactNode,
+  height: number = 55,
+  horizontalPadding: number = 18,
+  verticalPadding: number = 14,
+): ReactElement {
+  return normalContainer(
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: '100%' }}>
+      {left}
+      {right}
+    </div>,
+    height,
+    horizontalPadding,
+    verticalPadding,
+  );
+}
+
+/** A tappable row 50 high: title (87 wide), the value and an arrow. */
+export function normalInformationContainer(
+  title: string,
+  value: string,
+  callback: (() => void) | null | undefined,
+): ReactElement {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={callback ?? undefined}
+      style={{ display: 'flex', alignItems: 'center', height: 50, cursor: callback ? 'pointer' : 'default' }}
+    >
+      <span style={{ width: 87, flex: 'none', fontSize: 14 }}>{title}</span>
+      <span style={{ flex: 1, userSelect: 'text', fontSize: 14, color: '#1f2329', textAlign: 'left' }}>
+        {value}
+      </span>
+      <Arrow size={14} />
+    </div>
+  );
+}
+
+export interface CardOptions {
+  backgroundColor?: Color;
+  verticalPadding?: number;
+}
+
+export function whiteBackgroundCircleAreaContainer(
+  children: ReactNode[],
+  horizontalPadding: number,
+  { backgroundColor = 0xffffffff, verticalPadding = 0 }: CardOptions = {},
+): ReactElement {
+  return (
+    <div
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        background: cssColor(backgroundColor),
+        padding: `${verticalPadding}px ${horizontalPadding}px`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children.map((c, i) => (
+        <div key={i}>{c}</div>
+      ))}
+    </div>
+  );
+}
+
+/** Wraps a page: while it is shown the status bar has light content for "light", dark otherwise. */
+export function publicAnnotatedRegion(page: ReactNode, style: string): ReactElement {
+  return <AnnotatedRegion icons={style === 'light' ? 'light' : 'dark'}>{page}</AnnotatedRegion>;
+}
+
+function AnnotatedRegion({ icons, children }: { icons: 'light' | 'dark'; children: ReactNode }) {
+  useEffect(() => {
+    platform.display.setStatusBar({ transparent: true, icons });
+  }, [icons]);
+  return <>{children}</>;
+}
+
+/** An empty box 44 high that keeps a page's top clear of the status bar. */
+export function deviceTopSizedBox(): ReactElement {
+  return <div style={{ height: 44, flex: 'none' }} />;
+}
+
+/** A vertical level bar 4 × 16, filled from the bottom by the level clamped to 0 … 1. */
+export function volumeBar(level: number): ReactElement {
+  const l = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+  return (
+    <div
+      className="kit-volume-bar"
+      data-level={l}
+      style={{
+        position: 'relative',
+        width: 4,
+        height: 16,
+        borderRadius: 2,
+        background: '#e5e7eb',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 16 * l, background: '#22c55e' }}
+      />
+    </div>
+  );
+}
+
+/** The meeting number in three groups separated by single blanks (9 → 3+3+3, 10 → 3+3+4). */
+export function publicSplitString(digits: string): string {
+  const chars = Array.from(digits);
+  const n = chars.length;
+  const groups = [0, 1, 2].map((i) =>
+    chars.slice(Math.floor((n * i) / 3), Math.floor((n * (i + 1)) / 3)).join(''),
+  );
+  return groups.join(' ');
+}
+
+/** A QR code of the text, 160 × 160 with 10 of padding, error correction L. */
+export function createNewQRCode(text: string): ReactElement {
+  return <QrCodeView text={text} />;
+}
+
+function QrCodeView({ text }: { text: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let live = true;
+    // The encoder is loaded when the first code is drawn, not with the app.
+    void import('qrcode').then((QR) => {
+      if (!live || !canvas.current) return;
+      void QR.toCanvas(canvas.current, text, {
+        errorCorrectionLevel: 'L',
+        margin: 0,
+        width: 140,
+        color: { dark: '#000000ff', light: '#00000000' },
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return (
+    <div
+      role="img"
+      aria-label="qr code"
+      style={{ width: 160, height: 160, padding: 10, boxSizing: 'border-box' }}
+    >
+      <canvas ref={canvas} style={{ width: 140, height: 140, imageRendering: 'pixelated' }} />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Input rows
+
+/** The validator of an input row: "请填写" for an empty entry when `checkNull`, else none. */
+export function validateInput(text: string, checkNull: boolean): string | null {
+  return checkNull && text === '' ? '请填写' : null;
+}
+
+/** The form that runs the validators of the input rows inside it (`form.validate()`). */
+export class KitForm {
+  private validators = new Set<() => string | null>();
+  register(v: () => string | null): () => void {
+    this.validators.add(v);
+    return () => {
+      this.validators.delete(v);
+    };
+  }
+  /** Runs every validator (each row shows its message); true when all pass. */
+  validate(): boolean {
+    let ok = true;
+    for (const v of this.validators) if (v() !== null) ok = false;
+    return ok;
+  }
+}
+
+const KitFormContext = createContext<KitForm | null>(null);
+
+export function KitFormScope({ form, children }: { form: KitForm; children: ReactNode }) {
+  return <KitFormContext.Provider value={form}>{children}</KitFormContext.Provider>;
+}
+
+/** One form object for the lifetime of a component. */
+export function useKitForm(): KitForm {
+  const [form] = useState(() => new KitForm());
+  return form;
+}
+
+export interface InputContainerOptions {
+  borderRadius?: number;
+  changeObscure?: (hidden: boolean) => void;
+  checkNull?: boolean;
+  childView?: ReactNode;
+  containerHorizontalPadding?: number;
+  fillColor?: Color;
+  fillColorOn?: boolean;
+  fontColor?: Color;
+  fontSize?: number;
+  height?: number;
+  horizontalPadding?: number;
+  maxLength?: number;
+  obscure?: boolean;
+  obscureStatus?: boolean;
+  suffixIcon?: ReactNode;
+  titleWidth?: number;
+  verticalPadding?: number;
+  /** HTML input type hint ("tel", "number", …); the kit's own rows use "text". */
+  inputMode?: 'text' | 'tel' | 'numeric' | 'email';
+}
+
+/** A labelled text-entry row. The entry keeps its own text; the initial value is taken once. */
+export function inputContainer(
+  title: string,
+  hint: string,
+  initialValue: string,
+  onChange: (text: string) => void,
+  options: InputContainerOptions = {},
+): ReactElement {
+  return (
+    <InputContainerView
+      title={title}
+      hint={hint}
+      initialValue={initialValue}
+      onChange={onChange}
+      {...options}
+    />
+  );
+}
+
+function Eye({ crossed }: { crossed: boolean }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z"
+        fill="none"
+        stroke="#9e9e9e"
+        strokeWidth="1.6"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="#9e9e9e" strokeWidth="1.6" />
+      {crossed ? <path d="M4 4 20 20" stroke="#9e9e9e" strokeWidth="1.6" /> : null}
+    </svg>
+  );
+}
+
+function InputContainerView(
+  props: InputContainerOptions & {
+    title: string;
+    hint: string;
+    initialValue: string;
+    onChange: (t: string) => void;
+  },
+) {
+  const {
+    title,
+    hint,
+    initialValue,
+    onChange,
+    borderRadius = 8,
+    changeObscure,
+    checkNull = false,
+    childView,
+    containerHorizontalPadding = 0,
+    fillColor = 0xffffffff,
+    fillColorOn = false,
+    fontColor,
+    fontSize = 14,
+    height = 50,
+    horizontalPadding = 0,
+    maxLength,
+    obscure = false,
+    obscureStatus = false,
+    suffixIcon,
+    titleWidth = 87,
+    verticalPadding = 10,
+    inputMode = 'text',
+  } = props;
+  const [text, setText] = useState(initialValue);
+  const [error, setError] = useState<string | null>(null);
+  const textRef = useRef(text);
+  const checkRef = useRef(checkNull);
+  const form = useContext(KitFormContext);
+  useEffect(() => {
+    checkRef.current = checkNull;
+  }, [checkNull]);
+  useEffect(() => {
+    if (!form) return;
+    return form.register(() => {
+      const e = validateInput(textRef.current, checkRef.current);
+      setError(e);
+      return e;
+    });
+  }, [form]);
+  const hidden = obscure && obscureStatus;
+  return (
+    <div style={{ padding: `0 ${containerHorizontalPadding}px` }}>
+      <div style={{ display: 'flex', alignItems: 'center', height }}>
+        {titleWidth > 0 ? (
+          <span style={{ width: titleWidth, flex: 'none', fontSize: 14 }}>{title}</span>
+        ) : null}
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius,
+            overflow: 'hidden',
+            background: fillColorOn ? cssColor(fillColor) : 'transparent',
+            padding: `${verticalPadding}px ${horizontalPadding}px`,
+          }}
+        >
+          <input
+            className="kit-input"
+            aria-label={title || hint}
+            type={hidden ? 'password' : inputMode === 'email' ? 'email' : 'text'}
+            inputMode={inputMode === 'text' ? undefined : inputMode}
+            value={text}
+            maxLength={maxLength}
+            placeholder={hint}
+            aria-invalid={error ? true : undefined}
+            onChange={(e) => {
+              const t = e.target.value;
+              textRef.current = t;
+              setText(t);
+              if (error) setError(validateInput(t, checkRef.current));
+              onChange(t);
+            }}
+            style={
+              {
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                fontSize: 14,
+                fontWeight: 400,
+                color: fontColor === undefined ? 'inherit' : cssColor(fontColor),
+                padding: 0,
+                '--kit-hint-size': `${fontSize}px`,
+              } as CSSProperties
+            }
+          />
+          {obscure ? (
+            <button
+              type="button"
+              aria-label={obscureStatus ? '显示密码' : '隐藏密码'}
+              onClick={() => changeObscure?.(!obscureStatus)}
+              style={{ ...resetButton, background: 'transparent', padding: 0, display: 'flex' }}
+            >
+              <Eye crossed={obscureStatus} />
+            </button>
+          ) : null}
+        </div>
+        {childView}
+        {suffixIcon}
+      </div>
+      {error ? (
+        <div
+          role="alert"
+          className="kit-input-error"
+          style={{ color: '#ef4444', fontSize: 12, paddingLeft: titleWidth > 0 ? titleWidth : 0 }}
+        >
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The root host
+
+function SnackBarView({ entry }: { entry: SnackEntry }) {
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const startY = useRef<number | null>(null);
+  const hide = () => uiHost.hideSnack(entry.id);
+  const top = entry.position === 'top';
+  return (
+    <div
+      data-testid={top ? 'top-snackbar' : 'snackbar'}
+      role="status"
+      onClick={hide}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        hide();
+      }}
+      onPointerDown={(e) => {
+        startY.current = e.clientY;
+        press.current = setTimeout(hide, 500);
+      }}
+      onPointerUp={() => {
+        if (press.current) clearTimeout(press.current);
+        startY.current = null;
+      }}
+      onPointerMove={(e) => {
+        if (top && startY.current !== null && startY.current - e.clientY > 20) hide();
+      }}
+      style={{
+        position: 'fixed',
+        left: top ? 20 : 12,
+        right: top ? 20 : 12,
+        ...(top
+          ? { top: 120, transform: 'translateY(-100%)' }
+          : { bottom: 'calc(12px + env(safe-area-inset-bottom))' }),
+        background: cssColor(entry.background),
+        color: '#fff',
+        fontSize: 14,
+        padding: `${entry.verticalPadding}px 16px`,
+        borderRadius: 6,
+        boxShadow: '0 3px 10px rgba(0,0,0,0.25)',
+        userSelect: 'text',
+        zIndex: 1100,
+        wordBreak: 'break-word',
+      }}
+    >
+      {entry.text}
+    </div>
+  );
+}
+
+const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}
+.kit-operation-button:disabled{cursor:default}`;
+
+/** The one host of dialogs, snack bars and toasts; mounted once at the application root. */
+export function UiHost() {
+  useListenable(uiHost);
+  const snack = uiHost.currentSnack;
+  return (
+    <>
+      <style>{KIT_CSS}</style>
+      {uiHost.dialogs.map((d) => (
+        <Mask
+          key={d.id}
+          visible
+          disableBodyScroll={false}
+          onMaskClick={d.barrierDismissible ? () => d.close(undefined) : undefined}
+          style={{ zIndex: 1000 }}
+        >
+          <div
+            data-testid="dialog"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <div style={{ pointerEvents: 'auto' }}>{d.render(d.close)}</div>
+          </div>
+        </Mask>
+      ))}
+      {snack ? <SnackBarView key={snack.id} entry={snack} /> : null}
+      {uiHost.toasts.map((t) => (
+        <div
+          key={t.id}
+          data-testid="toast"
+          role="status"
+          onClick={() => uiHost.removeToast(t.id)}
+          style={{
+            position: 'fixed',
+            top: 'calc(env(safe-area-inset-top) + 24px)',
+            left: 20,
+            right: 20,
+            background: 'rgba(0,0,0,0.8)',
+            borderRadius: 8,
+            padding: '20px 12px',
+            color: '#fff',
+            fontSize: 14,
+            textAlign: 'center',
+            zIndex: 1200,
+          }}
+        >
+          {t.text}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+/** The system property reader ("getprop"). Unknown properties read as the empty text. */
+export interface SystemProperties {
+  get(name: string): Promise<string>;
+}
+
+/**
+ * Stand-in for a browser, which has no system properties: answers what a phone would
+ * (an ARM processor unless told otherwise); tests set other values or make reading fail.
+ */
+export class StandinSystemProperties implements SystemProperties {
+  values = new Map<string, string>();
+  failure: string | null = null;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.values = new Map([['ro.product.cpu.abi', 'arm64-v8a']]);
+    this.failure = null;
+  }
+
+  set(name: string, value: string): void {
+    this.values.set(name, value);
+  }
+
+  async get(name: string): Promise<string> {
+    if (this.failure) throw new Error(this.failure);
+    return this.values.get(name) ?? '';
+  }
+}
