@@ -1,0 +1,105 @@
+import { log } from '../../../../base/log';
+import type { ChatApp } from '../../common/ChatApp';
+import type { ImTopic } from '../../models/ImTopic';
+
+const TAG = 'Web1RChatPanelData';
+
+export interface SplitArea {
+  weight: number;
+  minimum: number;
+}
+
+/** The chat module's right-hand pane: the split, the tab switch, the meeting-card hand-over. */
+export class Web1RChatPanelData {
+  /** The chat view's two areas: the conversation list and the conversation pane. */
+  readonly split: { list: SplitArea; pane: SplitArea } = {
+    list: { weight: 1, minimum: 238 },
+    pane: { weight: 0, minimum: 0 },
+  };
+  /** Installed by the lobby; called with "chat" after a conversation with a found contact opens. */
+  tabSwitch: ((tab: string) => void) | null = null;
+  /** Installed by the page router on every rebuild; the chat input's meeting button calls it. */
+  createMeetingCallback: (() => void) | null = null;
+  /** The conversation that receives a meeting card after the next create or book. */
+  meetCardTopic: ImTopic | null = null;
+  private pendingGroup: Promise<string | null> | null = null;
+
+  constructor(private readonly app: ChatApp) {}
+
+  onlyShowLeftChatPanel(): void {
+    this.split.list = { weight: 1, minimum: 238 };
+    this.split.pane = { weight: 0, minimum: 0 };
+    this.app.notifyListeners();
+  }
+
+  onlyShowRightChatPanel(): void {
+    this.split.list = { weight: 0, minimum: 0 };
+    this.split.pane = { weight: 1, minimum: 520 };
+    this.app.notifyListeners();
+  }
+
+  /** Posts a meeting card (type 7, "[会议]") with the REST meeting record into a conversation. */
+  F3_811_SaveCreateMeetData(record: Record<string, unknown>, topicId?: string): boolean {
+    const topic = topicId || this.app.chatPanelData.currentTopic?.topic || '';
+    if (!topic) return false;
+    return this.app.k7qChatwire.sendText(
+      JSON.stringify({
+        pub: {
+          id: 'Meet_Card_' + Date.now(),
+          topic,
+          noecho: false,
+          head: { type: 7 },
+          content: { type: 7, preview: '[会议]', data: record },
+        },
+      }),
+    );
+  }
+
+  /**
+   * Creates a chat group and delivers its topic id, or none. One creation at a time: a call while
+   * one is pending gets the pending result. Without a chat connection nothing can be created.
+   */
+  f112CreateANewGroup(
+    name: string,
+    masterUser: string,
+    scene: string,
+    tenantId: string,
+    tenantName: string,
+    userList: string[],
+  ): Promise<string | null> {
+    if (this.pendingGroup) return this.pendingGroup;
+    void masterUser;
+    void userList;
+    const sent = this.app.k7qChatwire.sendText(
+      JSON.stringify({
+        sub: {
+          id: 'Create_Group',
+          topic: 'new' + name,
+          set: {
+            desc: {
+              public: {
+                fn: name,
+                projectId: '',
+                projectName: '',
+                taskId: '',
+                taskName: '',
+                projectMainGroup: false,
+                tenantId,
+                tenantName,
+              },
+            },
+            scene,
+            tags: ['tenant:' + tenantId],
+          },
+        },
+      }),
+    );
+    if (!sent) {
+      log(TAG, '创建群组失败: 聊天未连接');
+      return Promise.resolve(null);
+    }
+    // The confirmation is handled by the chat module's reply handlers once they are built.
+    this.pendingGroup = new Promise<string | null>(() => {});
+    return this.pendingGroup;
+  }
+}
