@@ -1,6 +1,9 @@
 /** The privacy policy, a static reading page pushed over the current page. */
+import { LegalPage } from './LegalPage';
+import { privacyPolicyDocument } from './legalTexts';
+
 export function PrivacyPolicy() {
-  return <div data-testid="privacy-policy">隐私政策</div>;
+  return <LegalPage doc={privacyPolicyDocument()} testId="privacy-policy" />;
 }
 
 export default PrivacyPolicy;

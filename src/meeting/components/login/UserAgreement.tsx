@@ -1,6 +1,9 @@
 /** The software service agreement, a static reading page pushed over the current page. */
+import { LegalPage } from './LegalPage';
+import { userAgreementDocument } from './legalTexts';
+
 export function UserAgreement() {
-  return <div data-testid="user-agreement">用户协议</div>;
+  return <LegalPage doc={userAgreementDocument()} testId="user-agreement" />;
 }
 
 export default UserAgreement;

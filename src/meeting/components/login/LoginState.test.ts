@@ -1,0 +1,674 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const ui = vi.hoisted(() => ({ snacks: [] as { where: 'top' | 'bottom'; text: string; time?: number }[] }));
+
+vi.mock('../shared_views/uiKit', () => ({
+  simpleBottomSnackBar: (text: string, o?: { time?: number }) =>
+    ui.snacks.push({ where: 'bottom', text, time: o?.time }),
+  simpleTopSnackBar: (text: string, o?: { time?: number }) =>
+    ui.snacks.push({ where: 'top', text, time: o?.time }),
+}));
+
+import { setLogSink } from '../../../base/log';
+import { platform, resetPlatform } from '../../../platform';
+import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
+import { login, resetLogin } from '../../data/LoginDataStorageCenter';
+import { resetSingletons } from '../../data/singletons';
+import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import { resetHelperHooks, setHelperHooks } from '../../helpers/helperHooks';
+import {
+  AGREEMENT_NOTICE,
+  CODE_STILL_VALID,
+  LoginState,
+  MEET_LOGIN_FAILED,
+  maskPhone,
+  phoneProblem,
+} from './LoginState';
+
+// ---- a recording back end ---------------------------------------------------------------------
+
+type Envelope = { success?: boolean; code?: number; message?: string; result?: unknown };
+type Route = (body: Record<string, unknown>) => Envelope | Promise<Envelope>;
+
+const PHONE = '13800138000';
+const CODE = '654321';
+const PASSWORD = 'S3cret!pw';
+const SMS_TOKEN = 'plat-tok-sms-7f3a';
+const PW_TOKEN = 'plat-tok-pw-91cc';
+const REG_TOKEN = 'plat-tok-reg-55de';
+const MEET_TOKEN = 'meet-tok-0b1e';
+const SECRETS = [CODE, PASSWORD, SMS_TOKEN, PW_TOKEN, REG_TOKEN, MEET_TOKEN];
+
+const ok = (result: unknown = null): Envelope => ({
+  success: true,
+  code: 200,
+  message: '操作成功！',
+  result,
+});
+const refused = (message: string, code = 500): Envelope => ({ success: false, code, message, result: null });
+
+let routes: Record<string, Route>;
+const KNOWN_PATHS = Object.keys(defaultRoutes());
+let events: string[];
+let bodies: Record<string, Record<string, unknown>>;
+let pages: string[];
+let logLines: string[];
+let chatResets: number;
+
+function defaultRoutes(): Record<string, Route> {
+  return {
+    '/app/newMobile/login/sendSmsCode': () => ok(),
+    '/app/newMobile/login/phoneSms': () =>
+      ok({ token: SMS_TOKEN, nowTenantId: null, defaultTenantId: 't-def' }),
+    '/sys/platform-enterprise/login': () => ok({ token: PW_TOKEN, tenantid: 't-pw' }),
+    '/sys/login': (b) =>
+      ok({ token: MEET_TOKEN, uid: 'u1', username: b.username, realname: '张三', tenantid: 't1' }),
+    '/tenant/queryTenantByUserId': () => ok([{ id: 't1', name: '测试租户' }]),
+    '/room/meetList': () => ok([]),
+    '/sys/user/enterprise/register/sendRegisterSmsCode': () => ok(),
+    '/sys/user/enterprise/registerAddUserAndTenant': () => ok({ token: REG_TOKEN, nowTenantId: 't-reg' }),
+  };
+}
+
+function installBackend(): void {
+  platform.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    // Drop the service's base path ("/_palvex/palvex/app/…" → "/app/…").
+    const path = KNOWN_PATHS.find((p) => url.pathname.endsWith(p)) ?? url.pathname;
+    const headers = new Map(new Headers(init?.headers).entries());
+    const token = headers.get('x-access-token');
+    const body = init?.body ? JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) : {};
+    bodies[path] = body;
+    events.push(`${init?.method ?? 'GET'} ${path}` + (path === '/sys/login' ? ` token=${token ?? '-'}` : ''));
+    const route = routes[path];
+    if (!route) return new Response('not found', { status: 404 });
+    return new Response(JSON.stringify({ timestamp: Date.now(), ...(await route(body)) }));
+  }) as typeof fetch;
+  const prefs = platform.preferences;
+  const setString = prefs.setString.bind(prefs);
+  prefs.setString = async (k, v) => {
+    events.push(`pref ${k}=${v}`);
+    await setString(k, v);
+  };
+  const write = platform.secureStorage.write.bind(platform.secureStorage);
+  platform.secureStorage.write = async (k, v) => {
+    events.push(`secure ${k}`);
+    await write(k, v);
+  };
+}
+
+/** Headers of the pairs form used by the REST clients. */
+function headersNow(): Record<string, string> {
+  return Object.fromEntries(apiHeaders);
+}
+
+async function stored() {
+  return {
+    username: await platform.preferences.getString('username'),
+    saasToken: await platform.secureStorage.read('saasToken'),
+    tenantId: await platform.preferences.getString('tenantId'),
+  };
+}
+
+function newState(fields: Partial<LoginState> = {}): LoginState {
+  const s = new LoginState((name) => pages.push(name));
+  Object.assign(s, { agreed: true, ...fields });
+  return s;
+}
+
+beforeEach(() => {
+  resetPlatform();
+  resetSingletons();
+  resetApiHeaders();
+  resetLogin();
+  resetHelperHooks();
+  meetingRoom.readyData.room = '';
+  routes = defaultRoutes();
+  events = [];
+  bodies = {};
+  pages = [];
+  ui.snacks.length = 0;
+  chatResets = 0;
+  setHelperHooks({ resetChatTopics: () => void chatResets++ });
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+  installBackend();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink((line) => console.warn(line));
+});
+
+// ---- the three roads ------------------------------------------------------------------------
+
+const SMS_FIELDS = { phone: PHONE, account: PHONE, codeCells: [...CODE] };
+const PW_FIELDS = {
+  phone: 'zhangsan',
+  account: 'zhangsan',
+  password: PASSWORD,
+  loginMode: 'password' as const,
+};
+const REG_FIELDS = {
+  ...SMS_FIELDS,
+  codeStep: true,
+  registerMode: true,
+  realName: '李四',
+  newPassword: PASSWORD,
+  newPasswordRepeat: PASSWORD,
+};
+
+describe('sign-in roads', () => {
+  test.each([
+    {
+      road: 'SMS code',
+      fields: SMS_FIELDS,
+      room: '',
+      run: (s: LoginState) => s.messageLogin(),
+      calls: [
+        'POST /app/newMobile/login/phoneSms',
+        `POST /sys/login token=${SMS_TOKEN}`,
+        `pref username=${PHONE}`,
+        'secure saasToken',
+        'pref tenantId=t-def',
+        'POST /tenant/queryTenantByUserId',
+        'GET /room/meetList',
+      ],
+      prefs: { username: PHONE, saasToken: SMS_TOKEN, tenantId: 't-def' },
+      headers: { 'X-Access-Token': SMS_TOKEN, tenantId: 't-def' },
+      page: 'lobby',
+      chatResets: 0,
+    },
+    {
+      road: 'SMS code with a pending room',
+      fields: SMS_FIELDS,
+      room: '123456789',
+      run: (s: LoginState) => s.messageLogin(),
+      calls: [
+        'POST /app/newMobile/login/phoneSms',
+        `POST /sys/login token=${SMS_TOKEN}`,
+        `pref username=${PHONE}`,
+        'secure saasToken',
+        'pref tenantId=t-def',
+        'POST /tenant/queryTenantByUserId',
+        'GET /room/meetList',
+      ],
+      prefs: { username: PHONE, saasToken: SMS_TOKEN, tenantId: 't-def' },
+      headers: { 'X-Access-Token': SMS_TOKEN, tenantId: 't-def' },
+      page: 'join',
+      chatResets: 0,
+    },
+    {
+      road: 'password',
+      fields: PW_FIELDS,
+      room: '',
+      run: (s: LoginState) => s.userLogin(),
+      calls: [
+        'POST /sys/platform-enterprise/login',
+        'POST /sys/login token=-',
+        'pref username=zhangsan',
+        'secure saasToken',
+        'pref tenantId=t-pw',
+        'POST /tenant/queryTenantByUserId',
+        'GET /room/meetList',
+      ],
+      prefs: { username: 'zhangsan', saasToken: PW_TOKEN, tenantId: 't-pw' },
+      headers: { 'X-Access-Token': PW_TOKEN, tenantId: 't-pw' },
+      page: 'lobby',
+      chatResets: 1,
+    },
+    {
+      road: 'registration',
+      fields: REG_FIELDS,
+      room: '',
+      run: (s: LoginState) => s.registerAccount(),
+      calls: [
+        'POST /sys/user/enterprise/registerAddUserAndTenant',
+        'POST /sys/login token=-',
+        'POST /tenant/queryTenantByUserId',
+      ],
+      prefs: { username: null, saasToken: null, tenantId: null },
+      headers: { 'X-Access-Token': REG_TOKEN, tenantId: 't-reg', 'Tenant-Id': 't-reg' },
+      page: 'lobby',
+      chatResets: 0,
+    },
+  ])('$road: calls in order, stored preferences, headers, page', async (c) => {
+    meetingRoom.readyData.room = c.room;
+    const s = newState(c.fields);
+    await c.run(s);
+    await vi.waitFor(() => expect(pages).toEqual([c.page]));
+    expect(events).toEqual(c.calls);
+    expect(await stored()).toEqual(c.prefs);
+    expect(headersNow()).toMatchObject({ 'Content-Type': 'application/json', ...c.headers });
+    expect(chatResets).toBe(c.chatResets);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  test('the SMS and password requests carry what the form holds', async () => {
+    await newState(SMS_FIELDS).messageLogin();
+    expect(bodies['/app/newMobile/login/phoneSms']).toMatchObject({ phone: PHONE, smsCode: CODE });
+    expect(bodies['/sys/login']).toEqual({ username: PHONE, password: SMS_TOKEN });
+    await newState(PW_FIELDS).userLogin();
+    expect(bodies['/sys/platform-enterprise/login']).toMatchObject({
+      username: 'zhangsan',
+      password: PASSWORD,
+    });
+  });
+
+  test('registration sends the template with the six fields and "webSource", and names the user', async () => {
+    await newState(REG_FIELDS).registerAccount();
+    expect(Object.entries(bodies['/sys/user/enterprise/registerAddUserAndTenant'])).toEqual([
+      ['code', ''],
+      ['industry', 0],
+      ['password', PASSWORD],
+      ['passwordRe', PASSWORD],
+      ['peopleNum', ''],
+      ['phone', PHONE],
+      ['realname', '李四'],
+      ['smscode', CODE],
+      ['station', 0],
+      ['tenantId', ''],
+      ['tenantName', ''],
+      ['tenantType', '3'],
+      ['tenantVersionType', 0],
+      ['username', PHONE],
+      ['webSource', '2'],
+    ]);
+    await vi.waitFor(() => expect(login.loginUser.realname).toBe('李四'));
+    expect(login.loginUser.username).toBe(PHONE);
+    expect(login.loginUser.token).toBe(MEET_TOKEN);
+  });
+
+  test.each([
+    {
+      road: 'SMS refused by the platform',
+      fields: SMS_FIELDS,
+      fail: { '/app/newMobile/login/phoneSms': () => refused('验证码错误') },
+      run: (s: LoginState) => s.messageLogin(),
+      snack: { where: 'top', text: '验证码错误，请重新输入', time: 3000 },
+      loginError: '',
+    },
+    {
+      road: 'SMS with the meeting login refused',
+      fields: SMS_FIELDS,
+      fail: { '/sys/login': () => refused('Token验证失败') },
+      run: (s: LoginState) => s.messageLogin(),
+      snack: { where: 'top', text: MEET_LOGIN_FAILED, time: 3000 },
+      loginError: '',
+    },
+    {
+      road: 'password refused',
+      fields: PW_FIELDS,
+      fail: { '/sys/platform-enterprise/login': () => refused('用户名或密码错误') },
+      run: (s: LoginState) => s.userLogin(),
+      snack: undefined,
+      loginError: '用户名或密码错误',
+    },
+    {
+      road: 'password with the meeting login refused',
+      fields: PW_FIELDS,
+      fail: { '/sys/login': () => refused('Token验证失败') },
+      run: (s: LoginState) => s.userLogin(),
+      snack: undefined,
+      loginError: MEET_LOGIN_FAILED,
+    },
+    {
+      road: 'registration refused',
+      fields: REG_FIELDS,
+      fail: { '/sys/user/enterprise/registerAddUserAndTenant': () => refused('验证码错误', 500) },
+      run: (s: LoginState) => s.registerAccount(),
+      snack: { where: 'bottom', text: '注册失败: 验证码错误', time: 3000 },
+      loginError: '',
+    },
+    {
+      road: 'registration with the meeting login refused',
+      fields: REG_FIELDS,
+      fail: { '/sys/login': () => refused('Token验证失败') },
+      run: (s: LoginState) => s.registerAccount(),
+      snack: { where: 'bottom', text: '注册成功，但会议系统登录失败，请重新登录', time: 3000 },
+      loginError: '',
+    },
+  ])('$road: no page switch, nothing stored, the form usable again', async (c) => {
+    Object.assign(routes, c.fail);
+    const s = newState(c.fields);
+    await c.run(s);
+    expect(pages).toEqual([]);
+    expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+    expect(ui.snacks).toEqual(c.snack ? [c.snack] : []);
+    expect(s.loginError).toBe(c.loginError);
+    expect([s.loggingIn, s.messageLoggingIn, s.registering]).toEqual([false, false, false]);
+    expect(events).not.toContain('GET /room/meetList');
+  });
+
+  test('a registration whose meeting login fails returns to the form', async () => {
+    routes['/sys/login'] = () => refused('Token验证失败');
+    const s = newState(REG_FIELDS);
+    await s.registerAccount();
+    expect([s.codeStep, s.registerMode, s.showLoginForm]).toEqual([false, false, false]);
+    expect(s.phone).toBe(PHONE);
+  });
+
+  test.each([
+    ['SMS code', SMS_FIELDS, (s: LoginState) => s.messageLogin(), '/app/newMobile/login/phoneSms'],
+    ['password', PW_FIELDS, (s: LoginState) => s.userLogin(), '/sys/platform-enterprise/login'],
+    [
+      'registration',
+      REG_FIELDS,
+      (s: LoginState) => s.registerAccount(),
+      '/sys/user/enterprise/registerAddUserAndTenant',
+    ],
+  ] as const)('%s: a double tap signs in once', async (_road, fields, run, path) => {
+    const s = newState(fields);
+    await Promise.all([run(s), run(s)]);
+    await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+    expect(events.filter((e) => e.endsWith(path))).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('POST /sys/login'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['SMS code', { ...SMS_FIELDS, agreed: false }, (s: LoginState) => s.messageLogin()],
+    ['password', { ...PW_FIELDS, agreed: false }, (s: LoginState) => s.userLogin()],
+    ['registration', { ...REG_FIELDS, agreed: false }, (s: LoginState) => s.registerAccount()],
+  ] as const)('%s: nothing is sent until the agreement is ticked', async (_road, fields, run) => {
+    await run(newState(fields));
+    expect(events).toEqual([]);
+    expect(ui.snacks).toEqual([{ where: 'bottom', text: AGREEMENT_NOTICE, time: 1000 }]);
+  });
+
+  test.each([
+    [{ ...SMS_FIELDS, phone: '', account: '' }, '请输入手机号'],
+    [{ ...SMS_FIELDS, phone: '1380013', account: '1380013' }, '请输入正确的手机号'],
+    [{ ...SMS_FIELDS, codeCells: ['', '', '', '', '', ''] }, '请输入验证码'],
+  ])('SMS sign-in with bad input says so and sends nothing (%#)', async (fields, text) => {
+    await newState(fields).messageLogin();
+    expect(events).toEqual([]);
+    expect(ui.snacks.map((x) => x.text)).toEqual([text]);
+  });
+
+  test('SMS sign-in with fewer than six code characters is still sent', async () => {
+    await newState({ ...SMS_FIELDS, codeCells: ['1', '2', '3', '', '', ''] }).messageLogin();
+    expect(bodies['/app/newMobile/login/phoneSms']).toMatchObject({ smsCode: '123' });
+  });
+
+  test.each([
+    [{ ...PW_FIELDS, account: '', phone: '' }, '请输入账号'],
+    [{ ...PW_FIELDS, password: '' }, '请输入密码'],
+  ])('password sign-in with an empty entry says so in red (%#)', async (fields, text) => {
+    const s = newState(fields);
+    await s.userLogin();
+    expect(events).toEqual([]);
+    expect(s.loginError).toBe(text);
+  });
+
+  test('password sign-in: 6 s without an answer times out, a late answer still completes once', async () => {
+    vi.useFakeTimers();
+    let release: () => void = () => {};
+    routes['/sys/platform-enterprise/login'] = () =>
+      new Promise((r) => (release = () => r(ok({ token: PW_TOKEN, tenantid: 't-pw' }))));
+    const s = newState(PW_FIELDS);
+    const first = s.userLogin();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.loggingIn).toBe(true);
+    await s.userLogin(); // ignored while running
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.loggingIn).toBe(false);
+    expect(s.loginError).toBe('登录超时，请重试');
+    release();
+    await first;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pages).toEqual(['lobby']);
+    expect(events.filter((e) => e.includes('platform-enterprise'))).toHaveLength(1);
+  });
+});
+
+// ---- the code request -------------------------------------------------------------------------
+
+describe('code request', () => {
+  test.each([
+    { reply: ok(), register: undefined, codeStep: false, regSent: false, snack: [] as string[] },
+    {
+      reply: refused(CODE_STILL_VALID),
+      register: undefined,
+      codeStep: false,
+      regSent: false,
+      snack: [CODE_STILL_VALID],
+    },
+    { reply: refused('该用户不存在'), register: ok(), codeStep: true, regSent: true, snack: [] },
+    {
+      reply: refused('该用户不存在或未绑定手机号'),
+      register: ok(),
+      codeStep: true,
+      regSent: true,
+      snack: [],
+    },
+    {
+      reply: refused('该用户不存在'),
+      register: refused('发送失败', 500),
+      codeStep: false,
+      regSent: true,
+      snack: ['发送失败'],
+    },
+    {
+      reply: refused('手机号格式错误'),
+      register: undefined,
+      codeStep: false,
+      regSent: false,
+      snack: ['手机号格式错误'],
+    },
+  ])('reply "$reply.message" ($reply.code): registration step $codeStep', async (c) => {
+    routes['/app/newMobile/login/sendSmsCode'] = () => c.reply;
+    if (c.register) routes['/sys/user/enterprise/register/sendRegisterSmsCode'] = () => c.register!;
+    const s = newState({ phone: PHONE, account: PHONE });
+    const run = s.getMessageCode();
+    login.smsCodeCountdown = 42; // the ticker ran meanwhile
+    await run;
+    expect(events[0]).toBe('POST /app/newMobile/login/sendSmsCode');
+    expect(bodies['/app/newMobile/login/sendSmsCode']).toEqual({ phone: PHONE });
+    expect(events.includes('POST /sys/user/enterprise/register/sendRegisterSmsCode')).toBe(c.regSent);
+    expect([s.codeStep, s.registerMode]).toEqual([c.codeStep, c.codeStep]);
+    // A sent code (200 or still valid) starts the 60 s again; any other reply leaves it running.
+    const restarted = c.reply.code === 200 || c.reply.message === CODE_STILL_VALID;
+    expect(login.smsCodeCountdown).toBe(restarted ? 60 : 42);
+    expect(ui.snacks.map((x) => x.text)).toEqual(c.snack);
+    expect(s.requestingCode).toBe(false);
+  });
+
+  test.each([
+    [{ phone: '1380013' }, '请输入正确的手机号'],
+    [{ phone: '' }, '请输入手机号'],
+    [{ phone: PHONE, agreed: false }, AGREEMENT_NOTICE],
+  ])('nothing is asked for (%#)', async (fields, text) => {
+    const s = newState(fields);
+    await s.getMessageCode();
+    expect(events).toEqual([]);
+    expect(ui.snacks.map((x) => x.text)).toEqual([text]);
+    expect(login.smsCodeCountdown).toBe(0);
+  });
+
+  test('while the countdown runs the button does nothing; the page ticker counts it down', async () => {
+    vi.useFakeTimers();
+    const s = newState({ phone: PHONE, account: PHONE });
+    s.mount();
+    await s.getMessageCode();
+    expect(login.smsCodeCountdown).toBe(60);
+    await s.getMessageCode();
+    expect(events.filter((e) => e.includes('sendSmsCode'))).toHaveLength(1);
+    expect(s.checkGetMessageCodeButtonEnable()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(login.smsCodeCountdown).toBe(57);
+    await vi.advanceTimersByTimeAsync(57000);
+    expect(login.smsCodeCountdown).toBe(0);
+    expect(s.checkGetMessageCodeButtonEnable()).toBe(true);
+    s.dispose();
+    login.smsCodeCountdown = 5;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(login.smsCodeCountdown).toBe(5); // counted only while a page is mounted
+  });
+
+  test('resend in the registration step asks for the registration code and restarts the countdown', async () => {
+    const s = newState(REG_FIELDS);
+    s.reSendMessageCode();
+    await vi.waitFor(() =>
+      expect(events).toEqual(['POST /sys/user/enterprise/register/sendRegisterSmsCode']),
+    );
+    expect(login.smsCodeCountdown).toBe(60);
+    s.reSendMessageCode();
+    expect(events).toHaveLength(1);
+  });
+});
+
+// ---- page state -------------------------------------------------------------------------------
+
+describe('page state', () => {
+  test('switching the mode keeps the phone, empties the code and rebuilds the entries', () => {
+    const s = newState({ ...SMS_FIELDS, registerIntent: true });
+    s.changeLoginMethod('password');
+    expect([s.loginMode, s.account, s.code, s.fieldGeneration, s.registerIntent]).toEqual([
+      'password',
+      PHONE,
+      '',
+      1,
+      false,
+    ]);
+  });
+
+  test('the code boxes: six characters at most, the sixth releases the focus', () => {
+    const s = newState();
+    let released = 0;
+    s.releaseCodeFocus = () => void released++;
+    s.setCodeBoxesText('12345');
+    expect([s.codeCells, released]).toEqual([['1', '2', '3', '4', '5', ''], 0]);
+    s.setCodeBoxesText('1234567');
+    expect([s.code, released]).toEqual(['123456', 1]);
+  });
+
+  test('the register button needs all six cells and the three entries', () => {
+    const s = newState(REG_FIELDS);
+    expect(s.checkRegisterButtonEnable()).toBe(true);
+    for (const f of ['realName', 'newPassword', 'newPasswordRepeat'] as const) {
+      const t = newState({ ...REG_FIELDS, [f]: '' });
+      expect(t.checkRegisterButtonEnable()).toBe(false);
+    }
+    expect(
+      newState({ ...REG_FIELDS, codeCells: ['1', '2', '3', '4', '5', ''] }).checkRegisterButtonEnable(),
+    ).toBe(false);
+  });
+
+  test.each([
+    [PHONE, '138****8000'],
+    ['8613800138000', '86138****8000'],
+  ])('masked number of %s is %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
+  });
+
+  test.each([
+    ['', '请输入手机号'],
+    ['1380013800', '请输入正确的手机号'],
+    ['138001380001', '请输入正确的手机号'],
+    ['abcdefghijk', '请输入正确的手机号'],
+    [PHONE, ''],
+    ['someone@example.com', ''],
+  ])('phone check of "%s"', (phone, problem) => {
+    expect(phoneProblem(phone)).toBe(problem);
+  });
+
+  test('Login.setRegisterMode reaches only a mounted page', async () => {
+    const s = newState();
+    s._enterRegisterMode(PHONE);
+    expect(s.codeStep).toBe(false);
+    s.mount();
+    expect(LoginState.mounted).toBe(s);
+    s._enterRegisterMode(PHONE);
+    expect([s.codeStep, s.registerMode, s.showLoginForm, s.phone, s.account]).toEqual([
+      true,
+      true,
+      true,
+      PHONE,
+      PHONE,
+    ]);
+    expect(login.smsCodeCountdown).toBe(60);
+    await vi.waitFor(() =>
+      expect(events).toContain('POST /sys/user/enterprise/register/sendRegisterSmsCode'),
+    );
+    s.dispose();
+    expect(LoginState.mounted).toBe(null);
+  });
+
+  test.each([
+    {
+      privacy: true,
+      consent: true,
+      permission: true,
+      number: '+8613800138000',
+      phone: PHONE,
+      polling: false,
+    },
+    {
+      privacy: true,
+      consent: true,
+      permission: true,
+      number: '13900139000',
+      phone: '13900139000',
+      polling: false,
+    },
+    { privacy: true, consent: true, permission: true, number: '', phone: '', polling: true },
+    { privacy: true, consent: false, permission: true, number: PHONE, phone: '', polling: true },
+    { privacy: false, consent: true, permission: true, number: PHONE, phone: '', polling: true },
+    { privacy: true, consent: true, permission: false, number: PHONE, phone: '', polling: true },
+  ])('SIM autofill %#: phone "$phone"', async (c) => {
+    vi.useFakeTimers();
+    await platform.preferences.setBool('privacyAgreed', c.privacy);
+    await platform.preferences.setBool('hasMobileNumberAgreed', c.consent);
+    const sim = platform.simCard as unknown as { permission: boolean; number: string };
+    sim.permission = c.permission;
+    sim.number = c.number;
+    const read = vi.spyOn(platform.simCard, 'readNumber');
+    const s = newState();
+    s.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([s.phone, s.account]).toEqual([c.phone, c.phone]);
+    const before = read.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(4000);
+    const polled = read.mock.calls.length > before;
+    if (c.permission && c.privacy && c.consent) expect(polled).toBe(c.polling);
+    s.dispose();
+  });
+
+  test('a SIM read error ends the poll and is only logged', async () => {
+    vi.useFakeTimers();
+    await platform.preferences.setBool('privacyAgreed', true);
+    await platform.preferences.setBool('hasMobileNumberAgreed', true);
+    const sim = platform.simCard as unknown as { permission: boolean; failure: string };
+    sim.permission = true;
+    sim.failure = 'no sim';
+    const read = vi.spyOn(platform.simCard, 'readNumber');
+    const s = newState();
+    s.mount();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(logLines.some((l) => l.includes('获取SIM卡信息失败: '))).toBe(true);
+    expect(ui.snacks).toEqual([]);
+    s.dispose();
+  });
+});
+
+// ---- the log ----------------------------------------------------------------------------------
+
+test('no password, code or token reaches the log on any road, successful, refused or unreachable', async () => {
+  const runs: [Partial<LoginState>, (s: LoginState) => Promise<void>][] = [
+    [SMS_FIELDS, (s) => s.messageLogin()],
+    [PW_FIELDS, (s) => s.userLogin()],
+    [REG_FIELDS, (s) => s.registerAccount()],
+  ];
+  for (const [fields, run] of runs) await run(newState(fields));
+  routes['/sys/login'] = () => refused('Token验证失败 token=' + SMS_TOKEN);
+  for (const [fields, run] of runs) await run(newState(fields));
+  platform.fetch = (async (input: RequestInfo | URL) => {
+    throw new Error(`connect ECONNREFUSED ${String(input)}`);
+  }) as typeof fetch;
+  for (const [fields, run] of runs) await run(newState(fields));
+  await newState({ phone: PHONE }).getMessageCode();
+  await new Promise((r) => setTimeout(r, 20));
+  expect(logLines.length).toBeGreaterThan(0);
+  for (const line of logLines) for (const secret of SECRETS) expect(line).not.toContain(secret);
+});
