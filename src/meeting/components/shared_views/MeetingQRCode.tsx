@@ -1,0 +1,105 @@
+/**
+ * The meeting QR page: the meeting's title, its grouped number and a QR code of its share link,
+ * pushed over the current page; the back arrow closes it.
+ */
+import { BackArrowIcon } from '../lobby/lobbyIcons';
+import { popPage } from './pageStack';
+import {
+  createNewQRCode,
+  deviceTopSizedBox,
+  publicAnnotatedRegion,
+  publicSplitString,
+  whiteBackgroundCircleAreaContainer,
+} from './uiKit';
+
+/** What the page shows of a meeting (`personalMeeting` or the meeting state). */
+export interface QRMeeting {
+  title: string;
+  number: string;
+  url: string;
+}
+
+export function MeetingQRCode({ meeting }: { meeting: QRMeeting }) {
+  const page = (
+    <div
+      data-testid="meeting-qr-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F4F5F7' }}
+    >
+      {deviceTopSizedBox()}
+      <div style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => popPage()}
+          style={{
+            position: 'absolute',
+            left: 8,
+            top: 0,
+            height: 50,
+            width: 44,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <BackArrowIcon size={24} />
+        </button>
+        <div style={{ flex: 1, textAlign: 'center', fontSize: 18, color: '#121212', fontWeight: 500 }}>
+          会议二维码
+        </div>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '20px 20px' }}>
+        {whiteBackgroundCircleAreaContainer(
+          [
+            <div key="gap1" style={{ height: 30 }} />,
+            <div
+              key="title"
+              data-testid="qr-title"
+              style={{
+                fontSize: 20,
+                fontWeight: 600,
+                color: '#121212',
+                textAlign: 'center',
+                wordBreak: 'break-all',
+              }}
+            >
+              {meeting.title}
+            </div>,
+            <div key="gap2" style={{ height: 5 }} />,
+            <div
+              key="number"
+              data-testid="qr-number"
+              style={{
+                fontSize: 16,
+                fontWeight: 600,
+                color: '#3A3F4A',
+                textAlign: 'center',
+                letterSpacing: 0.5,
+              }}
+            >
+              {publicSplitString(meeting.number)}
+            </div>,
+            <div key="gap3" style={{ height: 28 }} />,
+            <div key="divider" style={{ height: 1, background: '#EDEEF0', width: '100%' }} />,
+            <div key="gap4" style={{ height: 40 }} />,
+            <div key="qr" data-testid="qr-code" style={{ display: 'flex', justifyContent: 'center' }}>
+              {createNewQRCode(meeting.url)}
+            </div>,
+            <div key="gap5" style={{ height: 20 }} />,
+            <div key="hint" style={{ fontSize: 12, color: '#8A8F99', fontWeight: 400, textAlign: 'center' }}>
+              请使用微信/palvex APP 扫码入会
+            </div>,
+            <div key="gap6" style={{ height: 21 }} />,
+          ],
+          20,
+        )}
+      </div>
+    </div>
+  );
+  return publicAnnotatedRegion(page, 'dark');
+}
+
+export default MeetingQRCode;
