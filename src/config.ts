@@ -8,7 +8,8 @@ type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
   try {
-    return (import.meta as unknown as { env?: Env }).env ?? {};
+    // Written out as `import.meta.env` so that Vite (and Vitest's stubEnv) can replace it.
+    return (import.meta.env as Env | undefined) ?? {};
   } catch {
     return {};
   }

@@ -3,7 +3,17 @@
  * order in which prefixes are matched, so longer prefixes sharing a start come first.
  */
 import type { StandinService } from './server';
+import { MeetServerService } from './meetServer';
+import { SaasService, saasTestService } from './saas';
+import { PalvexService } from './palvex';
+import { fileServices } from './fileService';
 
 export function createServices(): StandinService[] {
-  return [];
+  return [
+    new MeetServerService(),
+    new SaasService(),
+    saasTestService(),
+    new PalvexService(),
+    ...fileServices(),
+  ];
 }

@@ -41,3 +41,227 @@ export function userByName(username: string | undefined | null): StandinUser | u
   if (!username) return undefined;
   return shared.users.find((u) => u.username === username);
 }
+
+/*
+ * Seed format (POST /__standin/seed, or `standin.seed(...)`; applied by the meeting-server service):
+ *
+ *   {
+ *     "users": [{
+ *       "username": "13800000001", "realname": "张三", "phone": "13800000001", "password": "…",
+ *       "tokens": ["tok-…"],                     // platform tokens; default one "tok-<username>"
+ *       "tenants": [{"id": "t1", "name": "示例科技"}], "tenantid": "t1",   // default: first tenant
+ *       "ownroomno": "100000001", "uid": "u1", "avatar": "/avatar/u1.png",
+ *       "versionType": "1", "faceCheck": 0
+ *     }],
+ *     "meetings": [{                            // the meeting server's records, capitalised keys
+ *       "Id": "…", "No": "123456789", "Name": "{\"roomTitle\":…}", "Username": "owner",
+ *       "Starttime": "2026-12-21T02:00:00.000Z", "Endtime": "…", "Repeatperiod": 0, …,
+ *       "_history": true,                       // stand-in only ("_" keys are never sent):
+ *       "_participants": [{"userid", "realname"}], "_transcripts": [...], "_minutes": "…",
+ *       "_folders": [...], "_recordings": [...]
+ *     }],
+ *     "smsCode": "123456",                      // the code every SMS "sends" (default 123456)
+ *     "demo": true                              // the demo users and meetings (`npm start`)
+ *   }
+ *
+ * Users and meetings are added to what is there (POST /__standin/reset first for a clean slate).
+ */
+
+export interface StandinTenant {
+  id: string;
+  name: string;
+}
+
+export interface SeedUser {
+  username: string;
+  realname?: string;
+  phone?: string;
+  password?: string;
+  tokens?: string[];
+  tenants?: StandinTenant[];
+  tenantid?: string;
+  ownroomno?: string;
+  uid?: string;
+  avatar?: string;
+  versionType?: string;
+  faceCheck?: number;
+}
+
+export function tenantsOf(user: StandinUser): StandinTenant[] {
+  const list = user.tenants as StandinTenant[] | undefined;
+  if (list?.length) return list;
+  return user.tenantid ? [{ id: user.tenantid, name: user.tenantName ?? '个人租户' }] : [];
+}
+
+let seq = 0;
+
+export function addUser(input: SeedUser): StandinUser {
+  seq += 1;
+  const tenants = input.tenants ?? [];
+  const tenantid = input.tenantid ?? tenants[0]?.id ?? '';
+  const user: StandinUser = {
+    ...input,
+    username: input.username,
+    realname: input.realname ?? input.username,
+    uid: input.uid ?? `u${seq}-${input.username}`,
+    tenantid,
+    tenantName: tenants.find((t) => t.id === tenantid)?.name,
+    tenants,
+    tokens: [...(input.tokens ?? ['tok-' + input.username])],
+    faceCheck: input.faceCheck ?? 0,
+  };
+  shared.users = shared.users.filter((u) => u.username !== user.username);
+  shared.users.push(user);
+  return user;
+}
+
+export function userByPhone(phone: string | undefined | null): StandinUser | undefined {
+  if (!phone) return undefined;
+  return shared.users.find((u) => u.phone === phone);
+}
+
+/** A new platform token for the user (kept beside the older ones, all stay valid). */
+export function issueToken(user: StandinUser): string {
+  const token = 'tok-' + Math.random().toString(36).slice(2, 10) + Math.random().toString(36).slice(2, 10);
+  user.tokens.push(token);
+  return token;
+}
+
+function nineDigits(): string {
+  let s = String(1 + Math.floor(Math.random() * 9));
+  while (s.length < 9) s += String(Math.floor(Math.random() * 10));
+  return s;
+}
+
+/** Adds a meeting record, filling the keys a record always has. */
+export function addMeeting(input: Record<string, unknown>): Record<string, unknown> {
+  seq += 1;
+  const no = typeof input.No === 'string' ? input.No : nineDigits();
+  const record: Record<string, unknown> = {
+    Id: `m${seq}-${no}`,
+    No: no,
+    Name: JSON.stringify({ initiatorUser: '', initiatorRealName: '', roomTitle: '会议' + no }),
+    Password: '',
+    NeedPassword: 0,
+    Waitroom: 0,
+    Allowanony: 1,
+    AtteMute: 0,
+    Repeatinterval: 0,
+    Repeatperiod: 0,
+    Repeatday: 0,
+    Deadlinetype: 1,
+    ImGroupid: '',
+    CreatedAt: new Date().toISOString(),
+    ...input,
+  };
+  record.Meetingid ??= record.Id;
+  record.Roomno ??= record.No;
+  shared.meetings.push(record);
+  return record;
+}
+
+export function meetingByNo(no: string | null | undefined): Record<string, unknown> | undefined {
+  if (!no) return undefined;
+  return shared.meetings.find((m) => m.No === no && !m._cancelled);
+}
+
+/** A record as the meeting server sends it: without the stand-in's own "_" keys. */
+export function publicRecord(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (!k.startsWith('_')) out[k] = v;
+  return out;
+}
+
+export function smsCode(): string {
+  return typeof shared.smsCode === 'string' ? shared.smsCode : '123456';
+}
+
+/** Applies a seed (format above). */
+export function seedShared(data: Record<string, unknown>): void {
+  if (data.demo) applyDemo();
+  if (typeof data.smsCode === 'string') shared.smsCode = data.smsCode;
+  for (const u of (data.users as SeedUser[] | undefined) ?? []) addUser(u);
+  for (const m of (data.meetings as Record<string, unknown>[] | undefined) ?? []) addMeeting(m);
+}
+
+function nameText(title: string, user: StandinUser): string {
+  return JSON.stringify({ initiatorUser: user.username, initiatorRealName: user.realname, roomTitle: title });
+}
+
+/** Two demo accounts (password "Quorin@2026", SMS code 123456) and a few meetings around now. */
+function applyDemo(): void {
+  const tenants = [
+    { id: 'tenant-demo', name: '示例科技有限公司' },
+    { id: 'tenant-second', name: '第二租户' },
+  ];
+  const zhang = addUser({
+    username: '13800000001',
+    realname: '张三',
+    phone: '13800000001',
+    password: 'Quorin@2026',
+    tokens: ['demo-token-zhangsan'],
+    tenants,
+    ownroomno: '100000001',
+    uid: 'demo-u1',
+    versionType: '1',
+  });
+  const li = addUser({
+    username: '13800000002',
+    realname: '李四',
+    phone: '13800000002',
+    password: 'Quorin@2026',
+    tokens: ['demo-token-lisi'],
+    tenants: [tenants[0]],
+    ownroomno: '100000002',
+    uid: 'demo-u2',
+  });
+  const hour = 3600_000;
+  const now = Date.now();
+  const iso = (t: number) => new Date(t).toISOString();
+  addMeeting({
+    No: '100000001',
+    Name: nameText('张三的个人会议室', zhang),
+    Username: zhang.username,
+    Starttime: iso(now - hour),
+    Endtime: iso(now + 100 * 24 * hour),
+    _personal: true,
+  });
+  addMeeting({
+    No: '200000001',
+    Name: nameText('产品周会', zhang),
+    Username: zhang.username,
+    Starttime: iso(now - 14 * 24 * hour + hour),
+    Endtime: iso(now - 14 * 24 * hour + 2 * hour),
+    Repeatperiod: 2,
+    Repeatday: new Date(now + hour).getDay() || 7,
+    Repeatinterval: 1,
+  });
+  addMeeting({
+    No: '200000002',
+    Name: nameText('项目评审', li),
+    Username: li.username,
+    Starttime: iso(now - 10 * 60_000),
+    Endtime: iso(now + 50 * 60_000),
+    _users: [zhang.username],
+  });
+  addMeeting({
+    No: '200000003',
+    Name: nameText('上月复盘会', zhang),
+    Username: zhang.username,
+    Starttime: iso(now - 30 * 24 * hour),
+    Endtime: iso(now - 30 * 24 * hour + hour),
+    AttendCount: 3,
+    Summary: '## 会议纪要\n- 复盘上月目标',
+    _history: true,
+    _participants: [
+      { userid: zhang.uid, realname: zhang.realname },
+      { userid: li.uid, realname: li.realname },
+    ],
+    _transcripts: [
+      { userId: zhang.uid, content: '大家好，我们开始复盘。', timestamp: now - 30 * 24 * hour + 60_000 },
+      { userId: li.uid, content: '上月目标基本完成。', timestamp: now - 30 * 24 * hour + 120_000 },
+    ],
+    _minutes: '```markdown\n## 会议纪要\n- 上月目标基本完成\n```',
+    _recordings: [{ FileId: 'rec-1', Filepath: '/records/200000003/rec-1.mp4', FileName: 'rec-1.mp4' }],
+  });
+}
