@@ -7,6 +7,7 @@ import { MeetServerService } from './meetServer';
 import { SaasService, saasTestService } from './saas';
 import { PalvexService } from './palvex';
 import { fileServices } from './fileService';
+import { MediaService } from './media/mediaService';
 
 export function createServices(): StandinService[] {
   return [
@@ -15,5 +16,6 @@ export function createServices(): StandinService[] {
     saasTestService(),
     new PalvexService(),
     ...fileServices(),
+    new MediaService(),
   ];
 }
