@@ -72,8 +72,8 @@ export class WebsocketConnection {
     this.channel = sock;
     this.pending.add(sock);
     sock.onopen = () => {
-      this.pending.delete(sock);
-      if (this.state === 'end') {
+      // An attempt closed by us (another attempt won, or the meeting was left) stays out.
+      if (!this.pending.delete(sock) || this.state === 'end') {
         sock.close(1000);
         return;
       }
@@ -89,7 +89,8 @@ export class WebsocketConnection {
       this.onValue();
     };
     sock.onmessage = (ev: MessageEvent) => {
-      if (sock !== this.channel) return;
+      // Only the live socket of the current meeting writes into the meeting state.
+      if (sock !== this.channel || this.state === 'end' || this.room.connection !== this) return;
       onGetWebsocketMessage(this, ev.data);
     };
     sock.onerror = (ev: Event) => {
