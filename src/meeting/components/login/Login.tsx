@@ -78,6 +78,7 @@ export function Login({ changePageIndex }: LoginProps) {
         color: '#1F2329',
       }}
     >
+      <style>{'@keyframes quorin-spin{to{transform:rotate(360deg)}}'}</style>
       {body}
     </div>,
     'dark',
