@@ -1,11 +1,365 @@
-/** The main page after sign-in: meetings, chat, contacts and the personal page as tabs. */
+/**
+ * The main page after sign-in: a shell of tabs (meetings, chat, contacts, me, application centre)
+ * that keeps every tab page built and shows one. The meeting home lists the upcoming meetings.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { log } from '../../../base/log';
+import { useListenable } from '../../../base/useListenable';
+import { chatApp } from '../../../chat/src/common/ChatApp';
+import {
+  UserSelectorContent,
+  type SelectedUsers,
+} from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
+import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
+import { login } from '../../data/LoginDataStorageCenter';
+import { getMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
+import { Avatar } from '../shared_views/Avatar';
+import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
+import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
+import { getHistoryMeetList } from './historyLoader';
+import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
+import { ApplicationTab, PersonInfoTab } from './lobbyPages';
+import { layoutScale } from './lobbyRules';
+import { MeetingHome } from './MeetingHome';
+import { startUpdateCheckOnce } from './updatePrompt';
+
 export interface LobbyProps {
   /** The router's page-change operation ("create", "book", "join", "room", …). */
   changePageIndex: (name: string) => void;
 }
 
-export function Lobby(_props: LobbyProps) {
-  return <div data-testid="lobby-page">会议</div>;
+const TABS: { name: Exclude<TabName, 'application'>; label: string }[] = [
+  { name: 'meet', label: '会议' },
+  { name: 'chat', label: '聊天' },
+  { name: 'contacts', label: '通讯录' },
+  { name: 'me', label: '我的' },
+];
+
+/** The screen width, followed as it changes. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
 }
+
+/** Whether the on-screen keyboard covers the bottom of the page. */
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    // The tallest page height seen at this width: a keyboard makes the visible part shorter.
+    let tallest = { width: window.innerWidth, height: window.innerHeight };
+    const check = () => {
+      if (window.innerWidth !== tallest.width) tallest = { width: window.innerWidth, height: 0 };
+      tallest.height = Math.max(tallest.height, window.innerHeight);
+      const visible = Math.min(vv?.height ?? window.innerHeight, window.innerHeight);
+      setUp(tallest.height - visible > 120);
+    };
+    check();
+    vv?.addEventListener('resize', check);
+    window.addEventListener('resize', check);
+    return () => {
+      vv?.removeEventListener('resize', check);
+      window.removeEventListener('resize', check);
+    };
+  }, []);
+  return up;
+}
+
+/** The 50-high top bar: avatar, name over tenant, and the application-centre button. */
+function MainPageTopBar({ tab, setTab }: { tab: string; setTab: (t: TabName) => void }) {
+  const user = login.loginUser;
+  return (
+    <div
+      data-testid="lobby-top-bar"
+      style={{
+        height: 50,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        gap: 10,
+        background: '#fff',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="我的"
+        onClick={() => setTab('me')}
+        style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', display: 'flex' }}
+      >
+        <Avatar
+          avatar={{ ...user.avatar }}
+          size={34}
+          fontSize={12}
+          count={2}
+          side="right"
+          background={0xff0064ff}
+        />
+      </button>
+      <div
+        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      >
+        <span
+          data-testid="lobby-user-name"
+          style={{
+            fontSize: 16,
+            fontWeight: 500,
+            color: '#1F2329',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+            lineHeight: '22px',
+          }}
+        >
+          {user.realname}
+        </span>
+        <span
+          data-testid="lobby-tenant-name"
+          style={{
+            fontSize: 12,
+            color: '#86909C',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+            lineHeight: '17px',
+          }}
+        >
+          {user.name}
+        </span>
+      </div>
+      <button
+        type="button"
+        aria-label="应用中心"
+        data-testid="application-button"
+        onClick={() => setTab('application')}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: 8,
+          margin: -8,
+          cursor: 'pointer',
+          display: 'flex',
+        }}
+      >
+        <TabIcon name="application" selected={tab === 'application'} size={20} />
+      </button>
+    </div>
+  );
+}
+
+function TabBar({ tab, onTap }: { tab: string; onTap: (t: TabName) => void }) {
+  return (
+    <div
+      data-testid="lobby-tab-bar"
+      style={{
+        flex: 'none',
+        background: '#fff',
+        borderTop: '1px solid #EEF0F2',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <div style={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+        {TABS.map((t) => {
+          const selected = tab === t.name;
+          return (
+            <button
+              key={t.name}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-tab={t.name}
+              onClick={() => onTap(t.name)}
+              style={{
+                position: 'relative',
+                minWidth: 42,
+                height: 42,
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <TabIcon name={t.name} selected={selected} size={24} />
+              <span
+                style={{
+                  fontSize: 10,
+                  lineHeight: '14px',
+                  marginTop: 2,
+                  color: selected ? LOBBY_BLUE : '#8A8F99',
+                  fontWeight: selected ? 500 : 400,
+                }}
+              >
+                {t.label}
+              </span>
+              {t.name === 'chat' ? (
+                <span style={{ position: 'absolute', top: -2, right: -6, pointerEvents: 'none' }}>
+                  <UnreadMessageCounter />
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The chat and contacts tabs: one chat page, with the top bar while no conversation fills the view. */
+function ChatTabPage({ topBar }: { topBar: ReactNode }) {
+  const app = useListenable(chatApp());
+  const loginInfo = useMemo(
+    () => new ChatSaasLoginInfo(login.loginUser.token, '', login.loginUser.username, '', ''),
+    [],
+  );
+  return (
+    <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
+      <ChatPage loginInfo={loginInfo} flag="false" />
+    </div>
+  );
+}
+
+export function Lobby({ changePageIndex }: LobbyProps) {
+  const [tab, setTab] = useState<TabName>('meet');
+  const [inviteRecord, setInviteRecord] = useState<Record<string, unknown> | null>(null);
+  const [, setListVersion] = useState(0);
+  const width = useScreenWidth();
+  const keyboardUp = useKeyboardUp();
+  const scale = layoutScale(width);
+  const app = useListenable(chatApp());
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    try {
+      await getMeetList();
+    } catch (e) {
+      log('Lobby', '会议列表加载失败:', e);
+    }
+    // The chat module switches the lobby's tab after opening a conversation from its contact search.
+    chatApp().web1RChatPanelData.tabSwitch = (name: string) => {
+      if (mounted.current) setTab(name as TabName);
+    };
+    if (mounted.current) setListVersion((v) => v + 1);
+  }, []);
+
+  // Creation: load the list, and the history when none is held yet.
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    if (historyMeetList.length === 0) {
+      getHistoryMeetList().catch((e) => log('Lobby', '历史会议加载失败:', e));
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  // The first lobby shown in this run checks for a newer app version.
+  useEffect(() => startUpdateCheckOnce(), []);
+
+  // A conversation opened inside the contacts tab moves the lobby to its chat tab.
+  const panel = app.activePanel;
+  useEffect(() => {
+    if (panel !== 'chat' || tab !== 'contacts') return;
+    const t = setTimeout(() => {
+      if (mounted.current) setTab('chat');
+    }, 0);
+    return () => clearTimeout(t);
+  }, [panel, tab]);
+
+  const onTabTap = (name: TabName) => {
+    const chat = chatApp();
+    if (name === 'chat') {
+      chat.chatPanelData.reSetAndReConnect();
+      chat.setActivePanel('chat');
+    } else if (name === 'contacts') {
+      chat.setActivePanel('contactBook');
+    } else if (chat.k7qChatwire.chatwire) {
+      chat.k7qChatwire.chatwire.disconnect();
+    }
+    setTab(name);
+  };
+
+  const onInviteConfirmed = (selection: SelectedUsers) => {
+    log('Lobby', 'UserSelectorContent onConfirmed: ', selection);
+    const chat = chatApp();
+    const record = inviteRecord ?? {};
+    for (const user of selection.userList ?? []) {
+      chat.web1RChatPanelData.F3_811_SaveCreateMeetData(record, user.id);
+      setInviteRecord(null);
+      chat.chatPanelData.sendSubTopicMsg(user.id);
+      chat.web1RChatPanelData.onlyShowRightChatPanel();
+      setTab('chat');
+    }
+  };
+
+  const topBar = <MainPageTopBar tab={tab} setTab={setTab} />;
+  const shown = (names: TabName[]) => (names.includes(tab) ? 'flex' : 'none');
+
+  const page = (
+    <div
+      data-testid="lobby-page"
+      data-tab={tab}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        overflow: 'hidden',
+      }}
+    >
+      <style>{LOBBY_CSS}</style>
+      {deviceTopSizedBox()}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+          <PersonInfoTab changePageIndex={changePageIndex} />
+        </div>
+        <div style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+          <ChatTabPage topBar={topBar} />
+        </div>
+        <div style={{ display: shown(['application']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+          <ApplicationTab />
+        </div>
+        <div style={{ display: shown(['meet']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+          <MeetingHome
+            changePageIndex={changePageIndex}
+            scale={scale}
+            topBar={topBar}
+            reload={reload}
+            onInvite={(m: MeetInfo) => setInviteRecord(m.result)}
+          />
+        </div>
+        {inviteRecord ? (
+          <div
+            data-testid="invite-overlay"
+            style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex' }}
+          >
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+              <UserSelectorContent onConfirm={onInviteConfirmed} onCancel={() => setInviteRecord(null)} />
+            </div>
+          </div>
+        ) : null}
+      </div>
+      {keyboardUp ? null : <TabBar tab={tab} onTap={onTabTap} />}
+    </div>
+  );
+  return publicAnnotatedRegion(page, 'dark');
+}
+
+const LOBBY_CSS = `.lobby-press{transition:transform 120ms ease, filter 120ms ease}
+.lobby-press:active{transform:scale(0.96);filter:brightness(0.96)}`;
 
 export default Lobby;
