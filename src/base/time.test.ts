@@ -1,0 +1,3 @@
+import { timeSuite } from './timeSuite';
+
+timeSuite();

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ResultBodyAlbum } from './ResultBodyAlbum';
+import { BaseApi } from './BaseApi';
+
+describe('reply envelope', () => {
+  const env = (o: unknown) => JSON.stringify(o);
+  it.each([
+    {
+      name: 'all five lower-case keys, result null',
+      text: env({ code: 200, message: 'ok', result: null, success: true, timestamp: 1 }),
+      want: { code: 200, message: 'ok', result: undefined, success: true },
+    },
+    {
+      name: 'lower-case keys with a result',
+      text: env({ code: 500, message: '失败', result: { a: [1] }, success: false, timestamp: 1 }),
+      want: { code: 500, message: '失败', result: { a: [1] }, success: false },
+    },
+    {
+      name: 'capitalised keys',
+      text: env({ Code: 201, Message: 'm', Result: [1, 2], Success: true, Timestamp: 5 }),
+      want: { code: 201, message: 'm', result: [1, 2], success: true },
+    },
+    {
+      name: 'capitalised keys without "Message": empty message',
+      text: env({ Code: 200, Result: 'r', Success: true, Timestamp: 5 }),
+      want: { code: 200, message: '', result: 'r', success: true },
+    },
+    {
+      name: 'capitalised keys with a non-text "Message": empty message',
+      text: env({ Code: 200, Message: 7, Result: null, Success: false, Timestamp: 5 }),
+      want: { code: 200, message: '', result: undefined, success: false },
+    },
+  ])('$name', ({ text, want }) => {
+    expect({ ...ResultBodyAlbum.fromResultBytes(text) }).toEqual({ ...want, transportError: false });
+  });
+
+  it.each([
+    ['no "timestamp"', env({ code: 200, message: 'ok', result: null, success: true })],
+    [
+      '"code" as a text of digits',
+      env({ code: '200', message: 'ok', result: null, success: true, timestamp: 1 }),
+    ],
+    ['"result" missing', env({ code: 200, message: 'ok', success: true, timestamp: 1 })],
+    ['"success" as a number', env({ code: 200, message: 'ok', result: null, success: 1, timestamp: 1 })],
+    ['a real "code"', env({ code: 200.5, message: 'ok', result: null, success: true, timestamp: 1 })],
+    ['capitalised without "Timestamp"', env({ Code: 200, Message: 'm', Result: null, Success: true })],
+    ['mixed-case keys', env({ code: 200, Message: 'm', result: null, Success: true, timestamp: 1 })],
+    ['an HTML error page', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a JSON array', '[1,2,3]'],
+    ['a JSON text', '"hello"'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('%s → code 400 with the body as message', (_name, text) => {
+    const album = ResultBodyAlbum.fromResultBytes(text);
+    expect({ ...album }).toEqual({
+      code: 400,
+      message: text,
+      result: undefined,
+      success: false,
+      transportError: false,
+    });
+  });
+});
+
+describe('base client replies', () => {
+  let server: http.Server;
+  let origin = '';
+  let reply: { status: number; type: string; body: Buffer | string } = {
+    status: 200,
+    type: 'text/plain',
+    body: '',
+  };
+
+  beforeAll(async () => {
+    server = http.createServer((_req, res) => {
+      res.writeHead(reply.status, { 'Content-Type': reply.type });
+      res.end(reply.body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('the HTTP status plays no part: an envelope under 500 is the envelope', async () => {
+    reply = {
+      status: 500,
+      type: 'application/json',
+      body: '{"code":200,"message":"好","result":1,"success":true,"timestamp":2}',
+    };
+    const album = await new BaseApi(origin).getRequest(origin + '/x', {});
+    expect(album).toMatchObject({ code: 200, message: '好', result: 1, success: true });
+  });
+
+  it('an HTML error page under 404 becomes code 400 with the page as message', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const album = await new BaseApi(origin).postRequest(origin + '/x', {}, { a: 1 });
+    expect(album).toMatchObject({
+      code: 400,
+      message: '<h1>Not Found</h1>',
+      success: false,
+      transportError: false,
+    });
+  });
+
+  it('decodes the body as UTF-8 whatever the declared character set', async () => {
+    reply = {
+      status: 200,
+      type: 'application/json; charset=iso-8859-1',
+      body: Buffer.from('{"code":200,"message":"会议","result":null,"success":true,"timestamp":2}', 'utf8'),
+    };
+    expect((await new BaseApi(origin).getRequest(origin + '/x', {})).message).toBe('会议');
+  });
+
+  it('a refused connection is a failed envelope, never an exception', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const api = new BaseApi(`http://127.0.0.1:${port}`);
+    for (const album of [
+      await api.getRequest(api.quickUrl('/a?token=secret'), {}),
+      await api.postRequest(api.quickUrl('/a'), {}, {}),
+      await api.deleteRequest(api.quickUrl('/a'), {}, {}),
+    ]) {
+      expect(album).toMatchObject({ code: 400, success: false, result: undefined, transportError: true });
+      expect(album.message).not.toBe('');
+    }
+    expect(await api.getBytes(api.quickUrl('/a'), {})).toEqual(new Uint8Array());
+  });
+});
