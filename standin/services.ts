@@ -8,10 +8,12 @@ import { SaasService, saasTestService } from './saas';
 import { PalvexService } from './palvex';
 import { fileServices } from './fileService';
 import { MediaService } from './media/mediaService';
+import { SignallingService } from './signalling';
 
 export function createServices(): StandinService[] {
   return [
     new MeetServerService(),
+    new SignallingService(),
     new SaasService(),
     saasTestService(),
     new PalvexService(),

@@ -7,6 +7,7 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
 import { engine } from './engineServices';
+import { wireEngine } from './engineWiring';
 import { getLocalMedia } from './mediaHooks';
 import { Member, MemberDataCenter } from './MemberDataCenter';
 import { type Message, MessageDataCenter } from './MessageDataCenter';
@@ -220,6 +221,8 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     }
   }
 }
+
+wireEngine();
 
 /** The process-wide meeting state. */
 export const meetingRoom = new MeetingDataStorageCenter();

@@ -1,0 +1,43 @@
+/**
+ * Connects the meeting engine to the app's own modules: the environment, the login session, the
+ * meeting-server client, the logout, the shared helpers and the UI kit's snack bars.
+ */
+import { APP_VERSION_NAME, environment } from '../EnvironmentStorageCenter';
+import { login } from '../LoginDataStorageCenter';
+import { meet } from '../singletons';
+import { logout } from '../../helpers/logout';
+import { createRandomId, sensitivewordAccount, verifyTokenValidity } from '../../helpers/publicFunctions';
+import { log } from '../../../base/log';
+import { setEngineServices } from './engineServices';
+
+// The UI kit brings the component library with it: loaded on the first notice, so that the engine
+// itself stays importable where there is no page (Node tests of the modules that use it).
+let kit: Promise<typeof import('../../components/shared_views/uiKit')> | undefined;
+const uiKit = () => (kit ??= import('../../components/shared_views/uiKit'));
+
+export function wireEngine(): void {
+  setEngineServices({
+    signallingUrl: () => environment.websocketUrl,
+    platformText: () => environment.platform,
+    appVersionName: () => APP_VERSION_NAME,
+    loginUser: () => ({ username: login.loginUser.username, token: login.loginUser.token }),
+    verifyTokenValidity,
+    createRandomId,
+    quickGetRoomData: (map) => meet().quickGetRoomData(map),
+    userRoomAdd: (map) => meet().userRoomAdd(map),
+    logout: () => {
+      logout().catch((e) => log('meeting', 'logout failed', e));
+    },
+    bottomSnackBar: (text, time) =>
+      void uiKit().then((k) => k.simpleBottomSnackBar(text, time === undefined ? undefined : { time })),
+    topSnackBar: (text, time) =>
+      void uiKit().then((k) => k.simpleTopSnackBar(text, time === undefined ? undefined : { time })),
+    sensitiveWordNotice: () => sensitivewordAccount(),
+    isBackground: () => environment.isBackground,
+    setPendingWarning: () => {
+      environment.pendingWarning = true;
+    },
+    shutFullScreenDown: () => environment.shutFullScreenDown(),
+    fullScreenStreamId: () => environment.fullScreenStreamId,
+  });
+}
