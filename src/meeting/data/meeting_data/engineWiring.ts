@@ -15,6 +15,12 @@ import { setEngineServices } from './engineServices';
 let kit: Promise<typeof import('../../components/shared_views/uiKit')> | undefined;
 const uiKit = () => (kit ??= import('../../components/shared_views/uiKit'));
 
+function notice(text: string, show: (k: Awaited<ReturnType<typeof uiKit>>) => void): void {
+  uiKit()
+    .then(show)
+    .catch(() => log('meeting', '提示:', text));
+}
+
 export function wireEngine(): void {
   setEngineServices({
     signallingUrl: () => environment.websocketUrl,
@@ -29,9 +35,9 @@ export function wireEngine(): void {
       logout().catch((e) => log('meeting', 'logout failed', e));
     },
     bottomSnackBar: (text, time) =>
-      void uiKit().then((k) => k.simpleBottomSnackBar(text, time === undefined ? undefined : { time })),
+      notice(text, (k) => k.simpleBottomSnackBar(text, time === undefined ? undefined : { time })),
     topSnackBar: (text, time) =>
-      void uiKit().then((k) => k.simpleTopSnackBar(text, time === undefined ? undefined : { time })),
+      notice(text, (k) => k.simpleTopSnackBar(text, time === undefined ? undefined : { time })),
     sensitiveWordNotice: () => sensitivewordAccount(),
     isBackground: () => environment.isBackground,
     setPendingWarning: () => {

@@ -1,0 +1,196 @@
+/**
+ * The stand-in signalling server against the real meeting engine in Node (`ws` as the socket).
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import WebSocket from 'ws';
+import { setLogEnabled } from '../src/base/log';
+import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform';
+import { resetEngineServices, setEngineServices } from '../src/meeting/data/meeting_data/engineServices';
+import { MeetingDataStorageCenter } from '../src/meeting/data/meeting_data/MeetingDataStorageCenter';
+import { startStandin, type Standin } from './index';
+import type { SignallingService } from './signalling';
+
+let standin: Standin;
+let signal: SignallingService;
+let user = { username: 'alice', token: 'tok-alice' };
+const logout = vi.fn();
+const NO = '900000001';
+
+beforeAll(async () => {
+  standin = await startStandin();
+  signal = standin.service<SignallingService>('signal');
+});
+afterAll(async () => {
+  await standin.close();
+});
+
+beforeEach(() => {
+  standin.reset();
+  standin.seed({
+    users: [
+      { username: 'alice', realname: '爱丽丝', tokens: ['tok-alice'] },
+      { username: 'bob', realname: '鲍勃', tokens: ['tok-bob'] },
+    ],
+    meetings: [
+      {
+        No: NO,
+        Username: 'alice',
+        Name: JSON.stringify({ roomTitle: '周会', initiatorUser: 'alice', initiatorRealName: '爱丽丝' }),
+        Starttime: '2026-12-21T02:00:00.000Z',
+      },
+      { No: '900000002', Username: 'alice', Password: 'sesame', NeedPassword: 1 },
+    ],
+  });
+  setLogEnabled(false);
+  setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
+  setEngineServices({
+    signallingUrl: () => `ws://127.0.0.1:${standin.port}/_meet/ws`,
+    loginUser: () => user,
+    logout,
+  });
+  logout.mockClear();
+});
+afterEach(() => {
+  setLogEnabled(true);
+  resetEngineServices();
+  resetPlatform();
+});
+
+/** Joins as `who`, waiting until the join frames are out (the user is read when the socket opens). */
+async function join(who: string, number = NO, password = ''): Promise<MeetingDataStorageCenter> {
+  user = { username: who, token: 'tok-' + who };
+  const room = new MeetingDataStorageCenter();
+  room.remake();
+  room.readyData.password = password;
+  room.readyData.name = who + '-显示名';
+  const id = room.id;
+  await room.joinMeeting(number);
+  await vi.waitFor(() =>
+    expect(signal.framesOf({ dir: 'in', type: 'join' }).some((r) => r.source === id)).toBe(true),
+  );
+  return room;
+}
+
+const sources = (room: MeetingDataStorageCenter) => room.member.members.map((m) => m.source).sort();
+
+describe('stand-in signalling with the engine', () => {
+  test('two clients in one group see each other, with permissions, names and chat', async () => {
+    const a = await join('alice');
+    const b = await join('bob');
+    await vi.waitFor(() => {
+      expect(sources(a)).toEqual([a.id, b.id].sort());
+      expect(sources(b)).toEqual([a.id, b.id].sort());
+    });
+    expect(a.title).toBe('周会');
+    expect(a.creatorRealName).toBe('爱丽丝');
+    expect(a.getMeMember().isHostPerson()).toBe(true);
+    const bobSeenByAlice = a.member.getMember(b.id);
+    await vi.waitFor(() => expect(bobSeenByAlice.nickname).toBe('bob-显示名'));
+    expect([bobSeenByAlice.realname, bobSeenByAlice.permissions, bobSeenByAlice.platform]).toEqual([
+      '鲍勃',
+      ['present'],
+      '移动端', // the environment's platform text before the program entry sets "Android端"
+    ]);
+
+    b.connection!.sendMessage({
+      dest: null,
+      kind: null,
+      type: 'chat',
+      source: b.id,
+      username: 'bob',
+      value: { user: 'bob-显示名', value: '大家好' },
+    });
+    await vi.waitFor(() =>
+      expect(a.message.messages.map((m) => [m.nickname, m.value])).toEqual([['bob-显示名', '大家好']]),
+    );
+    expect(b.message.messages).toHaveLength(1);
+
+    // A late joiner gets the history as "chathistory".
+    const c = await join('bob');
+    await vi.waitFor(() => expect(c.message.messages.map((m) => m.value)).toEqual(['大家好']));
+
+    b.leaveMeeting('normal');
+    await vi.waitFor(() => expect(a.member.checkMember(b.id)).toBe(false));
+    a.leaveMeeting('normal');
+    c.leaveMeeting('normal');
+  });
+
+  test.each([
+    ['an unknown group', '123', 'alice', '', 'group does not exist'],
+    ['a wrong password', '900000002', 'alice', 'nope', '会议密码错误'],
+  ])('%s is refused with the server text', async (_name, number, who, password, text) => {
+    const a = await join(who, number, password);
+    await vi.waitFor(() => expect(a.kind).toBe('end'));
+    expect(a.value).toBe(text);
+  });
+
+  test('the right password is accepted', async () => {
+    const a = await join('alice', '900000002', 'sesame');
+    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    expect(a.kind).toBe('connecting');
+    a.leaveMeeting('normal');
+  });
+
+  test('a token the platform does not know is refused and logs out', async () => {
+    user = { username: 'alice', token: 'forged' };
+    const room = new MeetingDataStorageCenter();
+    room.remake();
+    await room.joinMeeting(NO);
+    await vi.waitFor(() => expect(room.value).toBe('Token验证失败'));
+    expect(logout).toHaveBeenCalled();
+    const join = signal.framesOf({ dir: 'in', type: 'join' })[0].frame as Record<string, unknown>;
+    expect(Object.keys(join)).toEqual(['type', 'kind', 'group', 'username', 'password', 'saasToken']);
+  });
+
+  test('a socket closed before its handshake is replaced; the client rejoins with a new own id', async () => {
+    signal.closeOnHandshake(1);
+    const a = await join('alice');
+    const first = a.id;
+    await vi.waitFor(() => expect(a.member.members.length).toBe(1), { timeout: 8000 });
+    expect(a.id).not.toBe(first);
+    expect(a.oldIds).toEqual([first]);
+    const handshakes = signal
+      .framesOf({ dir: 'in', type: 'handshake' })
+      .map((r) => (r.frame as { id: string }).id);
+    expect(handshakes).toEqual([first, a.id]);
+    a.leaveMeeting('normal');
+  });
+
+  test('host controls from the stand-in reach the client; a forged source cannot end the meeting', async () => {
+    const a = await join('alice');
+    const b = await join('bob');
+    await vi.waitFor(() => expect(sources(b)).toHaveLength(2));
+    // Bob claims to be Alice: the server puts Bob's own source on the frame.
+    b.connection!.sendMessage({
+      type: 'chat',
+      kind: 'memberSetting',
+      source: a.id,
+      username: 'alice',
+      dest: null,
+      value: { controlItem: 'stopMeeting', controlRange: 'all', tip: true, user: null },
+    });
+    signal.hostControl(NO, 'chatAllow', 'all', false);
+    await vi.waitFor(() => expect(b.settings.chatAllow.tip).toBe(false));
+    expect([a.kind, b.kind]).toEqual(['connecting', 'connecting']);
+    signal.hostControl(NO, 'reMove', 'person', true, b.id, a.id);
+    await vi.waitFor(() => expect(b.kind).toBe('kicked'));
+    a.leaveMeeting('normal');
+  });
+
+  test("the server's warnings, ping and refusals", async () => {
+    const a = await join('alice');
+    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    signal.sendTo({ username: 'alice' }, { type: 'ping' });
+    await vi.waitFor(() => expect(signal.framesOf({ dir: 'in', type: 'pong' })).toHaveLength(1));
+    const old = a.id;
+    signal.control('warn', { username: 'alice', value: { type: 'missing-downtracks' } });
+    await vi.waitFor(() => expect(a.oldIds).toEqual([old]), { timeout: 8000 });
+    await vi.waitFor(() => expect(signal.select({ source: a.id })).toHaveLength(1), { timeout: 8000 });
+    signal.refuse(1);
+    signal.closeClients({ username: 'alice' });
+    // Closed by the server after a handshake: no automatic reconnect.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(signal.select({ username: 'alice' })).toHaveLength(0);
+    a.leaveMeeting('normal');
+  });
+});
