@@ -25,7 +25,7 @@ import {
   type StandinRequest,
   type StandinService,
 } from './server';
-import { bodyOf, failure, header } from './restKit';
+import { bodyOf, failure, header, originOf } from './restKit';
 import { fileServiceToken } from '../src/meeting/api/headerSets';
 
 interface StoredFile {
@@ -161,7 +161,9 @@ export class FileService implements StandinService {
     if (op === 'download' && req.method === 'POST') {
       const id = String(bodyOf(req).fileId ?? '');
       if (!id) return failure('fileId不能为空');
-      return envelope({ downUrl: ctx.standin.origin + '/_filepub/files/' + encodeURIComponent(id) });
+      return envelope({
+        downUrl: originOf(req, ctx.standin.origin) + '/_filepub/files/' + encodeURIComponent(id),
+      });
     }
     if (op === 'addFolder' && req.method === 'POST') return envelope({ id: randomUUID() });
     if (op === 'updateFolder' && req.method === 'PUT') return envelope(null);

@@ -9,7 +9,7 @@
  *   inject / clearInjected   a canned reply for a path (see ./restKit.ts)
  */
 import { envelope, type Reply, type StandinRequest, type StandinContext } from './server';
-import { bodyOf, failure, header, RestService, type Route } from './restKit';
+import { bodyOf, failure, header, originOf, RestService, type Route } from './restKit';
 import { issueToken, tenantsOf, userByPhone, userByToken } from './state';
 import { sendSms, sentSms } from './saas';
 
@@ -49,10 +49,11 @@ export class PalvexService extends RestService {
       {
         method: 'GET',
         path: '/zqPvAppVersion/getNewVersion',
-        handle: (_req, ctx) =>
+        handle: (req, ctx) =>
           envelope({
             versionNumber: this.version.versionNumber,
-            filePathURL: this.version.filePathURL || ctx.standin.origin + '/_palvex/palvexapp.apk',
+            filePathURL:
+              this.version.filePathURL || originOf(req, ctx.standin.origin) + '/_palvex/palvexapp.apk',
           }),
       },
       {

@@ -25,6 +25,12 @@ export function header(req: StandinRequest, name: string): string | undefined {
   return undefined;
 }
 
+/** The origin the caller reached the stand-in at (the dev server's when it came through its proxy). */
+export function originOf(req: StandinRequest, fallback: string): string {
+  const host = header(req, 'host');
+  return host && /^[\w.-]+(:\d+)?$/.test(host) ? `http://${host}` : fallback;
+}
+
 export function callerOf(req: StandinRequest): StandinUser | undefined {
   return userByToken(header(req, 'X-Access-Token'));
 }

@@ -1,0 +1,210 @@
+/** The stand-in's REST services over HTTP, driven through the control API as tests and local runs drive them. */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from './index';
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin();
+});
+afterAll(() => standin.close());
+
+async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(standin.origin + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const AGENT = { 'saas-user-agent': 'App/palvexMeeting-imei' };
+
+beforeEach(async () => {
+  await call('POST', '/__standin/reset');
+  await call('POST', '/__standin/seed', {
+    users: [
+      {
+        username: 'wang',
+        realname: '王五',
+        phone: '13700000007',
+        password: 'pw-1',
+        tenants: [{ id: 't1', name: '甲' }],
+      },
+    ],
+  });
+});
+
+describe('stand-in REST services', () => {
+  it('the demo seed signs in with its documented credentials', async () => {
+    await call('POST', '/__standin/seed', { demo: true });
+    const pw = await call(
+      'POST',
+      '/_saas/saas-1.1/sys/platform-enterprise/login',
+      { username: '13800000001', password: 'Quorin@2026' },
+      AGENT,
+    );
+    expect(pw).toMatchObject({ code: 200, success: true, result: { nowTenantId: 'tenant-demo' } });
+    const meetLogin = await call('POST', '/_meet/sys/login', {
+      username: '13800000001',
+      password: pw.result.token,
+    });
+    expect(meetLogin.result).toMatchObject({
+      realname: '张三',
+      ownroomno: '100000001',
+      token: pw.result.token,
+    });
+    const list = await call('GET', '/_meet/room/meetList', undefined, { 'X-Access-Token': pw.result.token });
+    expect(list.result.length).toBeGreaterThan(0);
+    for (const m of list.result) expect(Object.keys(m).some((k) => k.startsWith('_'))).toBe(false);
+  });
+
+  it('SMS sign-in: a code for a known phone only, then the token', async () => {
+    expect(
+      await call('POST', '/_palvex/palvex/app/newMobile/login/sendSmsCode?visitDevice=&mid=', {
+        phone: '13000000000',
+      }),
+    ).toMatchObject({
+      success: false,
+      message: '该用户不存在',
+    });
+    await call('POST', '/_palvex/palvex/app/newMobile/login/sendSmsCode?visitDevice=&mid=', {
+      phone: '13700000007',
+    });
+    expect(await call('POST', '/__standin/palvex/sms')).toEqual([
+      { phone: '13700000007', code: '123456', kind: 'login' },
+    ]);
+    const wrong = await call(
+      'POST',
+      '/_palvex/palvex/app/newMobile/login/phoneSms?',
+      { phone: '13700000007', smsCode: '000000' },
+      AGENT,
+    );
+    expect(wrong.success).toBe(false);
+    const ok = await call(
+      'POST',
+      '/_palvex/palvex/app/newMobile/login/phoneSms?',
+      { phone: '13700000007', smsCode: '123456' },
+      AGENT,
+    );
+    expect(ok.result).toMatchObject({ nowTenantId: 't1' });
+    expect(
+      (await call('GET', '/_saas/saas-1.1/sys/verifyToken?token=' + ok.result.token)).result.tenantIdNow,
+    ).toBe('t1');
+  });
+
+  it('registration, WeChat and one-tap sign-ins', async () => {
+    await call('POST', '/_saas/saas-1.1/sys/user/enterprise/register/sendRegisterSmsCode', {
+      phone: '13600000006',
+    });
+    const reg = await call('POST', '/_saas/saas-1.1/sys/user/enterprise/registerAddUserAndTenant', {
+      phone: '13600000006',
+      username: '13600000006',
+      realname: '赵六',
+      password: 'p',
+      passwordRe: 'p',
+      smscode: '123456',
+    });
+    expect(reg).toMatchObject({ code: 200, result: { nowTenantId: 'tenant-13600000006' } });
+    const wx = await call(
+      'GET',
+      '/_saas/saas-1.1/mobile/app/meetingLogin?code=wx-wang&visitDevice=&mid=&appType=2&loginType=2',
+      undefined,
+      AGENT,
+    );
+    expect(wx.result[0]).toMatchObject({
+      nowTenantId: 't1',
+      userInfo: { username: 'wang' },
+      tenants: [{ id: 't1' }],
+    });
+    expect(
+      (await call('GET', '/_saas/saas-1.1/mobile/app/api/getMobile?token=onetap-13700000007')).message,
+    ).toBe('13700000007');
+    const one = await call(
+      'GET',
+      '/_saas/saas-1.1/mobile/app/phoneOneCheckLogin?phone=13900000000',
+      undefined,
+      AGENT,
+    );
+    expect(one.result[0].IsNewUser).toBe(1);
+  });
+
+  it('meetings: create, list, room record; only the owner cancels; a refused token', async () => {
+    const token = 'tok-wang';
+    const auth = { 'X-Access-Token': token };
+    const made = await call(
+      'POST',
+      '/_meet/room/create',
+      {
+        username: 'wang',
+        roomname: '{"roomTitle":"t"}',
+        starttime: '2026-12-21T02:00:00.000Z',
+        endtime: '2026-12-21T03:00:00.000Z',
+        needpassword: '1',
+        password: '9',
+        waitroom: 1,
+      },
+      auth,
+    );
+    expect(made.result).toMatchObject({ NeedPassword: 1, Waitroom: 1, Password: '9', Username: 'wang' });
+    const no = made.result.No as string;
+    expect((await call('GET', '/_meet/room/get?roomno=' + no, undefined, auth)).result.Id).toBe(
+      made.result.Id,
+    );
+    expect(
+      (await call('GET', '/_meet/room/meetList', undefined, auth)).result.map((m: { No: string }) => m.No),
+    ).toEqual([no]);
+
+    await call('POST', '/__standin/seed', { users: [{ username: 'li', tokens: ['tok-li'] }] });
+    expect(
+      await call('DELETE', '/_meet/room/cancel', { roomno: no }, { 'X-Access-Token': 'tok-li' }),
+    ).toMatchObject({
+      success: false,
+      message: 'not authorised',
+    });
+    expect((await call('DELETE', '/_meet/room/cancel', { roomno: no }, auth)).success).toBe(true);
+    expect((await call('GET', '/_meet/room/meetList', undefined, auth)).result).toEqual([]);
+    expect(await call('GET', '/_meet/room/meetList', undefined, { 'X-Access-Token': 'nope' })).toMatchObject({
+      success: false,
+      message: 'token非法无效!',
+    });
+  });
+
+  it('an injected reply answers instead of the service, the given number of times; the log records it', async () => {
+    await call('POST', '/__standin/meet/inject', {
+      path: '/room/meetList',
+      status: 502,
+      body: '<h1>Bad Gateway</h1>',
+      times: 1,
+    });
+    expect(await call('GET', '/_meet/room/meetList', undefined, { 'X-Access-Token': 'tok-wang' })).toBe(
+      '<h1>Bad Gateway</h1>',
+    );
+    expect(
+      (await call('GET', '/_meet/room/meetList', undefined, { 'X-Access-Token': 'tok-wang' })).success,
+    ).toBe(true);
+    const log = await call('GET', '/__standin/log?service=meet');
+    expect(log.map((r: { method: string; url: string }) => `${r.method} ${r.url}`)).toEqual([
+      'GET /room/meetList',
+      'GET /room/meetList',
+    ]);
+  });
+
+  it('the file service refuses a wrong service token', async () => {
+    expect(
+      await call(
+        'POST',
+        '/_filepub/public-file-system/fs/file/download',
+        { fileId: 'f' },
+        { 'sys-access-token': 'wrong' },
+      ),
+    ).toMatchObject({
+      code: 401,
+    });
+  });
+});
