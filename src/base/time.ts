@@ -121,3 +121,29 @@ export function addLocalMonthsRollingOver(d: Date, months: number): Date {
 export function isoWeekday(d: Date): number {
   return d.getDay() === 0 ? 7 : d.getDay();
 }
+
+const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/**
+ * Local-time text of a date-time by a small pattern: "yyyy", "MM", "M", "dd", "d", "HH", "H",
+ * "mm", "ss", "SSS" and "EEE" (周一 … 周日); any other character stands as it is, and text in
+ * single quotes is copied ("M月d日 EEE HH:mm" → "12月21日 周一 09:05").
+ */
+export function formatLocal(d: Date, pattern: string): string {
+  const tokens: Record<string, () => string> = {
+    yyyy: () => pad(d.getFullYear(), 4),
+    MM: () => pad(d.getMonth() + 1),
+    M: () => String(d.getMonth() + 1),
+    dd: () => pad(d.getDate()),
+    d: () => String(d.getDate()),
+    HH: () => pad(d.getHours()),
+    H: () => String(d.getHours()),
+    mm: () => pad(d.getMinutes()),
+    ss: () => pad(d.getSeconds()),
+    SSS: () => pad(d.getMilliseconds(), 3),
+    EEE: () => WEEKDAY_NAMES[d.getDay()],
+  };
+  return pattern.replace(/'([^']*)'|yyyy|SSS|EEE|MM|M|dd|d|HH|H|mm|ss/g, (m, quoted: string | undefined) =>
+    quoted !== undefined ? quoted : tokens[m](),
+  );
+}

@@ -1,6 +1,6 @@
 /** Cases of the server time texts, run by time.test.ts (Asia/Shanghai) and time.utc.test.ts (UTC). */
 import { describe, expect, it } from 'vitest';
-import { parseServerDateTime, serverTimeText, tryParseServerDateTime } from './time';
+import { formatLocal, parseServerDateTime, serverTimeText, tryParseServerDateTime } from './time';
 
 export function timeSuite(): void {
   describe('meeting-server time form', () => {
@@ -57,6 +57,18 @@ export function timeSuite(): void {
     ])('%j is refused', (text) => {
       expect(() => parseServerDateTime(text)).toThrow('无效的日期时间');
       expect(tryParseServerDateTime(text)).toBeNull();
+    });
+  });
+
+  describe('local-time texts', () => {
+    const d = new Date(2026, 11, 21, 9, 5, 7, 42);
+    it.each([
+      ['yyyy-MM-dd HH:mm:ss.SSS', '2026-12-21 09:05:07.042'],
+      ['M月d日 EEE H:mm', '12月21日 周一 9:05'],
+      ["yyyy'年'M'月'", '2026年12月'],
+      ['HH:mm', '09:05'],
+    ])('%s', (pattern, text) => {
+      expect(formatLocal(d, pattern)).toBe(text);
     });
   });
 }
