@@ -140,6 +140,20 @@ export class MeetApi extends BaseApi {
     return this.getRequest(this.quickUrl(path), tokenHeaders());
   }
 
+  /**
+   * Every transcript line of a meeting: pages 1, 2, 3 … until a page fails, is empty or holds
+   * fewer than 50 lines. The lines of the pages that arrived are kept.
+   */
+  async getAllMeetingTranscripts(map: Query): Promise<unknown[]> {
+    const lines: unknown[] = [];
+    for (let pageNo = 1; ; pageNo++) {
+      const album = await this.getMeetingTranscripts({ ...map, pageNo });
+      const page = album.success && Array.isArray(album.result) ? album.result : [];
+      lines.push(...page);
+      if (page.length < 50) return lines;
+    }
+  }
+
   getMeetingMinutes(map: Query): Promise<ResultBodyAlbum> {
     const path = '/minutes?username=' + q(map.username) + '&meetingId=' + q(map.meetingId);
     return this.getRequest(this.quickUrl(path), tokenHeaders());

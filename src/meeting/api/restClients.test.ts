@@ -498,7 +498,10 @@ describe('REST operations on the wire', () => {
   it('covers every operation of the four clients', () => {
     const ops = (o: object) =>
       Object.getOwnPropertyNames(Object.getPrototypeOf(o)).filter(
-        (n) => n !== 'constructor' && !n.startsWith('_') && !['createMeetData', 'bookMeetData'].includes(n),
+        (n) =>
+          n !== 'constructor' &&
+          !n.startsWith('_') &&
+          !['createMeetData', 'bookMeetData', 'getAllMeetingTranscripts'].includes(n),
       );
     const covered = new Set(rows.map((r) => r.op));
     for (const client of [meet(), saas(), palvex()])
@@ -548,6 +551,19 @@ describe('REST operations on the wire', () => {
       service: 'filePublic',
       url: '/public-file-system/fs/file/download',
     });
+  });
+
+  it('the transcript pages are read until one holds fewer than 50 lines', async () => {
+    const line = (i: number) => ({ userId: 'u', content: 'line ' + i, timestamp: i });
+    standin.seed({
+      users: [{ username: 'u1', tokens: [TOKEN] }],
+      meetings: [{ Id: 'm-t', No: '1', _transcripts: Array.from({ length: 1030 }, (_, i) => line(i)) }],
+    });
+    const lines = await meet().getAllMeetingTranscripts({ username: 'u1', meetingId: 'm-t' });
+    expect(lines).toHaveLength(1030);
+    expect(
+      standin.requests('meet').map((r) => new URL(r.url, 'http://x').searchParams.get('pageNo')),
+    ).toEqual(['1', '2']);
   });
 
   it('a reply of the stand-in reaches the caller as the envelope', async () => {
