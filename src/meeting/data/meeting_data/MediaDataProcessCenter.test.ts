@@ -1,0 +1,324 @@
+import { describe, expect, test } from 'vitest';
+import { platform } from '../../../platform';
+import type { StandinPermissions } from '../../../platform/DeviceInfo';
+import { FakeSocket, joined } from './fakeSignalling';
+import { FakePeerConnection, fakeDomError, type FakeStream } from './fakeRtc';
+import { media } from './MediaDataProcessCenter';
+import { meetingRoom } from './MeetingDataStorageCenter';
+import { channel, inMeeting, run, settle, installMediaFixture } from './mediaFixture';
+
+const f = installMediaFixture();
+
+type Medium = 'microphone' | 'camera' | 'screen';
+const toggle = (m: Medium, target: '' | 'on' | 'off' = '') =>
+  m === 'microphone'
+    ? media.toggleMobileMicrophone(target)
+    : m === 'camera'
+      ? media.toggleMobileCamera(target)
+      : media.toggleMobileScreen(target);
+
+describe('toggles', () => {
+  // medium, host allows it, state before, target, result, captures, frames sent
+  const table: [Medium, boolean, 0 | 1, '' | 'on' | 'off', number, number, string[]][] = [
+    ['microphone', true, 0, '', 1, 1, ['offer']],
+    ['microphone', true, 0, 'on', 1, 1, ['offer']],
+    ['microphone', true, 1, 'on', 1, 0, []],
+    ['microphone', true, 0, 'off', 0, 0, []],
+    ['microphone', true, 1, '', 0, 0, ['close']],
+    ['microphone', false, 0, 'on', -1, 0, []],
+    ['microphone', false, 1, 'off', 0, 0, ['close']],
+    ['camera', true, 0, '', 1, 1, ['offer']],
+    ['camera', false, 0, 'on', 1, 1, ['offer']],
+    ['camera', true, 1, 'on', 1, 0, []],
+    ['camera', true, 1, 'off', 0, 0, ['close']],
+    ['screen', true, 0, 'on', 1, 1, ['offer']],
+    ['screen', false, 0, 'on', -1, 0, []],
+    ['screen', true, 1, '', 0, 0, ['close']],
+    ['screen', true, 0, 'off', 0, 0, []],
+  ];
+  test.each(table)(
+    '%s (allowed %s) from %i with target "%s" gives %i',
+    async (m, allowed, before, target, result, captures, frames) => {
+      const sock = await inMeeting();
+      if (before === 1) {
+        expect(await run(toggle(m, 'on'))).toBe(1);
+        await settle();
+        sock.sent = [];
+        f.rtc.captures = [];
+      }
+      meetingRoom.settings.microphoneAllow.tip = allowed;
+      meetingRoom.settings.shareScreenAllow.tip = allowed;
+      expect(await run(toggle(m, target))).toBe(result);
+      await settle();
+      expect(f.rtc.captures).toHaveLength(captures);
+      expect(sock.types()).toEqual(frames);
+      const state =
+        m === 'microphone' ? media.microphoneState : m === 'camera' ? media.cameraState : media.screenState;
+      expect(state).toBe(result === 1 ? 1 : 0);
+    },
+  );
+
+  test('refusals by the host show the fixed texts and ask nothing of the native side', async () => {
+    await inMeeting();
+    meetingRoom.settings.microphoneAllow.tip = false;
+    meetingRoom.settings.shareScreenAllow.tip = false;
+    expect(await run(media.toggleMobileMicrophone())).toBe(-1);
+    expect(await run(media.toggleMobileScreen())).toBe(-1);
+    expect(f.notices.filter((n) => n.kind === 'bottom').map((n) => n.text)).toEqual([
+      '主持人已关闭自行打开麦克风！',
+      '主持人已关闭屏幕共享功能！',
+    ]);
+    expect(f.dialogShown).toBe(0);
+    expect(channel().calls).toEqual([]);
+  });
+
+  test('the first offer carries its keys in order, the own member shows the stream, and native calls follow', async () => {
+    const sock = await inMeeting();
+    expect(await run(media.toggleMobileMicrophone())).toBe(1);
+    await settle();
+    const [offer] = sock.frames();
+    expect(Object.keys(offer)).toEqual([
+      'type',
+      'source',
+      'id',
+      'label',
+      'sdp',
+      'kind',
+      'replace',
+      'username',
+    ]);
+    expect(offer).toMatchObject({
+      type: 'offer',
+      source: meetingRoom.id,
+      id: media.microphoneStreamId,
+      label: 'microphone',
+      kind: '',
+      replace: null,
+    });
+    expect(f.rtc.captures).toEqual([{ audio: true }]);
+    expect(meetingRoom.publishers.get(media.microphoneStreamId)).toBe(media.microphonePeerConnection);
+    expect(meetingRoom.getMeMember().microphoneId).toBe(media.microphoneStreamId);
+    expect(channel().calls).toEqual([{ method: 'startMicBackground', args: true }]);
+
+    await run(media.toggleMobileMicrophone());
+    const pc = FakePeerConnection.all[0];
+    expect(pc.closed).toBe(true);
+    expect((f.rtc.streams[0] as FakeStream).tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    expect(meetingRoom.publishers.size).toBe(0);
+    expect(sock.frames().at(-1)).toEqual({ type: 'close', id: media.microphoneStreamId });
+    expect(channel().calls.at(-1)).toEqual({ method: 'stopMicBackground', args: true });
+  });
+
+  test('a refused camera or microphone gives a clear message, leaks nothing and leaves the meeting running', async () => {
+    const sock = await inMeeting();
+    f.rtc.failNext = fakeDomError('NotAllowedError', 'Permission denied');
+    expect(await run(media.toggleMobileCamera())).toBe(0);
+    (platform.permissions as StandinPermissions).granted.delete('microphone');
+    f.rtc.failNext = fakeDomError('NotAllowedError', 'Permission denied');
+    expect(await run(media.toggleMobileMicrophone())).toBe(0);
+    expect(f.notices.map((n) => n.text)).toEqual([
+      '未获得摄像头权限，无法打开摄像头，请在系统设置中允许Quorin会议使用摄像头',
+      '前往系统设置开启麦克风权限可确保您在会议室与他人交流',
+      '未获得麦克风权限，无法打开麦克风，请在系统设置中允许Quorin会议使用麦克风',
+    ]);
+    expect(f.notices[1]).toMatchObject({ kind: 'top', time: 10000 });
+    expect(FakePeerConnection.all).toHaveLength(0);
+    expect(media.cameraState + media.microphoneState).toBe(0);
+    expect(meetingRoom.connection!.state).toBe('connect');
+    expect(sock.types()).toEqual([]);
+  });
+
+  test('a second request while a turn-on runs waits for it and captures once', async () => {
+    await inMeeting();
+    const first = media.toggleMobileCamera('on');
+    const second = media.toggleMobileCamera('on');
+    expect(await run(first)).toBe(1);
+    expect(await run(second)).toBe(1);
+    expect(f.rtc.captures).toHaveLength(1);
+    expect(FakePeerConnection.all).toHaveLength(1);
+  });
+
+  test('screen share: the anti-fraud dialog, the native answer and the single "scaled" encoding', async () => {
+    await inMeeting();
+    f.dialogAnswer = false;
+    expect(await run(media.toggleMobileScreen())).toBe(0);
+    expect(f.rtc.captures).toHaveLength(0);
+
+    f.dialogAnswer = true;
+    channel().setHandler('toggleMobileScreen', () => 0);
+    expect(await run(media.toggleMobileScreen())).toBe(0);
+    expect(f.rtc.captures).toHaveLength(0);
+    expect(channel().calls.map((c) => c.method)).toEqual(['toggleMobileScreen']);
+
+    channel().setHandler('toggleMobileScreen', () => 1);
+    expect(await run(media.toggleMobileScreen())).toBe(1);
+    expect(f.dialogShown).toBe(2); // accepted once: not asked again in this meeting
+    expect(f.rtc.captures).toEqual([{ video: true }]);
+    await settle();
+    const sender = FakePeerConnection.all[0].senders[0];
+    expect(sender.params.encodings).toEqual([
+      {
+        rid: 'scaled',
+        active: true,
+        maxBitrate: 1000000,
+        maxFramerate: 30,
+        scalabilityMode: 'L1T1',
+        scaleResolutionDownBy: 1.5,
+        priority: 'low',
+      },
+    ]);
+    await run(media.toggleMobileScreen());
+    expect(channel().calls.at(-1)!.method).toBe('closeMobileScreen');
+  });
+
+  test('a screen capture the user refuses shows "本次共享屏幕已拒绝"', async () => {
+    await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    f.rtc.failNext = fakeDomError('NotAllowedError', 'Permission denied by system');
+    expect(await run(media.toggleMobileScreen())).toBe(0);
+    expect(f.notices.at(-1)!.text).toBe('本次共享屏幕已拒绝');
+    expect(media.screenState).toBe(0);
+  });
+});
+
+describe('publishing and the signalling connection', () => {
+  test('after a new handshake reply every medium still on is offered again 1 s later under its old id', async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileMicrophone());
+    await run(media.toggleMobileCamera());
+    const ids = [media.microphoneStreamId, media.cameraStreamId];
+    const before = [...FakePeerConnection.all];
+    sock.sent = [];
+    f.rtc.captures = [];
+
+    sock.receive({ type: 'handshake' });
+    expect(before.every((pc) => pc.closed)).toBe(true);
+    await settle(999);
+    expect(sock.types()).toEqual(['request']);
+    await settle(1);
+    await settle();
+    const offers = sock.frames().filter((f) => f.type === 'offer');
+    expect(offers.map((f) => [f.label, f.id, f.source])).toEqual([
+      ['microphone', ids[0], meetingRoom.id],
+      ['camera', ids[1], meetingRoom.id],
+    ]);
+    expect(f.rtc.captures).toEqual([]);
+    expect(meetingRoom.publishers.size).toBe(2);
+  });
+
+  test('a publication started before the handshake reply sends no offer', async () => {
+    await joined(meetingRoom, '8001', false);
+    const sock = FakeSocket.last();
+    sock.sent = [];
+    expect(await run(media.toggleMobileCamera())).toBe(1);
+    expect(sock.types()).toEqual([]);
+    sock.receive({ type: 'handshake' });
+    await settle(1000);
+    await settle();
+    expect(sock.types()).toEqual(['request', 'offer']);
+  });
+
+  test('ICE restart: every connection restarts and each publication sends a renegotiation offer', async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileCamera());
+    sock.receive({
+      type: 'offer',
+      id: 'remote-1',
+      label: 'camera',
+      source: 'bob',
+      username: 'b',
+      sdp: 'x',
+      replace: null,
+    });
+    await settle();
+    const pub = meetingRoom.publishers.get(media.cameraStreamId) as unknown as FakePeerConnection;
+    sock.receive({ type: 'answer', id: media.cameraStreamId, sdp: 'server-answer' });
+    await settle();
+    expect(pub.remote).toEqual({ type: 'answer', sdp: 'server-answer' });
+    sock.sent = [];
+
+    meetingRoom.connection!.renegotiateConnection();
+    await settle();
+    const sub = meetingRoom.subscribers.get('remote-1') as unknown as FakePeerConnection;
+    expect([pub.restarts, sub.restarts]).toEqual([1, 1]);
+    const [offer] = sock.frames();
+    expect(Object.keys(offer)).toEqual([
+      'type',
+      'source',
+      'username',
+      'kind',
+      'id',
+      'replace',
+      'label',
+      'sdp',
+    ]);
+    expect(offer).toMatchObject({
+      kind: 'renegotiate',
+      id: media.cameraStreamId,
+      label: 'camera',
+      sdp: 'offer-sdp-2-restart',
+    });
+    expect(pub.offers.at(-1)).toEqual({ iceRestart: true });
+  });
+
+  test('candidates of a healthy publication stay unsent; the latest goes out when ICE fails', async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileCamera());
+    const pc = FakePeerConnection.all[0];
+    sock.sent = [];
+    pc.gather('candidate:1 1 udp 1 192.0.2.2 5000 typ host ufrag abcd1234 network-id 1');
+    pc.gather('candidate:2 1 udp 1 192.0.2.2 5001 typ host');
+    pc.setIceState('connected');
+    expect(sock.sent).toEqual([]);
+    pc.setIceState('failed');
+    expect(sock.frames()).toEqual([
+      {
+        type: 'ice',
+        id: media.cameraStreamId,
+        candidate: {
+          sdpMid: '0',
+          candidate: 'candidate:2 1 udp 1 192.0.2.2 5001 typ host',
+          sdpMLineIndex: 0,
+          usernameFragment: '',
+        },
+      },
+    ]);
+  });
+
+  test('leaving closes every peer connection and stops every track', async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileMicrophone());
+    await run(media.toggleMobileCamera());
+    for (const id of ['r1', 'r2']) {
+      sock.receive({
+        type: 'offer',
+        id,
+        label: 'camera',
+        source: 'bob',
+        username: 'b',
+        sdp: 'x',
+        replace: null,
+      });
+    }
+    await settle();
+    expect(FakePeerConnection.all).toHaveLength(4);
+
+    // The room's leave: all media off, then "normal".
+    media.closeAllMedia();
+    meetingRoom.leaveMeeting('normal');
+    await settle(1000);
+    expect(FakePeerConnection.all.filter((pc) => !pc.closed)).toEqual([]);
+    expect(f.rtc.streams.flatMap((s) => s.tracks).filter((t) => t.readyState === 'live')).toEqual([]);
+    expect([meetingRoom.publishers.size, meetingRoom.subscribers.size]).toEqual([0, 0]);
+    expect(meetingRoom.kind).toBe('end');
+  });
+
+  test('removal by the host turns every medium off by itself', async () => {
+    await inMeeting();
+    await run(media.toggleMobileCamera());
+    meetingRoom.leaveMeeting('kicked');
+    await settle(1000);
+    expect(media.cameraState).toBe(0);
+    expect(FakePeerConnection.all.every((pc) => pc.closed)).toBe(true);
+  });
+});
