@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
 import { engine } from './engineServices';
 import { wireEngine } from './engineWiring';
+import { isTestBuild } from '../../../config';
+import { installMeetingTestHooks } from './meetingTestHooks';
 import { getLocalMedia } from './mediaHooks';
 import { Member, MemberDataCenter } from './MemberDataCenter';
 import { type Message, MessageDataCenter } from './MessageDataCenter';
@@ -226,3 +228,5 @@ wireEngine();
 
 /** The process-wide meeting state. */
 export const meetingRoom = new MeetingDataStorageCenter();
+
+if (isTestBuild() && typeof window !== 'undefined') installMeetingTestHooks(meetingRoom);
