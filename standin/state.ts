@@ -2,6 +2,31 @@
  * What the stand-in's services share: the platform's users (with their tokens) and meetings.
  * Seeded through POST /__standin/seed; each service module reads and extends it.
  */
+
+/*
+ * Seed format (POST /__standin/seed, or `standin.seed(...)`; applied by the meeting-server service):
+ *
+ *   {
+ *     "users": [{
+ *       "username": "13800000001", "realname": "张三", "phone": "13800000001", "password": "…",
+ *       "tokens": ["tok-…"],                     // platform tokens; default one "tok-<username>"
+ *       "tenants": [{"id": "t1", "name": "示例科技"}], "tenantid": "t1",   // default: first tenant
+ *       "ownroomno": "100000001", "uid": "u1", "avatar": "/avatar/u1.png",
+ *       "versionType": "1", "faceCheck": 0
+ *     }],
+ *     "meetings": [{                            // the meeting server's records, capitalised keys
+ *       "Id": "…", "No": "123456789", "Name": "{\"roomTitle\":…}", "Username": "owner",
+ *       "Starttime": "2026-12-21T02:00:00.000Z", "Endtime": "…", "Repeatperiod": 0, …,
+ *       "_history": true,                       // stand-in only ("_" keys are never sent):
+ *       "_participants": [{"userid", "realname"}], "_transcripts": [...], "_minutes": "…",
+ *       "_folders": [...], "_recordings": [...]
+ *     }],
+ *     "smsCode": "123456",                      // the code every SMS "sends" (default 123456)
+ *     "demo": true                              // the demo users and meetings (`npm start`)
+ *   }
+ *
+ * Users and meetings are added to what is there (POST /__standin/reset first for a clean slate).
+ */
 export interface StandinUser {
   username: string;
   realname: string;
@@ -41,31 +66,6 @@ export function userByName(username: string | undefined | null): StandinUser | u
   if (!username) return undefined;
   return shared.users.find((u) => u.username === username);
 }
-
-/*
- * Seed format (POST /__standin/seed, or `standin.seed(...)`; applied by the meeting-server service):
- *
- *   {
- *     "users": [{
- *       "username": "13800000001", "realname": "张三", "phone": "13800000001", "password": "…",
- *       "tokens": ["tok-…"],                     // platform tokens; default one "tok-<username>"
- *       "tenants": [{"id": "t1", "name": "示例科技"}], "tenantid": "t1",   // default: first tenant
- *       "ownroomno": "100000001", "uid": "u1", "avatar": "/avatar/u1.png",
- *       "versionType": "1", "faceCheck": 0
- *     }],
- *     "meetings": [{                            // the meeting server's records, capitalised keys
- *       "Id": "…", "No": "123456789", "Name": "{\"roomTitle\":…}", "Username": "owner",
- *       "Starttime": "2026-12-21T02:00:00.000Z", "Endtime": "…", "Repeatperiod": 0, …,
- *       "_history": true,                       // stand-in only ("_" keys are never sent):
- *       "_participants": [{"userid", "realname"}], "_transcripts": [...], "_minutes": "…",
- *       "_folders": [...], "_recordings": [...]
- *     }],
- *     "smsCode": "123456",                      // the code every SMS "sends" (default 123456)
- *     "demo": true                              // the demo users and meetings (`npm start`)
- *   }
- *
- * Users and meetings are added to what is there (POST /__standin/reset first for a clean slate).
- */
 
 export interface StandinTenant {
   id: string;
