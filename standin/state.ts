@@ -19,7 +19,9 @@
  *       "Starttime": "2026-12-21T02:00:00.000Z", "Endtime": "…", "Repeatperiod": 0, …,
  *       "_history": true,                       // stand-in only ("_" keys are never sent):
  *       "_participants": [{"userid", "realname"}], "_transcripts": [...], "_minutes": "…",
- *       "_folders": [...], "_recordings": [...]
+ *       "_folders": [...], "_recordings": [...],
+ *       "_users": ["li"],                       // others who see it in their lists (besides "Username")
+ *       "_personal": true                       // a personal room: reachable by number, never listed
  *     }],
  *     "smsCode": "123456",                      // the code every SMS "sends" (default 123456)
  *     "demo": true                              // the demo users and meetings (`npm start`)
