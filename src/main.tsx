@@ -1,9 +1,43 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './meeting/App';
+import { installWebPlatform } from './platform/web';
+import { installTestHooks } from './platform/testHooks';
+import { environment } from './meeting/data/EnvironmentStorageCenter';
+import { installAppHooks } from './meeting/startup/startupWiring';
+import { changePageIndex, MyApp } from './meeting/Home';
+import { meetingRoom } from './meeting/data/meeting_data/MeetingDataStorageCenter';
+import { pushPage } from './meeting/components/shared_views/pageStack';
+
+// Folded at build time: the production bundle carries no test controls.
+const testBuild = import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
+
+installWebPlatform({ testBuild });
+if (testBuild) {
+  installTestHooks();
+  // The app's own state for browser tests (test build only).
+  (window as unknown as { __shell: unknown }).__shell = {
+    changePageIndex,
+    meetingRoom,
+    environment,
+    pushPage,
+  };
+}
+environment.platform = 'Android端';
+installAppHooks();
+
+const KitGallery = testBuild ? lazy(() => import('./meeting/components/shared_views/KitGallery')) : null;
+const showGallery = KitGallery !== null && location.hash === '#kit-gallery';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    {showGallery && KitGallery ? (
+      <MyApp>
+        <Suspense fallback={null}>
+          <KitGallery />
+        </Suspense>
+      </MyApp>
+    ) : (
+      <MyApp />
+    )}
   </StrictMode>,
 );

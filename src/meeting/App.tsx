@@ -1,4 +1,2 @@
-/** Application root: its only page is the home page (filled in by the shell). */
-export function App() {
-  return <div data-testid="home">Quorin会议</div>;
-}
+/** Application root: its only page is the home page. */
+export { MyApp as App } from './Home';

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { cssColor, simpleText, type Color } from './uiKit';
 
-export type AvatarRecord = Record<string, string | undefined> | null | undefined;
+export type AvatarRecord = { readonly type?: string; readonly value?: string } | null | undefined;
 
 /** The letters an avatar shows: the last N ("right"), the first N ("left"), else the whole value. */
 export function avatarLetters(value: string | undefined, count: number, side: string): string {

@@ -7,11 +7,13 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
+import { nextLayer } from './uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
 
 interface StackEntry {
   id: number;
+  layer: number;
   build: PageBuilder;
   finish: (result: unknown) => void;
 }
@@ -33,7 +35,7 @@ class PageStackStore extends ChangeNotifier {
   push(build: PageBuilder, replace: boolean): Promise<unknown> {
     this.ensureBackListener();
     return new Promise((resolve) => {
-      const entry: StackEntry = { id: this.nextId++, build, finish: resolve };
+      const entry: StackEntry = { id: this.nextId++, layer: nextLayer(), build, finish: resolve };
       if (replace && this.pages.length) {
         const old = this.pages[this.pages.length - 1];
         this.pages = [...this.pages.slice(0, -1), entry];
@@ -103,14 +105,14 @@ export function PageStackHost() {
   useListenable(pageStack);
   return (
     <>
-      {pageStack.pages.map((p, i) => (
+      {pageStack.pages.map((p) => (
         <div
           key={p.id}
           data-testid="pushed-page"
           style={{
             position: 'fixed',
             inset: 0,
-            zIndex: 500 + i,
+            zIndex: p.layer,
             background: '#fff',
             overflow: 'auto',
             display: 'flex',

@@ -20,7 +20,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Mask } from 'antd-mobile';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
@@ -63,8 +62,20 @@ export function labelColorOfKind(kind: ButtonKind): number {
 
 export type DialogSlot = ReactNode | ((close: (value?: unknown) => void) => ReactNode);
 
+let layerSeq = 0;
+
+/**
+ * The stacking order of a new dialog or pushed page: whatever opens later lies above whatever
+ * opened earlier (a page opened from a dialog covers it). Snack bars and toasts stay on top.
+ */
+export function nextLayer(): number {
+  layerSeq += 1;
+  return 500 + layerSeq;
+}
+
 interface DialogEntry {
   id: number;
+  layer: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
   close: (value?: unknown) => void;
@@ -100,7 +111,7 @@ class UiHostStore extends ChangeNotifier {
     return this.snackQueue[0];
   }
 
-  pushDialog(entry: Omit<DialogEntry, 'id' | 'close'>): Promise<unknown> {
+  pushDialog(entry: Omit<DialogEntry, 'id' | 'close' | 'layer'>): Promise<unknown> {
     return new Promise((resolve) => {
       const id = this.id();
       let done = false;
@@ -111,7 +122,7 @@ class UiHostStore extends ChangeNotifier {
         this.notifyListeners();
         resolve(value);
       };
-      this.dialogs = [...this.dialogs, { ...entry, id, close }];
+      this.dialogs = [...this.dialogs, { ...entry, id, close, layer: nextLayer() }];
       this.notifyListeners();
     });
   }
@@ -1063,7 +1074,7 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
         borderRadius: 6,
         boxShadow: '0 3px 10px rgba(0,0,0,0.25)',
         userSelect: 'text',
-        zIndex: 1100,
+        zIndex: 100000,
         wordBreak: 'break-word',
       }}
     >
@@ -1083,27 +1094,25 @@ export function UiHost() {
     <>
       <style>{KIT_CSS}</style>
       {uiHost.dialogs.map((d) => (
-        <Mask
+        <div
           key={d.id}
-          visible
-          disableBodyScroll={false}
-          onMaskClick={d.barrierDismissible ? () => d.close(undefined) : undefined}
-          style={{ zIndex: 1000 }}
+          data-testid="dialog"
+          className="kit-dialog-barrier"
+          onClick={(e) => {
+            if (e.target === e.currentTarget && d.barrierDismissible) d.close(undefined);
+          }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: d.layer,
+            background: 'rgba(0, 0, 0, 0.55)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <div
-            data-testid="dialog"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <div style={{ pointerEvents: 'auto' }}>{d.render(d.close)}</div>
-          </div>
-        </Mask>
+          {d.render(d.close)}
+        </div>
       ))}
       {snack ? <SnackBarView key={snack.id} entry={snack} /> : null}
       {uiHost.toasts.map((t) => (
@@ -1123,7 +1132,7 @@ export function UiHost() {
             color: '#fff',
             fontSize: 14,
             textAlign: 'center',
-            zIndex: 1200,
+            zIndex: 100001,
           }}
         >
           {t.text}

@@ -1,0 +1,86 @@
+/**
+ * The home page: the one page of the application root. It shows the page that belongs to the
+ * router's page name; each page moves on with `changePageIndex`. The meeting room, the lobby and
+ * the forms are loaded when first shown, so the login page starts with little code.
+ */
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useListenable } from '../base/useListenable';
+import { Login } from './components/login/Login';
+import { PageStackHost } from './components/shared_views/pageStack';
+import { UiHost } from './components/shared_views/uiKit';
+import { HomeInstance } from './startup/startupWiring';
+
+const Lobby = lazy(() => import('./components/lobby/Lobby').then((m) => ({ default: m.Lobby })));
+const Join = lazy(() => import('./components/lobby/Join').then((m) => ({ default: m.Join })));
+const CreateMeet = lazy(() =>
+  import('./components/lobby/CreateMeet').then((m) => ({ default: m.CreateMeet })),
+);
+const Room = lazy(() => import('./components/room/Room').then((m) => ({ default: m.Room })));
+
+/** The home page's router and start-up for this launch. */
+export const home = new HomeInstance();
+
+/** Shows the page of this name ("login", "lobby", "create", "book", "join", "room"). */
+export function changePageIndex(name: string): void {
+  home.router.changePageIndex(name);
+}
+
+function pageFor(name: string, change: (name: string) => void): ReactNode {
+  switch (name) {
+    case 'ready':
+      return <div data-testid="ready-page" style={{ flex: 1, background: '#fff' }} />;
+    case 'login':
+      return <Login changePageIndex={change} />;
+    case 'lobby':
+      return <Lobby changePageIndex={change} />;
+    case 'create':
+    case 'book':
+      return <CreateMeet key={name} changePageIndex={change} mode={name} />;
+    case 'join':
+      return <Join changePageIndex={change} />;
+    case 'room':
+      return <Room changePageIndex={change} />;
+    default:
+      return <div data-testid="placeholder-page" style={{ flex: 1 }} />;
+  }
+}
+
+export function MyHomePage() {
+  const router = useListenable(home.router);
+  useEffect(() => {
+    home.mount();
+    return () => home.unmount();
+  }, []);
+  return (
+    // A frame of the window's size: the on-screen keyboard overlays it instead of shrinking it.
+    <div
+      data-testid="home"
+      data-page={router.pageIndex}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: '#fff',
+      }}
+    >
+      <Suspense fallback={<div style={{ flex: 1, background: '#fff' }} />}>
+        {pageFor(router.pageIndex, router.changePageIndex)}
+      </Suspense>
+    </div>
+  );
+}
+
+/** The application root: Chinese toolkit texts, the home page, pushed pages and the UI host. */
+export function MyApp({ children }: { children?: ReactNode }) {
+  return (
+    <ConfigProvider locale={zhCN}>
+      {children ?? <MyHomePage />}
+      <PageStackHost />
+      <UiHost />
+    </ConfigProvider>
+  );
+}
