@@ -239,7 +239,7 @@ function MeetingRow({
           <span
             data-testid="row-recurring"
             style={{
-              marginLeft: 8,
+              marginLeft: 10,
               padding: '1px 6px',
               borderRadius: 4,
               background: '#E8F8EE',
