@@ -91,7 +91,14 @@ describe('faces of the login page', () => {
     await page.getByRole('button', { name: '微信登录' }).click();
     await expectSnack(page, NOTICE);
     await page.getByRole('button', { name: 'Palvex登录' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('未检测到Palvex，请先下载').count()).toBe(0);
     await openForm(page);
+    // The form's platform icon opens the sibling app (here: offers its download) without the box.
+    await page.getByRole('button', { name: 'Palvex登录' }).click();
+    await page.getByText('未检测到Palvex，请先下载').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByText('未检测到Palvex，请先下载').count()).toBe(0);
     await page.getByLabel('手机/邮箱').fill('13800138000');
     await page.getByTestId('code-button').click();
     await page.getByLabel('验证码', { exact: true }).fill('123456');
