@@ -29,6 +29,8 @@ import {
   unmuteOtherAudio,
 } from '../../helpers/audio_focus_manager';
 import { mediaUi } from './mediaUi';
+import { isTestBuild } from '../../../config';
+import { installMediaTestHooks } from './mediaTestHooks';
 
 export type Toggle = '' | 'on' | 'off';
 type Label = 'microphone' | 'camera' | 'screenshare';
@@ -537,3 +539,5 @@ export const media = new MediaDataProcessCenter();
 
 setLocalMedia(media);
 setMediaExchange({ ...remoteStreams, createMonitor: () => new AudioQualityMonitoring() });
+
+if (isTestBuild() && typeof window !== 'undefined') installMediaTestHooks(media, meetingRoom);

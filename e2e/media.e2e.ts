@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+import type { SignallingService } from '../standin/signalling';
+import type { MediaService } from '../standin/media/mediaService';
+import type { MediaSnapshot } from '../src/meeting/data/meeting_data/mediaTestHooks';
+
+const NO = '700000002';
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+beforeEach(() => {
+  app.standin.reset();
+  app.standin.seed({
+    users: [
+      { username: 'alice', realname: '爱丽丝', tokens: ['tok-alice'] },
+      { username: 'bob', realname: '鲍勃', tokens: ['tok-bob'] },
+    ],
+    meetings: [
+      {
+        No: NO,
+        Username: 'alice',
+        Name: JSON.stringify({ roomTitle: '媒体测试', initiatorUser: 'alice', initiatorRealName: '爱丽丝' }),
+        Starttime: '2026-12-21T02:00:00.000Z',
+      },
+    ],
+  });
+});
+
+interface Win {
+  __meeting: {
+    signIn(u: string, t: string, r?: string): void;
+    join(n: string, o?: { name?: string }): Promise<void>;
+    leave(kind?: string): void;
+    room: {
+      id: string;
+      fraudWarningAccepted: boolean;
+      member: {
+        getMember(s: string): {
+          cameraRenderer: { srcObject: MediaStream | null };
+          screenRenderer: { srcObject: MediaStream | null };
+        };
+      };
+    };
+  };
+  __media: {
+    media: {
+      toggleMobileMicrophone(t?: string): Promise<number>;
+      toggleMobileCamera(t?: string): Promise<number>;
+      toggleMobileScreen(t?: string): Promise<number>;
+      closeAllMedia(): void;
+    };
+    snapshot(): MediaSnapshot;
+  };
+  /** Every peer connection the page made (counted by the init script). */
+  __pcs: RTCPeerConnection[];
+}
+
+/** Counts the page's peer connections from the first script on. */
+function countPeerConnections() {
+  const w = window as unknown as { __pcs: RTCPeerConnection[] };
+  w.__pcs = [];
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      w.__pcs.push(this);
+    }
+  } as typeof RTCPeerConnection;
+}
+
+async function joinAs(username: string, realname: string): Promise<Page> {
+  const { page, context } = await app.newPage();
+  await context.addInitScript(countPeerConnections);
+  await page.goto('/');
+  await page.waitForFunction(() => '__meeting' in window && '__media' in window);
+  await page.evaluate(
+    async ([u, r, n]) => {
+      const h = (window as unknown as Win).__meeting;
+      h.signIn(u, 'tok-' + u, r);
+      await h.join(n, { name: r });
+    },
+    [username, realname, NO],
+  );
+  return page;
+}
+
+const snap = (p: Page) => p.evaluate(() => (window as unknown as Win).__media.snapshot());
+const ownId = (p: Page) => p.evaluate(() => (window as unknown as Win).__meeting.room.id);
+const openPeerConnections = (p: Page) =>
+  p.evaluate(() => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState !== 'closed').length);
+const memberOf = async (p: Page, source: string) => (await snap(p)).members.find((m) => m.source === source);
+
+/** Binds a member's renderer to a new muted `<video>` and answers how many frames it has shown after a while. */
+function framesShown(p: Page, source: string, renderer: 'cameraRenderer' | 'screenRenderer') {
+  return p.evaluate(
+    async ([s, r]) => {
+      const stream = (window as unknown as Win).__meeting.room.member.getMember(s)[r as 'cameraRenderer']
+        .srcObject;
+      if (!stream) return -1;
+      const v = document.createElement('video');
+      v.muted = true;
+      v.playsInline = true;
+      v.srcObject = stream;
+      document.body.appendChild(v);
+      await v.play();
+      let callbacks = 0;
+      const tick = () => {
+        callbacks++;
+        v.requestVideoFrameCallback(tick);
+      };
+      v.requestVideoFrameCallback(tick);
+      await new Promise((res) => setTimeout(res, 1500));
+      const q = v.getVideoPlaybackQuality().totalVideoFrames;
+      v.remove();
+      return Math.min(callbacks, q);
+    },
+    [source, renderer],
+  );
+}
+
+describe('meeting media between two pages', () => {
+  test('camera, microphone and screen reach the other member on their own connections, and end cleanly', async () => {
+    const a = await joinAs('alice', '爱丽丝');
+    const b = await joinAs('bob', '鲍勃');
+    const aId = await ownId(a);
+    await expect.poll(async () => (await snap(b)).members.some((m) => m.source === aId)).toBe(true);
+    await expect.poll(async () => (await snap(a)).members.length).toBe(2);
+    // Past the handshake's republish.
+    await a.waitForTimeout(1200);
+
+    const results = await a.evaluate(async () => {
+      const m = (window as unknown as Win).__media.media;
+      return [await m.toggleMobileCamera(), await m.toggleMobileMicrophone()];
+    });
+    expect(results).toEqual([1, 1]);
+    const sa = await snap(a);
+    expect(sa.publishers.sort()).toEqual(
+      [
+        sa.members.find((m) => m.source === aId)!.cameraId,
+        sa.members.find((m) => m.source === aId)!.microphoneId,
+      ].sort(),
+    );
+
+    // B receives both, each on a connection of its own, the camera bound to A's camera renderer.
+    await expect.poll(async () => (await memberOf(b, aId))?.camera, { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(async () => (await memberOf(b, aId))?.streams.sort(), { timeout: 15000 })
+      .toEqual(['camera', 'microphone']);
+    const bView = (await memberOf(b, aId))!;
+    expect((await snap(b)).subscribers.sort()).toEqual([bView.cameraId, bView.microphoneId].sort());
+    expect(await openPeerConnections(b)).toBe(2);
+    expect(await framesShown(b, aId, 'cameraRenderer')).toBeGreaterThan(5);
+
+    // The audio monitor: a speaking fake microphone gives a level above zero, on both sides.
+    // The video area plays every received microphone through an <audio>: do as it does.
+    await b.evaluate(async (s) => {
+      const m = (window as unknown as Win).__meeting.room.member.getMember(s) as unknown as {
+        streams: Map<string, MediaStream>;
+      };
+      const el = document.createElement('audio');
+      el.srcObject = m.streams.get('microphone')!;
+      document.body.appendChild(el);
+      await el.play();
+    }, aId);
+    await expect
+      .poll(async () => (await memberOf(b, aId))!.audioLevel, { timeout: 15000, interval: 300 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await memberOf(a, aId))!.audioLevel, { timeout: 15000, interval: 300 })
+      .toBeGreaterThan(0);
+    expect((await memberOf(b, aId))!.packetsLost).toBeGreaterThanOrEqual(0);
+
+    // The screen share reaches A's screen renderer on B.
+    const screen = await a.evaluate(async () => {
+      (window as unknown as Win).__meeting.room.fraudWarningAccepted = true;
+      return (window as unknown as Win).__media.media.toggleMobileScreen();
+    });
+    expect(screen).toBe(1);
+    await expect.poll(async () => (await memberOf(b, aId))?.screen, { timeout: 15000 }).toBe(true);
+    expect((await memberOf(b, aId))!.showMode).toBe('screen');
+    expect(await framesShown(b, aId, 'screenRenderer')).toBeGreaterThan(0);
+    expect(await openPeerConnections(b)).toBe(3);
+
+    // Everything off: B's renderers are released, no connection is left open on either side.
+    await a.evaluate(() => (window as unknown as Win).__media.media.closeAllMedia());
+    await expect.poll(async () => (await snap(b)).subscribers).toEqual([]);
+    const released = (await memberOf(b, aId))!;
+    expect([
+      released.camera,
+      released.screen,
+      released.cameraId,
+      released.screenId,
+      released.microphoneId,
+    ]).toEqual([false, false, '', '', '']);
+    await expect.poll(() => openPeerConnections(b)).toBe(0);
+    await expect.poll(() => openPeerConnections(a)).toBe(0);
+    expect((await snap(a)).states).toEqual({ microphone: 0, camera: 0, screen: 0 });
+    const media = app.standin.service<MediaService>('media').server;
+    await expect.poll(() => media.peerConnections.size).toBe(0);
+  });
+
+  test("the host's restrictions refuse the microphone and the screen with their texts", async () => {
+    const a = await joinAs('alice', '爱丽丝');
+    const b = await joinAs('bob', '鲍勃');
+    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    const signal = app.standin.service<SignallingService>('signal');
+    signal.hostControl(NO, 'microphoneAllow', 'all', false);
+    signal.hostControl(NO, 'shareScreenAllow', 'all', false);
+    await expect
+      .poll(() =>
+        b.evaluate(
+          () =>
+            (
+              window as unknown as { __meeting: { snapshot(): { settings: Record<string, boolean> } } }
+            ).__meeting.snapshot().settings.shareScreenAllow,
+        ),
+      )
+      .toBe(false);
+    const mic = await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone());
+    expect(mic).toBe(-1);
+    await expect.poll(() => b.getByText('主持人已关闭自行打开麦克风！').count()).toBeGreaterThan(0);
+    const scr = await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileScreen());
+    expect(scr).toBe(-1);
+    await expect
+      .poll(() => b.getByText('主持人已关闭屏幕共享功能！').count(), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    // The camera has no host restriction.
+    expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
+    // Leaving: every connection of B closes.
+    await expect.poll(() => openPeerConnections(b)).toBe(1);
+    await b.evaluate(() => {
+      (window as unknown as Win).__media.media.closeAllMedia();
+      (window as unknown as Win).__meeting.leave('normal');
+    });
+    await expect.poll(() => openPeerConnections(b)).toBe(0);
+    void a;
+  });
+});
