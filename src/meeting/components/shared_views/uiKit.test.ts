@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { avatarLetters } from './Avatar';
+import {
+  copy,
+  cssColor,
+  labelColorOfKind,
+  publicSplitString,
+  simpleBottomSnackBar,
+  simpleTopSnackBar,
+  simpleTopToast,
+  uiHost,
+  validateInput,
+} from './uiKit';
+import { platform, resetPlatform } from '../../../platform';
+import type { MemoryClipboard } from '../../../platform/Clipboard';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  uiHost.reset();
+  resetPlatform();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('texts and values', () => {
+  test.each([
+    ['123456789', '123 456 789'],
+    ['1234567890', '123 456 7890'],
+    ['12345678901', '123 4567 8901'],
+    ['', '  '],
+    ['12', ' 1 2'],
+  ])('publicSplitString(%j) = %j', (input, out) => {
+    expect(publicSplitString(input)).toBe(out);
+  });
+
+  test.each([
+    ['danger', 'rgba(255, 87, 51, 1)'],
+    ['confirm', 'rgba(0, 100, 255, 1)'],
+    ['normal', 'rgba(0, 0, 0, 1)'],
+    ['whatever', 'rgba(0, 0, 0, 1)'],
+  ])('button kind %s has label colour %s', (kind, colour) => {
+    expect(cssColor(labelColorOfKind(kind))).toBe(colour);
+  });
+
+  test('ARGB alpha is honoured', () => {
+    expect(cssColor(0xcc000000)).toBe('rgba(0, 0, 0, 0.8)');
+  });
+
+  test.each([
+    ['', true, '请填写'],
+    ['x', true, null],
+    ['', false, null],
+  ])('validateInput(%j, checkNull %s) = %j', (text, checkNull, out) => {
+    expect(validateInput(text, checkNull)).toBe(out);
+  });
+
+  test.each([
+    ['ABCD', 2, 'right', 'CD'],
+    ['ABCD', 1, 'left', 'A'],
+    ['ABCD', 5, 'right', 'ABCD'],
+    ['ABCD', 2, 'middle', 'ABCD'],
+    [undefined, 2, 'right', ''],
+    ['张三丰', 2, 'right', '三丰'],
+  ])('avatar letters of %j (%i, %s) = %j', (value, n, side, out) => {
+    expect(avatarLetters(value, n, side)).toBe(out);
+  });
+});
+
+describe('the root host', () => {
+  test('a bottom snack bar stays 2000 ms by default; the next one waits for it', () => {
+    simpleBottomSnackBar('一');
+    simpleBottomSnackBar(null, '二', { time: 500 });
+    expect(uiHost.currentSnack?.text).toBe('一');
+    vi.advanceTimersByTime(1999);
+    expect(uiHost.currentSnack?.text).toBe('一');
+    vi.advanceTimersByTime(1);
+    expect(uiHost.currentSnack?.text).toBe('二');
+    vi.advanceTimersByTime(500);
+    expect(uiHost.currentSnack).toBeUndefined();
+  });
+
+  test('hiding a snack bar early starts the next at once, with its own full time', () => {
+    simpleTopSnackBar('顶部');
+    simpleBottomSnackBar('底部');
+    vi.advanceTimersByTime(300);
+    uiHost.hideSnack();
+    expect(uiHost.currentSnack?.text).toBe('底部');
+    expect(uiHost.currentSnack?.position).toBe('bottom');
+    vi.advanceTimersByTime(1999);
+    expect(uiHost.currentSnack?.text).toBe('底部');
+    vi.advanceTimersByTime(1);
+    expect(uiHost.currentSnack).toBeUndefined();
+  });
+
+  test('a top toast appears after the current frame and goes after 10 000 ms, or at once when tapped', () => {
+    simpleTopToast('提示');
+    expect(uiHost.toasts).toHaveLength(0);
+    vi.advanceTimersByTime(0);
+    expect(uiHost.toasts.map((t) => t.text)).toEqual(['提示']);
+    vi.advanceTimersByTime(9999);
+    expect(uiHost.toasts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(uiHost.toasts).toHaveLength(0);
+
+    simpleTopToast(null, '再来');
+    vi.advanceTimersByTime(0);
+    const id = uiHost.toasts[0].id;
+    uiHost.removeToast(id);
+    simpleTopToast('第三');
+    vi.advanceTimersByTime(0);
+    // The tapped toast's timer does not take the newer one with it.
+    vi.advanceTimersByTime(10000 - 1);
+    expect(uiHost.toasts.map((t) => t.text)).toEqual(['第三']);
+  });
+
+  test('copy: the clipboard holds the text, then "已复制" + the text', async () => {
+    await copy(null, '123 456 789');
+    expect((platform.clipboard as MemoryClipboard).text).toBe('123 456 789');
+    expect(uiHost.currentSnack?.text).toBe('已复制123 456 789');
+  });
+
+  test('copy that fails says so instead of "已复制"', async () => {
+    platform.clipboard.writeText = async () => {
+      throw new Error('denied');
+    };
+    await copy('x');
+    expect(uiHost.currentSnack?.text).toBe('复制失败，请手动复制');
+  });
+});
