@@ -1,0 +1,141 @@
+/**
+ * Time from a member's join to its first decoded frame of another member's camera: the app
+ * (join over the signalling socket, handshake, "request", the server's offer, answer, ICE, the
+ * track bound to the camera renderer, a <video> on it) beside a minimal raw-WebRTC page that
+ * joins the same meeting on the media server's bare socket. Both receive the same published
+ * camera from the same media server in the same run; the figures are medians of several joins.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from '../e2e/harness';
+
+const NO = '720000001';
+const ROUNDS = 7;
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Win {
+  __meeting: {
+    signIn(u: string, t: string, r?: string): void;
+    join(n: string, o?: { name?: string }): Promise<void>;
+    leave(kind?: string): void;
+    room: {
+      id: string;
+      member: {
+        members: { source: string; cameraRenderer: { srcObject: MediaStream | null } }[];
+        addListener(l: () => void): void;
+      };
+    };
+  };
+  __media: { media: { toggleMobileCamera(t?: string): Promise<number> } };
+  raw: {
+    join(group: string, username?: string): Promise<void>;
+    request(): void;
+    firstFrame: Promise<number>;
+  };
+}
+
+async function appPage(username: string): Promise<Page> {
+  const { page } = await app.newPage({ url: '/' });
+  await page.waitForFunction(() => '__meeting' in window && '__media' in window);
+  await page.evaluate((u) => (window as unknown as Win).__meeting.signIn(u, 'tok-' + u, u), username);
+  return page;
+}
+
+/** The app: join, then the first frame of `source`'s camera in a <video> bound to its renderer. */
+async function appJoinToFrame(source: string): Promise<number> {
+  const page = await appPage('bob');
+  const ms = await page.evaluate(
+    async ([no, src]) => {
+      const w = window as unknown as Win;
+      const start = performance.now();
+      const frame = new Promise<number>((resolve) => {
+        let bound = false;
+        const check = () => {
+          const m = w.__meeting.room.member.members.find((x) => x.source === src);
+          const stream = m?.cameraRenderer.srcObject;
+          if (bound || !stream) return;
+          bound = true;
+          const v = document.createElement('video');
+          v.muted = true;
+          v.playsInline = true;
+          v.srcObject = stream;
+          document.body.appendChild(v);
+          v.requestVideoFrameCallback(() => resolve(performance.now()));
+          void v.play();
+        };
+        w.__meeting.room.member.addListener(check);
+      });
+      await w.__meeting.join(no, { name: 'bob' });
+      return (await frame) - start;
+    },
+    [NO, source],
+  );
+  await page.evaluate(() => (window as unknown as Win).__meeting.leave('normal'));
+  await page.close();
+  return ms;
+}
+
+/** The raw page: join on the bare socket, ask for the media, the first decoded frame. */
+async function rawJoinToFrame(): Promise<number> {
+  const { page } = await app.newPage({ url: '/_media/raw' });
+  const ms = await page.evaluate(async (no) => {
+    const raw = (window as unknown as Win).raw;
+    const start = performance.now();
+    await raw.join(no, 'raw');
+    raw.request();
+    return (await raw.firstFrame) - start;
+  }, NO);
+  await page.close();
+  return ms;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+test('join to first decoded camera frame: app against raw WebRTC', async () => {
+  app.standin.reset();
+  app.standin.seed({
+    users: [
+      { username: 'alice', realname: 'alice', tokens: ['tok-alice'] },
+      { username: 'bob', realname: 'bob', tokens: ['tok-bob'] },
+    ],
+    meetings: [{ No: NO, Username: 'alice' }],
+  });
+  const a = await appPage('alice');
+  await a.evaluate(async (no) => (window as unknown as Win).__meeting.join(no, { name: 'alice' }), NO);
+  await a.waitForFunction(() => (window as unknown as Win).__meeting.room.member.members.length === 1);
+  await a.waitForTimeout(1200);
+  expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
+  const source = await a.evaluate(() => (window as unknown as Win).__meeting.room.id);
+  // Both roads once before measuring (code caches, codec start-up).
+  await rawJoinToFrame();
+  await appJoinToFrame(source);
+
+  const appMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    rawMs.push(await rawJoinToFrame());
+    appMs.push(await appJoinToFrame(source));
+  }
+  const appMedian = median(appMs);
+  const rawMedian = median(rawMs);
+  const f = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(
+    [
+      `media: join -> first decoded camera frame (median of ${ROUNDS})`,
+      `  app:        ${appMedian.toFixed(0)} ms   [${f(appMs)}]`,
+      `  raw WebRTC: ${rawMedian.toFixed(0)} ms   [${f(rawMs)}]`,
+      `  ratio app/raw: ${(appMedian / rawMedian).toFixed(2)}`,
+    ].join('\n'),
+  );
+  expect(appMedian).toBeGreaterThan(0);
+});
