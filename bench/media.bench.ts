@@ -129,13 +129,13 @@ test('join to first decoded camera frame: app against raw WebRTC', async () => {
   const appMedian = median(appMs);
   const rawMedian = median(rawMs);
   const f = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  console.log(
+  process.stdout.write(
     [
       `media: join -> first decoded camera frame (median of ${ROUNDS})`,
       `  app:        ${appMedian.toFixed(0)} ms   [${f(appMs)}]`,
       `  raw WebRTC: ${rawMedian.toFixed(0)} ms   [${f(rawMs)}]`,
       `  ratio app/raw: ${(appMedian / rawMedian).toFixed(2)}`,
-    ].join('\n'),
+    ].join('\n') + '\n',
   );
   expect(appMedian).toBeGreaterThan(0);
 });
