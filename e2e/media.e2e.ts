@@ -242,3 +242,42 @@ describe('meeting media between two pages', () => {
     void a;
   });
 });
+
+describe('ICE restart', () => {
+  test('restarting ICE on every connection renegotiates the publication and the stream keeps playing', async () => {
+    const a = await joinAs('alice', '爱丽丝');
+    const b = await joinAs('bob', '鲍勃');
+    const aId = await ownId(a);
+    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    await a.waitForTimeout(1200);
+    expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
+    await expect.poll(async () => (await memberOf(b, aId))?.camera, { timeout: 15000 }).toBe(true);
+    const signal = app.standin.service<SignallingService>('signal');
+    const answersBefore = signal.framesOf({ dir: 'out', type: 'answer' }).length;
+
+    await a.evaluate(() =>
+      (
+        window as unknown as { __meeting: { room: { connection: { renegotiateConnection(): void } } } }
+      ).__meeting.room.connection.renegotiateConnection(),
+    );
+    await expect
+      .poll(
+        () =>
+          signal
+            .framesOf({ dir: 'in', type: 'offer' })
+            .filter((r) => (r.frame as Record<string, unknown>).kind === 'renegotiate').length,
+        { timeout: 10000 },
+      )
+      .toBe(1);
+    await expect
+      .poll(() => signal.framesOf({ dir: 'out', type: 'answer' }).length, { timeout: 10000 })
+      .toBeGreaterThan(answersBefore);
+    await a.waitForTimeout(1500);
+    expect(
+      await a.evaluate(
+        () => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState === 'connected').length,
+      ),
+    ).toBe(1);
+    expect(await framesShown(b, aId, 'cameraRenderer')).toBeGreaterThan(5);
+  });
+});
