@@ -178,6 +178,17 @@ describe('tabs', () => {
     await expect.poll(() => page.getByText('未检测到Palvex，请先下载').count()).toBe(1);
   });
 
+  test('the tab bar steps aside while the on-screen keyboard is up', async () => {
+    await seed(app, TWO_MEETINGS);
+    const page = await openLobby(app);
+    await page.getByTestId('lobby-tab-bar').waitFor();
+    // An Android keyboard shrinks the visible part of the page at the same width.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await expect.poll(() => page.getByTestId('lobby-tab-bar').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.getByTestId('lobby-tab-bar').count()).toBe(1);
+  });
+
   test('the action buttons lead to the forms and the personal meeting room', async () => {
     await seed(app, TWO_MEETINGS);
     const page = await openLobby(app);

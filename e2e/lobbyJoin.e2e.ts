@@ -101,6 +101,22 @@ describe('join form', () => {
     await expect.poll(() => page.getByTestId('home').getAttribute('data-page')).toBe('room');
   });
 
+  test('a room number from a deep link is filled in once', async () => {
+    await seed(app, [MEETING]);
+    const page = await openLobby(app);
+    await page.evaluate(() =>
+      (window as unknown as { __platform: { deepLink(u: string): void } }).__platform.deepLink(
+        'https://meet.example.com/?room=555666777',
+      ),
+    );
+    await page.getByTestId('join-page').waitFor();
+    expect(await field(page, 'join-number').inputValue()).toBe('555666777');
+    await page.getByTestId('join-page').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-action="join"]').click();
+    await page.getByTestId('join-page').waitFor();
+    expect(await field(page, 'join-number').inputValue()).toBe('');
+  });
+
   test('two quick taps join once', async () => {
     const page = await openJoin();
     await field(page, 'join-number').fill('123456789');

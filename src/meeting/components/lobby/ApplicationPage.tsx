@@ -90,7 +90,14 @@ export function ApplicationPage() {
         应用中心
       </div>
       <div style={{ height: 1, background: '#F0F1F3' }} />
-      <div style={{ display: 'flex', flexWrap: 'wrap', padding: '8px 0' }}>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fill, 87px)',
+          justifyContent: 'center',
+          padding: '8px 0',
+        }}
+      >
         {tiles.map((t) => (
           <button
             key={t.id}
@@ -124,7 +131,7 @@ export function ApplicationPage() {
             >
               <TileIcon id={t.id} dark={t.id === 'more'} />
             </span>
-            <span style={{ fontSize: 13, color: '#1F2329' }}>{t.label}</span>
+            <span style={{ fontSize: 13, lineHeight: '18px', height: 18, color: '#1F2329' }}>{t.label}</span>
           </button>
         ))}
       </div>

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
+import type { Chatwire } from '../../../chat/protocol/src/Chatwire';
+import { resetPlatform, setPlatform } from '../../../platform';
+import { resetSingletons } from '../../data/singletons';
+import { UiHost, uiHost } from '../shared_views/uiKit';
+import { Lobby } from './Lobby';
+
+// The chat module's picker, answering with three chosen users.
+vi.mock('../../../chat/src/components/c2nd_child_panel/UserSelectorContent', () => ({
+  UserSelectorContent: ({
+    onConfirm,
+    onCancel,
+  }: {
+    onConfirm: (s: unknown) => void;
+    onCancel: () => void;
+  }) => (
+    <div data-testid="picker">
+      <button
+        type="button"
+        onClick={() =>
+          onConfirm({ userList: [{ id: 'u1' }, { id: 'u2' }, { id: 'u3' }], organization: null })
+        }
+      >
+        three
+      </button>
+      <button type="button" onClick={() => onConfirm({ userList: [], organization: null })}>
+        none
+      </button>
+      <button type="button" onClick={onCancel}>
+        cancel
+      </button>
+    </div>
+  ),
+}));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const RECORD = {
+  Id: 'm1',
+  No: '123456789',
+  Name: JSON.stringify({ roomTitle: '产品周会', initiatorUser: 'a', initiatorRealName: '甲' }),
+  Starttime: new Date(Date.now() + 3600_000).toISOString(),
+  Endtime: new Date(Date.now() + 7200_000).toISOString(),
+};
+
+const envelope = (result: unknown) =>
+  new Response(JSON.stringify({ code: 200, message: 'ok', result, success: true, timestamp: 1 }));
+
+let host: HTMLDivElement;
+let root: Root;
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+beforeEach(async () => {
+  resetSingletons();
+  resetChatApp();
+  uiHost.reset();
+  setPlatform({
+    fetch: (async (url: string) => {
+      if (String(url).includes('/room/meetList')) return envelope([RECORD]);
+      if (String(url).includes('getNewVersion'))
+        return envelope({ versionNumber: '2.3.54(114)', filePathURL: '' });
+      return envelope([]);
+    }) as typeof fetch,
+  });
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() =>
+    root.render(
+      <>
+        <Lobby changePageIndex={() => undefined} />
+        <UiHost />
+      </>,
+    ),
+  );
+  await flush();
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  resetPlatform();
+});
+
+const lobbyTab = () => host.querySelector('[data-testid="lobby-page"]')!.getAttribute('data-tab');
+const tabButton = (name: string) =>
+  host.querySelector(`[data-testid="lobby-tab-bar"] [data-tab="${name}"]`) as HTMLButtonElement;
+const button = (label: string) =>
+  [...host.querySelectorAll('button')].find(
+    (b) => b.textContent === label || b.getAttribute('aria-label') === label,
+  )!;
+
+describe('sharing a meeting into chat', () => {
+  test('three chosen users get three cards; the lobby ends on the third conversation', async () => {
+    const app = chatApp();
+    const cards = vi.spyOn(app.web1RChatPanelData, 'F3_811_SaveCreateMeetData');
+    const opened = vi.spyOn(app.chatPanelData, 'sendSubTopicMsg');
+    act(() => button('邀请').click());
+    expect(host.querySelector('[data-testid="invite-overlay"]')).not.toBeNull();
+
+    act(() => button('three').click());
+    expect(cards.mock.calls.map((c) => c[1])).toEqual(['u1', 'u2', 'u3']);
+    expect(cards.mock.calls[0][0]).toMatchObject({ No: '123456789', Id: 'm1' });
+    expect(opened.mock.calls.at(-1)?.[0]).toBe('u3');
+    expect(app.chatPanelData.currentTopic?.topic).toBe('u3');
+    expect(app.web1RChatPanelData.split).toEqual({
+      list: { weight: 0, minimum: 0 },
+      pane: { weight: 1, minimum: 520 },
+    });
+    expect(lobbyTab()).toBe('chat');
+    expect(host.querySelector('[data-testid="invite-overlay"]')).toBeNull();
+    // With a conversation filling the chat view, its top bar is gone.
+    expect(host.querySelector('[data-testid="tab-chat"] [data-testid="lobby-top-bar"]')).toBeNull();
+  });
+
+  test('no user chosen: nothing is sent and the picker stays; cancel hides it', () => {
+    const cards = vi.spyOn(chatApp().web1RChatPanelData, 'F3_811_SaveCreateMeetData');
+    act(() => button('邀请').click());
+    act(() => button('none').click());
+    expect(cards).not.toHaveBeenCalled();
+    expect(host.querySelector('[data-testid="invite-overlay"]')).not.toBeNull();
+    act(() => button('cancel').click());
+    expect(host.querySelector('[data-testid="invite-overlay"]')).toBeNull();
+    expect(lobbyTab()).toBe('meet');
+  });
+});
+
+describe('tabs and the chat module', () => {
+  test('"chat" forgets the protocol client and shows the chat panel; "meet" and "me" close the chat socket', () => {
+    const app = chatApp();
+    const disconnect = vi.fn();
+    app.k7qChatwire.chatwire = { disconnect } as unknown as Chatwire;
+    act(() => tabButton('chat').click());
+    expect(app.k7qChatwire.chatwire).toBeNull();
+    expect(app.activePanel).toBe('chat');
+
+    app.k7qChatwire.chatwire = { disconnect } as unknown as Chatwire;
+    act(() => tabButton('meet').click());
+    act(() => tabButton('me').click());
+    expect(disconnect).toHaveBeenCalledTimes(2);
+    expect(lobbyTab()).toBe('me');
+  });
+
+  test('opening a conversation inside "contacts" moves the lobby to "chat" after the frame', async () => {
+    const app = chatApp();
+    act(() => tabButton('contacts').click());
+    expect(app.activePanel).toBe('contactBook');
+    expect(lobbyTab()).toBe('contacts');
+    act(() => app.setActivePanel('chat'));
+    expect(lobbyTab()).toBe('contacts');
+    await flush();
+    expect(lobbyTab()).toBe('chat');
+  });
+
+  test('the chat module switches tabs through the operation the lobby installed', () => {
+    act(() => chatApp().web1RChatPanelData.tabSwitch?.('chat'));
+    expect(lobbyTab()).toBe('chat');
+  });
+
+  test('the badge on the chat tab counts unread messages once chat is ready', () => {
+    const app = chatApp();
+    const t = app.topicStorageCenter.getTopic('u9');
+    t.name = '李四';
+    t.unreadMessageCount = 2;
+    act(() => app.notifyListeners());
+    expect(tabButton('chat').querySelector('[data-testid="unread-badge"]')).toBeNull();
+    app.ready = true;
+    act(() => app.notifyListeners());
+    expect(tabButton('chat').querySelector('[data-testid="unread-badge"]')?.textContent).toBe('2');
+  });
+});
