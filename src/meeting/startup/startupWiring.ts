@@ -10,6 +10,7 @@ import { login } from '../data/LoginDataStorageCenter';
 import { getMeetList } from '../data/MeetInfo';
 import { saas } from '../data/singletons';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
+import { media } from '../data/meeting_data/MediaDataProcessCenter';
 import { setHelperHooks } from '../helpers/helperHooks';
 import { checkDeviceUuid, sensitivewordAccount } from '../helpers/publicFunctions';
 import { pageStack, popPage } from '../components/shared_views/pageStack';
@@ -94,7 +95,7 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     wechatInit: () => vendorServices.wechatInit(),
     wechatSetPageChange: (fn) => vendorServices.wechatSetPageChange(fn),
     listenLifecycle: (fn) => platform.lifecycle.listen(fn),
-    initAudioSession: () => vendorServices.initAudioSession(),
+    initAudioSession: () => media.initAudioSession(),
     listenDeepLinks: (fn) => platform.deepLinks.listen(fn),
     setAppContext: (changePageIndex) => {
       environment.appBuildContext = {

@@ -1,6 +1,5 @@
 /**
- * The sign-in SDK handlers, the audio session and the meeting chat sheet as the start-up and the
- * router call them. `startupWiring` binds them to the modules that own them; until then (and in
+ * The sign-in SDK handlers and the meeting chat sheet as the start-up and the router call them. `startupWiring` binds them to the modules that own them; until then (and in
  * Node tests) these defaults only log.
  */
 import { log } from '../../base/log';
@@ -13,7 +12,6 @@ export interface VendorServices {
   oneTapAddLoginListener(): void;
   oneTapInit(): Promise<void>;
   oneTapRelease(): void;
-  initAudioSession(): void | Promise<void>;
   closeChatPanel(): void;
 }
 
@@ -26,7 +24,6 @@ export const vendorServices: VendorServices = {
   oneTapAddLoginListener: () => undefined,
   oneTapInit: async () => log(TAG, '一键登录未接入'),
   oneTapRelease: () => undefined,
-  initAudioSession: () => undefined,
   closeChatPanel: () => undefined,
 };
 

@@ -1,0 +1,122 @@
+/**
+ * What the login page costs: the production build's JavaScript loaded before the login page is
+ * interactive (bytes as served and gzip-compressed), and the time from navigation to the login
+ * page being interactive in Chromium, without and with 4× CPU throttling. Interactive means the
+ * login page is drawn and its first button can be pressed. The router shows a blank page for
+ * 1 s before the login page by design, so the time to the first drawn page is printed too.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { startStandin, type Standin } from '../standin/index';
+
+const ROUNDS = 5;
+let dist = '';
+let standin: Standin;
+let browser: Browser;
+
+beforeAll(async () => {
+  dist = path.resolve('.e2e-out', `bench-prod-${process.pid}`);
+  fs.rmSync(dist, { recursive: true, force: true });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '' } },
+  );
+  standin = await startStandin({ staticDir: dist });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+}, 300000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standin?.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+interface Round {
+  firstPageMs: number;
+  interactiveMs: number;
+  scripts: string[];
+}
+
+async function round(throttle: number): Promise<Round> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  // A returning user: the privacy consent is stored, nobody is signed in.
+  await context.addInitScript(() => {
+    localStorage.setItem('privacyAgreed', 'true');
+    localStorage.setItem('IMID', 'bench-device');
+    const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
+    new MutationObserver(() => {
+      const home = document.querySelector('[data-testid="home"]');
+      if (home && marks.first === undefined) marks.first = performance.now();
+      const button = document.querySelector('[data-page="login"] button:not([disabled])');
+      if (button && marks.interactive === undefined) marks.interactive = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const scripts: string[] = [];
+  let interactiveSeen = false;
+  page.on('response', (r) => {
+    if (!interactiveSeen && r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto(standin.origin + '/');
+  await page.waitForSelector('[data-page="login"] button:not([disabled])', { timeout: 60000 });
+  interactiveSeen = true;
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+  await context.close();
+  return { firstPageMs: marks.first, interactiveMs: marks.interactive, scripts };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+test('login page: JavaScript before interactive, and navigation-to-interactive time', async () => {
+  const results: Record<string, Round[]> = { '1×': [], '4×': [] };
+  for (const [label, rate] of [
+    ['1×', 1],
+    ['4×', 4],
+  ] as const) {
+    for (let i = 0; i < ROUNDS; i++) results[label].push(await round(rate));
+  }
+  const files = [...new Set(results['1×'].flatMap((r) => r.scripts))];
+  let bytes = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const body = fs.readFileSync(path.join(dist, f));
+    bytes += body.length;
+    gzip += zlib.gzipSync(body, { level: 9 }).length;
+  }
+  const allJs = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .reduce((n, f) => n + fs.statSync(path.join(dist, 'assets', f)).size, 0);
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+  console.log('\nLogin page (production build, returning user, not signed in)');
+  console.log(`  scripts loaded before interactive: ${files.length} (${files.join(', ')})`);
+  console.log(`  JS before interactive: ${kb(bytes)} raw, ${kb(gzip)} gzip (aim: ≤ 300 KB gzip)`);
+  console.log(`  all JS of the build:   ${kb(allJs)} raw`);
+  for (const label of ['1×', '4×']) {
+    const rs = results[label];
+    console.log(
+      `  CPU ${label}: first page drawn ${median(rs.map((r) => r.firstPageMs)).toFixed(0)} ms, ` +
+        `login page interactive ${median(rs.map((r) => r.interactiveMs)).toFixed(0)} ms ` +
+        `(median of ${ROUNDS}; includes the router's 1 s blank page)`,
+    );
+  }
+  expect(files.length).toBeGreaterThan(0);
+}, 300000);
