@@ -106,17 +106,19 @@ test('login page: JavaScript before interactive, and navigation-to-interactive t
     .filter((f) => f.endsWith('.js'))
     .reduce((n, f) => n + fs.statSync(path.join(dist, 'assets', f)).size, 0);
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-  console.log('\nLogin page (production build, returning user, not signed in)');
-  console.log(`  scripts loaded before interactive: ${files.length} (${files.join(', ')})`);
-  console.log(`  JS before interactive: ${kb(bytes)} raw, ${kb(gzip)} gzip (aim: ≤ 300 KB gzip)`);
-  console.log(`  all JS of the build:   ${kb(allJs)} raw`);
+  const out: string[] = [];
+  out.push('\nLogin page (production build, returning user, not signed in)');
+  out.push(`  scripts loaded before interactive: ${files.length} (${files.join(', ')})`);
+  out.push(`  JS before interactive: ${kb(bytes)} raw, ${kb(gzip)} gzip (aim: ≤ 300 KB gzip)`);
+  out.push(`  all JS of the build:   ${kb(allJs)} raw`);
   for (const label of ['1×', '4×']) {
     const rs = results[label];
-    console.log(
+    out.push(
       `  CPU ${label}: first page drawn ${median(rs.map((r) => r.firstPageMs)).toFixed(0)} ms, ` +
         `login page interactive ${median(rs.map((r) => r.interactiveMs)).toFixed(0)} ms ` +
         `(median of ${ROUNDS}; includes the router's 1 s blank page)`,
     );
   }
+  process.stdout.write(out.join('\n') + '\n');
   expect(files.length).toBeGreaterThan(0);
 }, 300000);
