@@ -1,11 +1,172 @@
-/** The meeting room page. */
+/**
+ * The meeting room page: from the start of a join until the meeting is left. The own member's
+ * permissions choose the body: the waiting room, the entering notice or the meeting itself
+ * (top bar, video area, toolbar), with the people picker and the chat sheet over it.
+ */
+import { useEffect, useState } from 'react';
+import { log } from '../../../base/log';
+import { useListenable } from '../../../base/useListenable';
+import { platform } from '../../../platform';
+import { chatApp } from '../../../chat/src/common/ChatApp';
+import {
+  UserSelectorContent,
+  type SelectedUsers,
+} from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import { publicAnnotatedRegion } from '../shared_views/uiKit';
+import { BottomContainer } from './BottomContainer';
+import { CenterContainer } from './CenterContainer';
+import { checkRoomBody } from './roomRules';
+import { roomBack } from './roomBack';
+import { RoomSheetHost, roomSheetStore } from './RoomBottomSheet';
+import { roomSheets, roomSheetsChanged, setShowUserSelector } from './roomSheets';
+import { readyStopMeeting, TopContainer } from './TopContainer';
+import { WaitingRoom } from './WaitingRoom';
+
+/** The room page. */
 export interface RoomProps {
   /** The router's page-change operation. */
   changePageIndex: (name: string) => void;
 }
 
-export function Room(_props: RoomProps) {
-  return <div data-testid="room-page">会议室</div>;
+/** The people picker's confirmation: the meeting card to every chosen contact, the last one opened. */
+export function onUserSelectorConfirmed(selection: SelectedUsers): void {
+  log('room', 'UserSelectorContent onConfirmed: ', JSON.stringify(selection));
+  const users = Array.isArray(selection.userList) ? selection.userList : [];
+  if (users.length === 0) return;
+  const chat = chatApp();
+  for (const user of users) {
+    chat.web1RChatPanelData.F3_811_SaveCreateMeetData(meetingRoom.roomData, user.id);
+    chat.chatPanelData.sendSubTopicMsg(user.id);
+    chat.web1RChatPanelData.onlyShowRightChatPanel();
+  }
+  setShowUserSelector(false);
+}
+
+function ChatSheet() {
+  const visible = useListenable(roomSheets.isChatPanelVisibleNotifier).value;
+  const Widget = roomSheets.ChatPanelWidget;
+  return (
+    <div
+      data-testid="chat-sheet"
+      data-visible={visible}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: '65%',
+        background: '#fff',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        overflow: 'hidden',
+        boxShadow: '0 -4px 16px rgba(31,35,41,0.12)',
+        visibility: visible ? 'visible' : 'hidden',
+        pointerEvents: visible ? 'auto' : 'none',
+        zIndex: 20,
+      }}
+    >
+      <Widget />
+    </div>
+  );
+}
+
+function MeetingLayout({
+  changePageIndex,
+  present,
+}: {
+  changePageIndex: (name: string) => void;
+  present: boolean;
+}) {
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: 44, flex: 'none', background: '#fff' }} />
+        <TopContainer changePageIndex={changePageIndex} />
+        {present ? (
+          <CenterContainer />
+        ) : (
+          <div
+            data-testid="room-entering"
+            style={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#8F959E',
+              fontSize: 14,
+              background: '#F6F6F6',
+            }}
+          >
+            正在进入会议...
+          </div>
+        )}
+        <BottomContainer />
+      </div>
+      {meetingRoom.showUserSelector ? (
+        <div
+          data-testid="room-user-selector"
+          style={{ position: 'absolute', inset: 0, zIndex: 30, background: 'transparent' }}
+        >
+          <UserSelectorContent
+            onConfirm={onUserSelectorConfirmed}
+            onCancel={() => setShowUserSelector(false)}
+          />
+        </div>
+      ) : null}
+      <ChatSheet />
+    </div>
+  );
+}
+
+export function Room({ changePageIndex }: RoomProps) {
+  useListenable(meetingRoom.member);
+  useListenable(roomSheetsChanged);
+  const [, setVersion] = useState(0);
+
+  useEffect(() => {
+    const redraw = () => setVersion((v) => v + 1);
+    meetingRoom.addListener(redraw);
+    const task = setTimeout(() => chatApp().setActivePanel('chat'), 0);
+    void platform.display.setWakeLock(true);
+    // Back never leaves the room: on the room itself it offers the leave sheet.
+    let release = () => {};
+    const hold = () => {
+      release = roomBack.pushLevel(() => {
+        hold();
+        if (roomSheetStore.sheets.length === 0) readyStopMeeting(changePageIndex);
+      });
+    };
+    hold();
+    return () => {
+      meetingRoom.removeListener(redraw);
+      clearTimeout(task);
+      release();
+      roomBack.reset();
+      void platform.display.setWakeLock(false);
+    };
+  }, [changePageIndex]);
+
+  const me = meetingRoom.getMeMember();
+  const body = checkRoomBody(me.permissions);
+
+  return (
+    <div
+      data-testid="room-page"
+      data-body={body}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      {body === 'waiting' ? (
+        <WaitingRoom />
+      ) : (
+        publicAnnotatedRegion(
+          <MeetingLayout changePageIndex={changePageIndex} present={body === 'meeting'} />,
+          'dark',
+        )
+      )}
+      <RoomSheetHost />
+    </div>
+  );
 }
 
 export default Room;

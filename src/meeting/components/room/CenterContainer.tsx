@@ -1,0 +1,683 @@
+/**
+ * The video area between the top bar and the toolbar: an avatar grid while nobody sends video,
+ * otherwise up to two large pinned tiles under a collapsible strip of member cards. Over it lie
+ * the on-screen comments and the chat-box button; it also plays every participant's sound.
+ */
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { log } from '../../../base/log';
+import { useListenable } from '../../../base/useListenable';
+import { platform } from '../../../platform';
+import { environment } from '../../data/EnvironmentStorageCenter';
+import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import type { Member, MemberDataCenter, VideoRenderer } from '../../data/meeting_data/MemberDataCenter';
+import { Avatar } from '../shared_views/Avatar';
+import { pushPage } from '../shared_views/pageStack';
+import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
+import { volumeBar } from '../shared_views/uiKit';
+import { DanmakuLayer } from './DanmakuLayer';
+import { shownMembers } from './roomRules';
+import { roomSheets, roomSheetsChanged } from './roomSheets';
+import {
+  BarMicIcon,
+  ChangeViewIcon,
+  ChatBoxImage,
+  DoubleArrowIcon,
+  FullScreenIcon,
+  PlatformBadge,
+  PlayingIcon,
+  SmallCameraIcon,
+  SmallMicIcon,
+  SmallScreenIcon,
+  UnpinIcon,
+} from './roomIcons';
+import {
+  anyVideo,
+  gridColumns,
+  gridTileSide,
+  isLoud,
+  isSpeaking,
+  maintainPins,
+  nameBarHeight,
+  orderedVideoMembers,
+  pinByTap,
+  pinnedMembers,
+  pinnedTileHeight,
+  platformBadge,
+  stripPages,
+  tileLabel,
+  unpin,
+} from './videoAreaRules';
+
+/** 2000 seconds: an expanded strip that nobody touches stays open a long while. */
+export const AUTO_COLLAPSE_MS = 2_000_000;
+
+const AVATAR_BLUE = 0xff0064ff;
+
+function useScreenSize(): { W: number; H: number } {
+  const read = () => ({ W: window.innerWidth, H: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+function isReady(r: VideoRenderer): boolean {
+  return r.initialised && !r.disposed && r.srcObject !== null;
+}
+
+export function videoReady(m: Member): boolean {
+  return (m.cameraId !== '' && isReady(m.cameraRenderer)) || (m.screenId !== '' && isReady(m.screenRenderer));
+}
+
+/** A `<video>` bound to a renderer's stream: fitted, never mirrored, silent (sound plays apart). */
+function RendererView({
+  renderer,
+  testId,
+  onDoubleTap,
+}: {
+  renderer: VideoRenderer;
+  testId: string;
+  onDoubleTap?: () => void;
+}) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const stream = renderer.srcObject;
+  useEffect(() => {
+    const v = ref.current;
+    if (!v) return;
+    if (v.srcObject !== stream) v.srcObject = stream;
+    v.play().catch(() => {
+      // played once the page is allowed to (the join tap normally allows it)
+    });
+  }, [stream]);
+  return (
+    <video
+      ref={ref}
+      data-testid={testId}
+      autoPlay
+      playsInline
+      muted
+      onDoubleClick={onDoubleTap}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#1F2329' }}
+    />
+  );
+}
+
+/** Plays one participant's microphone. */
+function RemoteAudio({ stream, source }: { stream: MediaStream; source: string }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const a = ref.current;
+    if (!a) return;
+    if (a.srcObject !== stream) a.srcObject = stream;
+    a.play().catch((e) => log('room', '远端声音播放失败', e));
+  }, [stream]);
+  return <audio ref={ref} data-testid="remote-audio" data-source={source} autoPlay />;
+}
+
+function BadgedAvatar({
+  m,
+  size,
+  fontSize,
+  badgeHeight,
+  badgeAlways,
+}: {
+  m: Member;
+  size: number;
+  fontSize: number;
+  badgeHeight: number;
+  badgeAlways?: boolean;
+}) {
+  const badge = platformBadge(m.platform) ?? (badgeAlways ? 'web' : null);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: size,
+        height: size + badgeHeight / 2,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <Avatar
+        avatar={m.avatar}
+        size={size}
+        fontSize={fontSize}
+        count={1}
+        side="left"
+        background={AVATAR_BLUE}
+      />
+      {badge ? (
+        <span style={{ position: 'absolute', bottom: 1, left: '50%', transform: 'translateX(-50%)' }}>
+          <PlatformBadge platform={badge} height={badgeHeight} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+const ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
+function micState(m: Member, loud: boolean): 'on' | 'off' | 'green' {
+  if (m.microphoneId === '') return 'off';
+  return loud ? 'green' : 'on';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grid
+
+function GridTile({ m, side }: { m: Member; side: number }) {
+  const speaking = isSpeaking(m.audioLevel);
+  return (
+    <div
+      data-testid="member-tile"
+      data-source={m.source}
+      data-speaking={speaking}
+      style={{
+        width: side,
+        height: side,
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: '#fff',
+        border: `2px solid ${speaking ? '#08BF32' : 'transparent'}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '0 8px',
+      }}
+    >
+      <BadgedAvatar m={m} size={60} fontSize={24} badgeHeight={16} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
+        <span data-testid="member-name" style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>
+          {m.nickname}
+        </span>
+        <span data-testid="member-mic" data-state={m.microphoneId === '' ? 'off' : 'on'}>
+          <SmallMicIcon state={m.microphoneId === '' ? 'off' : 'on'} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function releaseNormalMemberWidget(store: MemberDataCenter, W: number): ReactNode {
+  const list = shownMembers(store.members, store.specialNames);
+  const cols = gridColumns(W);
+  const side = gridTileSide(W, cols);
+  return (
+    <div data-testid="member-grid" style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}>
+      <div
+        style={{
+          margin: 'auto 0',
+          width: '100%',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          gap: 10,
+          padding: '10px 0',
+        }}
+      >
+        {list.map((m) => (
+          <GridTile key={m.source} m={m} side={side} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Media panel
+
+function littleMemberCard(m: Member, pinned: boolean, onTap: () => void): ReactNode {
+  const loud = isLoud(m.audioLevel);
+  return (
+    <button
+      key={m.source}
+      type="button"
+      data-testid="strip-card"
+      data-source={m.source}
+      data-pinned={pinned}
+      onClick={onTap}
+      style={{
+        width: 108,
+        height: 84,
+        flex: 'none',
+        border: pinned ? '1.5px solid #0064FF' : '1.5px solid transparent',
+        borderRadius: 8,
+        background: '#fff',
+        padding: '6px 6px 0',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        fontFamily: 'inherit',
+      }}
+    >
+      <BadgedAvatar m={m} size={48} fontSize={16} badgeHeight={12} badgeAlways />
+      <span style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
+        <span style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>{m.nickname}</span>
+        <span style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1 }}>
+          <SmallMicIcon state={micState(m, loud)} />
+          {m.microphoneId !== '' ? volumeBar(m.audioLevel) : null}
+          {m.cameraId !== '' ? <SmallCameraIcon /> : null}
+          {m.screenId !== '' ? <SmallScreenIcon /> : null}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function AvatarBlock({ m, isMe }: { m: Member; isMe: boolean }) {
+  const loud = isLoud(m.audioLevel);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, maxWidth: '90%' }}>
+      <BadgedAvatar m={m} size={64} fontSize={24} badgeHeight={16} badgeAlways />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
+        <span style={{ ...ellipsis, fontSize: 12, color: '#1F2329' }}>{m.nickname}</span>
+        <SmallMicIcon state={micState(m, loud)} />
+      </div>
+      {isMe && m.screenId !== '' ? (
+        <span style={{ fontSize: 10, color: '#646A73' }}>正在共享屏幕</span>
+      ) : null}
+    </div>
+  );
+}
+
+const roundButton: CSSProperties = {
+  border: 0,
+  background: 'none',
+  padding: 4,
+  display: 'grid',
+  placeItems: 'center',
+};
+
+function VideoItem({
+  m,
+  showsScreen,
+  height,
+  width,
+  twoPinned,
+  isMe,
+  onUnpin,
+  onSwitch,
+  onFullScreen,
+}: {
+  m: Member;
+  showsScreen: boolean;
+  height: number;
+  width: number;
+  twoPinned: boolean;
+  isMe: boolean;
+  onUnpin: () => void;
+  onSwitch: () => void;
+  onFullScreen: () => void;
+}) {
+  const ready = videoReady(m) && !isMe;
+  const bar = nameBarHeight(height);
+  const both = m.cameraId !== '' && m.screenId !== '';
+  return (
+    <div
+      data-testid="pinned-tile"
+      data-source={m.source}
+      data-ready={ready}
+      style={{
+        position: 'relative',
+        width,
+        flex: 1,
+        minHeight: 0,
+        margin: '4px auto',
+        borderRadius: 16,
+        overflow: 'hidden',
+        background: '#CCCCCC',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {ready ? (
+        <>
+          {m.showMode === 'camera' ? (
+            <RendererView renderer={m.cameraRenderer} testId="pinned-video" />
+          ) : (
+            <RendererView renderer={m.screenRenderer} testId="pinned-video" onDoubleTap={onFullScreen} />
+          )}
+          <div
+            data-testid="name-bar"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: bar,
+              background: 'rgba(43,44,47,0.6)',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '0 8px 0 12px',
+            }}
+          >
+            <PlayingIcon />
+            <span style={{ ...ellipsis, fontSize: 12, color: '#fff' }}>{tileLabel(m)}</span>
+            {m.microphoneId !== '' ? <BarMicIcon loud={isLoud(m.audioLevel)} /> : null}
+            <span style={{ flex: 1 }} />
+            {twoPinned ? (
+              <button
+                type="button"
+                data-testid="unpin-button"
+                aria-label="取消固定"
+                onClick={onUnpin}
+                style={roundButton}
+              >
+                <UnpinIcon />
+              </button>
+            ) : null}
+            {showsScreen && m.showMode === 'screen' ? (
+              <button
+                type="button"
+                data-testid="full-screen-button"
+                aria-label="全屏"
+                onClick={onFullScreen}
+                style={roundButton}
+              >
+                <FullScreenIcon />
+              </button>
+            ) : null}
+          </div>
+        </>
+      ) : (
+        <AvatarBlock m={m} isMe={isMe} />
+      )}
+      {both ? (
+        <button
+          type="button"
+          data-testid="switch-view-button"
+          aria-label="切换画面"
+          onClick={onSwitch}
+          style={{
+            position: 'absolute',
+            top: 8,
+            right: 16,
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            border: 0,
+            background: 'rgba(43,44,47,0.75)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <ChangeViewIcon />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export async function toggleFullScreen(m: Member): Promise<void> {
+  await platform.display.setPreferredOrientations(['landscapeLeft', 'portraitUp', 'landscapeRight']);
+  environment.isFullScreen = true;
+  environment.fullScreenStreamId = m.screenId;
+  const FullScreen = roomSheets.FullScreen;
+  void pushPage(<FullScreen member={m} />);
+}
+
+function StripPager({
+  pages,
+  pins,
+  page,
+  onPage,
+  onTap,
+}: {
+  pages: Member[][];
+  pins: string[];
+  page: number;
+  onPage: (p: number) => void;
+  onTap: (m: Member) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && page === 0 && el.scrollLeft !== 0) el.scrollLeft = 0;
+  }, [page]);
+  return (
+    <>
+      <div
+        ref={ref}
+        data-testid="strip-pages"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const p = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (p !== page) onPage(p);
+        }}
+        style={{
+          height: 84,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {pages.map((cards, i) => (
+          <div
+            key={i}
+            data-testid="strip-page"
+            style={{
+              flex: '0 0 100%',
+              scrollSnapAlign: 'start',
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 8,
+            }}
+          >
+            {cards.map((m) => littleMemberCard(m, pins.includes(m.source), () => onTap(m)))}
+          </div>
+        ))}
+      </div>
+      {pages.length >= 2 ? (
+        <div
+          data-testid="strip-dots"
+          style={{ display: 'flex', justifyContent: 'center', gap: 4, marginTop: 4, height: 6 }}
+        >
+          {pages.map((_, i) => (
+            <span
+              key={i}
+              data-active={i === page}
+              style={{
+                width: i === page ? 12 : 6,
+                height: 6,
+                borderRadius: 3,
+                background: i === page ? '#0064FF' : '#BBD6FF',
+                transition: 'width 200ms, background 200ms',
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+export function CenterContainer() {
+  const store = useListenable(meetingRoom.member);
+  useListenable(roomSheetsChanged);
+  const { W, H } = useScreenSize();
+  const [pins, setPins] = useState<string[]>([]);
+  const [isStripExpanded, setStripExpanded] = useState(true);
+  const [currentStripPage, setStripPage] = useState(0);
+  const autoCollapseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (autoCollapseTimer.current) clearTimeout(autoCollapseTimer.current);
+    };
+  }, []);
+
+  const ordered = orderedVideoMembers(store.members, store.specialNames);
+  const maintained = maintainPins(pins, ordered);
+  const pinsKey = maintained.join(',');
+  // Pin maintenance of every rebuild; kept in state so taps work on the maintained set.
+  useEffect(() => {
+    if (pinsKey !== pins.join(',')) setPins(pinsKey === '' ? [] : pinsKey.split(','));
+  }, [pinsKey, pins]);
+
+  const resetAutoCollapseTimer = (expanded: boolean) => {
+    if (autoCollapseTimer.current) clearTimeout(autoCollapseTimer.current);
+    autoCollapseTimer.current = undefined;
+    if (expanded && shown.current) {
+      autoCollapseTimer.current = setTimeout(() => {
+        if (shown.current) setStripExpanded(false);
+      }, AUTO_COLLAPSE_MS);
+    }
+  };
+
+  const me = meetingRoom.getMeMember();
+  const video = anyVideo(store.members);
+
+  let content: ReactNode;
+  if (!video) {
+    content = releaseNormalMemberWidget(store, W);
+  } else if (ordered.length === 0) {
+    content = <div style={{ flex: 1 }} />;
+  } else {
+    const pinned = pinnedMembers(ordered, maintained);
+    const pages = stripPages(ordered);
+    const nominal = pinnedTileHeight(H, pinned.length, isStripExpanded);
+    content = (
+      <div
+        data-testid="media-panel"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div data-testid="member-strip" style={{ margin: '0 8px', flex: 'none' }}>
+          <button
+            type="button"
+            data-testid="strip-toggle"
+            data-expanded={isStripExpanded}
+            aria-label={isStripExpanded ? '收起成员' : '展开成员'}
+            onClick={() => {
+              const next = !isStripExpanded;
+              setStripExpanded(next);
+              resetAutoCollapseTimer(next);
+              setStripPage(0);
+            }}
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              width: '100%',
+              height: 24,
+              marginTop: 8,
+              border: 0,
+              background: 'none',
+              padding: 0,
+            }}
+          >
+            <DoubleArrowIcon up={isStripExpanded} />
+          </button>
+          <div
+            style={{
+              marginTop: 4,
+              height: isStripExpanded ? 104 : 0,
+              opacity: isStripExpanded ? 1 : 0,
+              overflow: 'hidden',
+              transition: 'height 300ms ease-in-out, opacity 300ms ease-in-out',
+            }}
+          >
+            <StripPager
+              pages={pages}
+              pins={maintained}
+              page={currentStripPage}
+              onPage={setStripPage}
+              onTap={(m) => {
+                setPins(pinByTap(maintained, m.source));
+                resetAutoCollapseTimer(isStripExpanded);
+              }}
+            />
+          </div>
+        </div>
+        <div
+          key={pinsKey}
+          data-testid="pinned-column"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            animation: 'room-fade-in 350ms ease',
+          }}
+        >
+          {pinned.map((m) => (
+            <VideoItem
+              key={m.source}
+              m={m}
+              showsScreen={m.showMode === 'screen'}
+              height={nominal}
+              width={W - 32}
+              twoPinned={pinned.length === 2}
+              isMe={m.source === me.source}
+              onUnpin={() => {
+                setPins(unpin(maintained, m.source));
+                resetAutoCollapseTimer(isStripExpanded);
+              }}
+              onSwitch={() => store.changeMemberShowMode(m.source)}
+              onFullScreen={() => void toggleFullScreen(m).catch((e) => log('room', '全屏失败', e))}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  const audios = store.members.filter(
+    (m) => m.source !== me.source && m.microphoneId !== '' && m.streams.get('microphone'),
+  );
+
+  return (
+    <div
+      data-testid="video-area"
+      data-mode={!video ? 'grid' : 'media'}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F6F6F6',
+      }}
+    >
+      <style>{'@keyframes room-fade-in{from{opacity:0}to{opacity:1}}'}</style>
+      {content}
+      <div style={{ height: 60, flex: 'none' }} />
+      <DanmakuLayer />
+      <button
+        type="button"
+        data-testid="chat-box-button"
+        onClick={() => roomSheets.openChatBottomSheetPanel(null)}
+        style={{ position: 'absolute', left: 8, bottom: 8, border: 0, background: 'none', padding: 0 }}
+      >
+        <ChatBoxImage width={110} />
+        <span style={{ position: 'absolute', top: -4, right: -4 }}>
+          <UnreadMessageCounter filter={meetingRoom.imGroupid} />
+        </span>
+      </button>
+      {audios.map((m) => (
+        <RemoteAudio
+          key={m.source + m.microphoneId}
+          stream={m.streams.get('microphone')!}
+          source={m.source}
+        />
+      ))}
+    </div>
+  );
+}

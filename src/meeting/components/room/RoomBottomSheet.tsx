@@ -1,0 +1,132 @@
+/**
+ * Modal bottom sheets of the meeting room: a dimmed page and a panel rising from the bottom.
+ * Sheets are shown by one host (`RoomSheetHost`, mounted by the room page) so that any code of
+ * the room can open one; the system back action closes the top sheet.
+ */
+import { useEffect, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { useListenable } from '../../../base/useListenable';
+import { roomBack } from './roomBack';
+
+export interface RoomSheetOptions {
+  /** Corner radius of the panel's top corners (the panel draws its own look when null). */
+  radius?: number | null;
+  /** Background of the panel; transparent lets the content draw its own panel. */
+  background?: string;
+  /** A tap on the dimmed page closes the sheet (default true). */
+  dismissible?: boolean;
+  /** The panel's most height as a share of the screen (default 0.9: "may take any height"). */
+  maxHeight?: number;
+  testId?: string;
+}
+
+interface SheetEntry {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  options: RoomSheetOptions;
+  close: (value?: unknown) => void;
+}
+
+class RoomSheetStore extends ChangeNotifier {
+  sheets: SheetEntry[] = [];
+  private nextId = 1;
+
+  show<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options: RoomSheetOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      let releaseBack: () => void = () => {};
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        releaseBack();
+        this.sheets = this.sheets.filter((s) => s.id !== id);
+        this.notifyListeners();
+        resolve(value as T | undefined);
+      };
+      releaseBack = roomBack.pushLevel(() => close(undefined));
+      this.sheets = [...this.sheets, { id, render: render as SheetEntry['render'], options, close }];
+      this.notifyListeners();
+    });
+  }
+
+  closeTop(value?: unknown): boolean {
+    const top = this.sheets[this.sheets.length - 1];
+    if (!top) return false;
+    top.close(value);
+    return true;
+  }
+
+  closeAll(): void {
+    for (const s of [...this.sheets].reverse()) s.close(undefined);
+  }
+}
+
+export const roomSheetStore = new RoomSheetStore();
+
+/** Shows a bottom sheet; the promise gives the value it was closed with. */
+export function showRoomBottomSheet<T = unknown>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options?: RoomSheetOptions,
+): Promise<T | undefined> {
+  return roomSheetStore.show(render, options);
+}
+
+const SHEET_CSS = `@keyframes room-sheet-in{from{transform:translateY(100%)}to{transform:none}}
+@keyframes room-mask-in{from{opacity:0}to{opacity:1}}`;
+
+function Sheet({ entry, layer }: { entry: SheetEntry; layer: number }) {
+  const { radius = 16, background = '#fff', dismissible = true, maxHeight = 0.9, testId } = entry.options;
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 400 + layer }}>
+      <div
+        data-testid="room-sheet-mask"
+        onClick={dismissible ? () => entry.close(undefined) : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0,0,0,0.45)',
+          animation: 'room-mask-in 200ms ease-out',
+        }}
+      />
+      <div
+        data-testid={testId ?? 'room-sheet'}
+        role="dialog"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          maxHeight: `${maxHeight * 100}%`,
+          display: 'flex',
+          flexDirection: 'column',
+          background,
+          borderTopLeftRadius: radius ?? 0,
+          borderTopRightRadius: radius ?? 0,
+          overflow: 'hidden',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          animation: 'room-sheet-in 220ms cubic-bezier(0.2, 0.8, 0.2, 1)',
+        }}
+      >
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+}
+
+/** Draws the open sheets; mounted once by the room page. Sheets left open close with it. */
+export function RoomSheetHost() {
+  const store = useListenable(roomSheetStore);
+  useEffect(() => () => roomSheetStore.closeAll(), []);
+  return (
+    <>
+      <style>{SHEET_CSS}</style>
+      {store.sheets.map((s, i) => (
+        <Sheet key={s.id} entry={s} layer={i} />
+      ))}
+    </>
+  );
+}

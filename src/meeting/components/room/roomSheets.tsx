@@ -1,0 +1,209 @@
+/**
+ * The sheets and views that the room's bars open: meeting information and settings, members,
+ * chat, speech-to-text, AI minutes and the full-screen view of a shared screen. Each module
+ * registers its own operations here (`registerRoomSheets`) when it is loaded; until then a
+ * simple sheet of ours stands in, so every button of the room leads somewhere.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { useListenable } from '../../../base/useListenable';
+import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDataCenter';
+import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import { setVendorServices } from '../../startup/vendorServices';
+import { showRoomBottomSheet } from './RoomBottomSheet';
+import { CloseIcon } from './roomIcons';
+
+/** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
+  get value(): T {
+    return this.current;
+  }
+  set value(v: T) {
+    if (Object.is(v, this.current)) return;
+    this.current = v;
+    this.notifyListeners();
+  }
+}
+
+export type InviteMode = 'InformationAndSetting' | 'InformationAndInvite';
+
+/** A view context as the room hands it on (the sheets show on the room's host whatever it is). */
+export type ViewContext = object | null | undefined;
+
+export interface RoomSheets {
+  openInviteBottomSheetPanel(context: ViewContext, mode: InviteMode): void;
+  openMemberBottomSheetPanel(context: ViewContext, store: MemberDataCenter): void;
+  /** The member sheet's selected tab ("present", "wait" or "no"). */
+  memberModeNotifier: ValueNotifier<string>;
+  refreshMemberMode(tab: string): void;
+  openChatBottomSheetPanel(context: ViewContext): void;
+  closeChatPanel(): void;
+  isChatPanelVisibleNotifier: ValueNotifier<boolean>;
+  /** The chat sheet's view; the room keeps one instance built for as long as its layout shows. */
+  ChatPanelWidget: ComponentType;
+  open2TextBottomSheetPanel(context: ViewContext): void;
+  openSummarySheetPanel(context: ViewContext): void;
+  /** The full-screen view of a member's shared screen. */
+  FullScreen: ComponentType<{ member: Member }>;
+}
+
+function PlaceholderSheet({
+  title,
+  close,
+  children,
+}: {
+  title: string;
+  close: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 260 }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 8px' }}>
+        <div style={{ width: 36 }} />
+        <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+          {title}
+        </div>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={close}
+          style={{
+            width: 36,
+            height: 36,
+            border: 0,
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#8F959E',
+          fontSize: 14,
+          padding: '0 24px 32px',
+        }}
+      >
+        {children ?? '该功能正在准备中，敬请期待'}
+      </div>
+    </div>
+  );
+}
+
+function placeholder(title: string, testId: string, body?: () => ReactNode): void {
+  void showRoomBottomSheet(
+    (close) => (
+      <PlaceholderSheet title={title} close={() => close()}>
+        {body?.()}
+      </PlaceholderSheet>
+    ),
+    {
+      testId,
+    },
+  );
+}
+
+const chatVisible = new ValueNotifier(false);
+
+function PlainChatList() {
+  const store = useListenable(meetingRoom.message);
+  const lines = store.messages;
+  return (
+    <div style={{ flex: 1, overflow: 'auto', padding: '0 16px 16px' }}>
+      {lines.length === 0 ? (
+        <div style={{ color: '#8F959E', fontSize: 14, textAlign: 'center', marginTop: 40 }}>暂无聊天消息</div>
+      ) : (
+        lines.map((m) => (
+          <div key={m.index} style={{ padding: '6px 0', fontSize: 14, color: '#1F2329' }}>
+            <span style={{ color: '#FF7D00' }}>{m.nickname}：</span>
+            {m.value}
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+function PlaceholderChatPanel() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 8px', flex: 'none' }}>
+        <div style={{ width: 36 }} />
+        <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500 }}>聊天</div>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => roomSheets.closeChatPanel()}
+          style={{
+            width: 36,
+            height: 36,
+            border: 0,
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      <PlainChatList />
+    </div>
+  );
+}
+
+const memberMode = new ValueNotifier('present');
+
+export const roomSheets: RoomSheets = {
+  openInviteBottomSheetPanel: (_context, mode) =>
+    placeholder(mode === 'InformationAndInvite' ? '邀请参会' : '会议信息', 'invite-sheet', () => (
+      <div style={{ textAlign: 'center', lineHeight: 1.8 }}>
+        <div style={{ color: '#1F2329', fontSize: 16 }}>{meetingRoom.title}</div>
+        <div>会议号：{meetingRoom.number}</div>
+      </div>
+    )),
+  openMemberBottomSheetPanel: () => placeholder('成员', 'member-sheet'),
+  memberModeNotifier: memberMode,
+  refreshMemberMode: (tab) => {
+    memberMode.value = '';
+    memberMode.value = tab;
+  },
+  openChatBottomSheetPanel: () => {
+    roomSheets.isChatPanelVisibleNotifier.value = true;
+  },
+  closeChatPanel: () => {
+    roomSheets.isChatPanelVisibleNotifier.value = false;
+  },
+  isChatPanelVisibleNotifier: chatVisible,
+  ChatPanelWidget: PlaceholderChatPanel,
+  open2TextBottomSheetPanel: () => placeholder('转文字', 'totext-sheet'),
+  openSummarySheetPanel: () => placeholder('纪要', 'summary-sheet'),
+  FullScreen: () => null,
+};
+
+/** Called by each sheet's module with its own operations. */
+export function registerRoomSheets(parts: Partial<RoomSheets>): void {
+  Object.assign(roomSheets, parts);
+  roomSheetsChanged.notifyListeners();
+}
+
+/** Notifies when a module registered its sheets (the room redraws with the new views). */
+export const roomSheetsChanged = new ChangeNotifier();
+
+// The router closes the chat sheet at the end of a meeting.
+setVendorServices({ closeChatPanel: () => roomSheets.closeChatPanel() });
+
+/** Shows or hides the people picker over the room (the invitation sheet's address book). */
+export function setShowUserSelector(show: boolean): void {
+  meetingRoom.showUserSelector = show;
+  roomSheetsChanged.notifyListeners();
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import {
+  anyVideo,
+  gridColumns,
+  gridTileSide,
+  maintainPins,
+  nameBarHeight,
+  orderedVideoMembers,
+  pinByTap,
+  pinnedMembers,
+  pinnedTileHeight,
+  stripPages,
+  tileLabel,
+  unpin,
+} from './videoAreaRules';
+
+const SPECIAL = ['TRANSFERING', 'RECORDING', 'Quennet'];
+
+function m(source: string, cameraId = '', screenId = '', realname = source) {
+  return { source, realname, cameraId, screenId };
+}
+
+describe('video members and their order', () => {
+  it('orders by screen id then camera id, descending, and leaves out special accounts', () => {
+    const members = [
+      m('a', 'cam-1'),
+      m('b'),
+      m('c', 'cam-3'),
+      m('d', 'cam-2', 'scr-1'),
+      m('rec', 'cam-9', '', 'RECORDING'),
+      m('e', '', 'scr-2'),
+    ];
+    expect(orderedVideoMembers(members, SPECIAL).map((x) => x.source)).toEqual(['e', 'd', 'c', 'a']);
+  });
+
+  it('chooses the media panel when only a special account sends video, which then holds nobody', () => {
+    const members = [m('a'), m('rec', 'cam-9', '', 'RECORDING')];
+    expect(anyVideo(members)).toBe(true);
+    expect(orderedVideoMembers(members, SPECIAL)).toEqual([]);
+    expect(anyVideo([m('a'), m('b')])).toBe(false);
+  });
+});
+
+describe('pins', () => {
+  const ordered = [m('a', 'c3'), m('b', 'c2'), m('c', 'c1')];
+
+  it('fills an empty set with the first two video members, or the only one', () => {
+    expect(maintainPins([], ordered)).toEqual(['a', 'b']);
+    expect(maintainPins([], [m('x', 'c')])).toEqual(['x']);
+    expect(maintainPins([], [])).toEqual([]);
+  });
+
+  it('drops pins of members whose video ended and refills only when none is left', () => {
+    expect(maintainPins(['c', 'gone'], ordered)).toEqual(['c']);
+    expect(maintainPins(['gone'], ordered)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['tapping the earlier pin keeps both, it becomes the later one', ['A', 'B'], 'A', ['B', 'A']],
+    ['tapping the later pin leaves it alone', ['A', 'B'], 'B', ['B']],
+    ['tapping a third member replaces the earlier pin', ['A', 'B'], 'C', ['B', 'C']],
+    ['tapping with one pin adds a second', ['A'], 'B', ['A', 'B']],
+    ['tapping the only pin changes nothing', ['A'], 'A', ['A']],
+  ])('%s', (_name, pins, tap, expected) => {
+    expect(pinByTap(pins, tap)).toEqual(expected);
+  });
+
+  it('unpins one member and lists the pinned ones in video order', () => {
+    expect(unpin(['a', 'b'], 'a')).toEqual(['b']);
+    expect(pinnedMembers(ordered, ['c', 'a']).map((x) => x.source)).toEqual(['a', 'c']);
+  });
+});
+
+describe('layout numbers', () => {
+  it.each([
+    [390, 3, 350 / 3],
+    [360, 3, 320 / 3],
+    [320, 2, 145],
+    [700, 4, 162.5],
+  ])('a %d px wide screen has %d columns of %d px', (w, cols, side) => {
+    expect(gridColumns(w)).toBe(cols);
+    expect(gridTileSide(w)).toBeCloseTo(side, 5);
+  });
+
+  it('sizes pinned tiles and their name bars', () => {
+    expect(pinnedTileHeight(800, 2, true)).toBe(328);
+    expect(nameBarHeight(pinnedTileHeight(800, 2, true))).toBe(40);
+    expect(pinnedTileHeight(800, 2, false)).toBe(370);
+    expect(nameBarHeight(200)).toBe(28);
+    expect(nameBarHeight(200.5)).toBe(40);
+  });
+
+  it('cuts the strip into pages of three', () => {
+    expect(stripPages([1, 2, 3, 4, 5, 6, 7])).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+    expect(stripPages([])).toEqual([]);
+  });
+
+  it('labels a member that sends camera and screen by what its tile shows', () => {
+    const both = { nickname: '李雷', cameraId: 'c', screenId: 's', showMode: 'screen' };
+    expect(tileLabel(both)).toBe('李雷(屏幕)');
+    expect(tileLabel({ ...both, showMode: 'camera' })).toBe('李雷(摄像头)');
+    expect(tileLabel({ ...both, screenId: '' })).toBe('李雷');
+  });
+});
