@@ -176,9 +176,11 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
       if (old !== this.id && this.member.checkMember(old)) {
         this.sendKick(old);
         log('meeting', `移除过期成员: (ID: ${old})`);
+        // Only when something was sent: this runs after every member change, and a notification
+        // of the meeting state rebuilds the whole home page.
+        this.notifyListeners();
       }
     }
-    this.notifyListeners();
   }
 
   private sendKick(dest: string): void {

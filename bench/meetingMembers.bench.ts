@@ -1,0 +1,87 @@
+/**
+ * A burst of members joining one meeting: the stand-in announces N made-up members ("user" add
+ * and change each) to a page that has joined; the page measures from its request for the burst
+ * until its member store holds them all, and until the next frame has been drawn after that.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startApp, type AppHarness } from '../e2e/harness';
+
+const NO = '710000001';
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Hooks {
+  signIn(u: string, t: string, r?: string): void;
+  join(n: string): Promise<void>;
+  room: {
+    member: {
+      members: unknown[];
+      addListener(l: () => void): void;
+    };
+  };
+}
+
+async function burst(count: number): Promise<{ heldMs: number; drawnMs: number }> {
+  app.standin.reset();
+  app.standin.seed({
+    users: [{ username: 'alice', realname: '爱丽丝', tokens: ['tok-alice'] }],
+    meetings: [{ No: NO, Username: 'alice' }],
+  });
+  const { page, context } = await app.newPage({ url: '/' });
+  await page.waitForFunction(() => '__meeting' in window);
+  await page.evaluate(async (no) => {
+    const h = (window as unknown as { __meeting: Hooks }).__meeting;
+    h.signIn('alice', 'tok-alice', '爱丽丝');
+    await h.join(no);
+  }, NO);
+  await page.waitForFunction(
+    () => (window as unknown as { __meeting: Hooks }).__meeting.room.member.members.length === 1,
+  );
+  // Started from the page (the control request), so that one clock measures the whole burst.
+  const result = await page.evaluate(
+    ([n, no]) =>
+      new Promise<{ heldMs: number; drawnMs: number }>((resolve) => {
+        const store = (window as unknown as { __meeting: Hooks }).__meeting.room.member;
+        let held = 0;
+        const start = performance.now();
+        store.addListener(() => {
+          if (!held && store.members.length >= n + 1) {
+            held = performance.now();
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ heldMs: held - start, drawnMs: performance.now() - start }), 0),
+            );
+          }
+        });
+        void fetch('/__standin/signal/fakeMembers', {
+          method: 'POST',
+          body: JSON.stringify({ group: no, count: n }),
+        });
+      }),
+    [count, NO] as [number, string],
+  );
+  await context.close();
+  return result;
+}
+
+test('a burst of members joining one meeting', async () => {
+  const rows: string[] = [];
+  const perMember: number[] = [];
+  for (const n of [100, 250, 500, 1000]) {
+    const r = await burst(n);
+    perMember.push(r.drawnMs / n);
+    rows.push(
+      `${String(n).padStart(4)} members: held after ${r.heldMs.toFixed(1)} ms, drawn after ${r.drawnMs.toFixed(1)} ms, ` +
+        `${((r.drawnMs / n) * 1000).toFixed(1)} µs per member`,
+    );
+  }
+  process.stdout.write(
+    '\nmember burst (stand-in "user" frames -> member store -> next frame)\n' + rows.join('\n') + '\n',
+  );
+  expect(perMember.every((x) => Number.isFinite(x))).toBe(true);
+});

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+import e2e from '../vitest.e2e.config';
+
+// Benchmarks run like the browser tests (one test build, the stand-in, chromium) and print figures.
+export default defineConfig({
+  ...e2e,
+  test: { ...e2e.test, include: ['bench/**/*.bench.ts'], maxWorkers: 1, testTimeout: 300000 },
+});
