@@ -65,6 +65,10 @@ describe('meeting list', () => {
     expect(await second.getByTestId('row-start').textContent()).toBe('12月22日14:00');
     expect(await second.getByTestId('row-recurring').textContent()).toBe('周期');
     expect(await page.getByText('会议列表').count()).toBe(1);
+    // The lobby loads the history once at creation, while none is held yet.
+    expect(
+      app.standin.requests('meet').filter((r) => r.url === '/room/history?pageNo=1&pageSize=1500'),
+    ).toHaveLength(1);
 
     await first.getByRole('button', { name: '复制会议号' }).click();
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('已复制123456789');
