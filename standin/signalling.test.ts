@@ -39,6 +39,7 @@ beforeEach(() => {
         Starttime: '2026-12-21T02:00:00.000Z',
       },
       { No: '900000002', Username: 'alice', Password: 'sesame', NeedPassword: 1 },
+      { No: '900000003', Username: 'alice', Waitroom: 1 },
     ],
   });
   setLogEnabled(false);

@@ -244,6 +244,13 @@ describe('received frames reach the state', () => {
     expect(services.realName).toHaveBeenCalledTimes(1);
   });
 
+  test('"sensitiveword" in the background is also kept for the return to the foreground', async () => {
+    await inMeeting();
+    services.background = true;
+    sock.receive({ type: 'usermessage', kind: 'sensitiveword', value: '' });
+    expect([services.sensitive.mock.calls.length, services.pendingWarning]).toEqual([1, true]);
+  });
+
   test('"overseas" warning: 500 ms after the socket closes the router receives "end"', async () => {
     await inMeeting();
     sock.receive({ type: 'usermessage', kind: 'warning', value: 'VPN in use' });
