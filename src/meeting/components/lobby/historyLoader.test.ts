@@ -78,4 +78,15 @@ describe('getHistoryMeetList', () => {
     const shown = await getHistoryMeetList();
     expect(shown.map((m) => m.title)).toEqual(['会议1', '会议2']);
   });
+
+  test('calls made while a load is on its way share one request', async () => {
+    replies = [ok([record(1, 1)]), ok([record(2, 2)])];
+    const [a, b] = await Promise.all([getHistoryMeetList(), getHistoryMeetList()]);
+    expect(urls).toHaveLength(1);
+    expect(a.map((m) => m.number)).toEqual(['100000001']);
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+    // A later call asks again.
+    expect((await getHistoryMeetList()).map((m) => m.number)).toEqual(['100000002']);
+  });
 });

@@ -21,7 +21,20 @@ function historyEntry(record: unknown): MeetInfo {
   return info;
 }
 
-export async function getHistoryMeetList(): Promise<MeetInfo[]> {
+let inFlight: Promise<MeetInfo[]> | null = null;
+
+/**
+ * Loads the history. Calls made while a load is on its way share it: the lobby and the history
+ * page may both ask at start, and one request answers both.
+ */
+export function getHistoryMeetList(): Promise<MeetInfo[]> {
+  inFlight ??= loadHistory().finally(() => {
+    inFlight = null;
+  });
+  return inFlight.then((list) => list.slice());
+}
+
+async function loadHistory(): Promise<MeetInfo[]> {
   let records: unknown;
   try {
     const album = await meet().queryMeetHistoryList();
