@@ -72,6 +72,18 @@ function countPeerConnections() {
       w.__pcs.push(this);
     }
   } as typeof RTCPeerConnection;
+  // And every captured track, to find any left live.
+  const t = window as unknown as { __tracks: MediaStreamTrack[] };
+  t.__tracks = [];
+  const md = navigator.mediaDevices;
+  for (const name of ['getUserMedia', 'getDisplayMedia'] as const) {
+    const orig = md[name].bind(md) as (c?: MediaStreamConstraints) => Promise<MediaStream>;
+    (md as unknown as Record<string, unknown>)[name] = async (c?: MediaStreamConstraints) => {
+      const s = await orig(c);
+      t.__tracks.push(...s.getTracks());
+      return s;
+    };
+  }
 }
 
 async function joinAs(username: string, realname: string): Promise<Page> {
@@ -201,6 +213,11 @@ describe('meeting media between two pages', () => {
     await expect.poll(() => openPeerConnections(b)).toBe(0);
     await expect.poll(() => openPeerConnections(a)).toBe(0);
     expect((await snap(a)).states).toEqual({ microphone: 0, camera: 0, screen: 0 });
+    expect(
+      await a.evaluate(() =>
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
+      ),
+    ).toEqual(['ended', 'ended', 'ended']);
     const media = app.standin.service<MediaService>('media').server;
     await expect.poll(() => media.peerConnections.size).toBe(0);
   });

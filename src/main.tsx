@@ -6,8 +6,6 @@ import { environment } from './meeting/data/EnvironmentStorageCenter';
 import { installAppHooks } from './meeting/startup/startupWiring';
 import { changePageIndex, MyApp } from './meeting/Home';
 import { meetingRoom } from './meeting/data/meeting_data/MeetingDataStorageCenter';
-// Local media register themselves with the meeting engine when loaded.
-import './meeting/data/meeting_data/MediaDataProcessCenter';
 import { pushPage } from './meeting/components/shared_views/pageStack';
 
 // Folded at build time: the production bundle carries no test controls.

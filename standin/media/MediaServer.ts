@@ -263,8 +263,9 @@ export class MediaSession {
       id,
       label: str(frame.label),
       group: this.client.group,
-      source: str(frame.source) || this.client.source,
-      username: str(frame.username) || this.client.username,
+      // The member's own connection names the owner: an offer cannot speak for someone else.
+      source: this.client.source,
+      username: this.client.username,
       owner: this,
       pc,
       relays: [],

@@ -48,6 +48,7 @@ export function captureFailureText(error: unknown, device: '麦克风' | '摄像
   }
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return `未找到可用的${device}`;
   if (name === 'NotReadableError' || name === 'AbortError') return `${device}被其他应用占用，暂时无法打开`;
+  if (name === 'NotSupportedError') return `此设备不支持${device}`;
   return `${device}打开失败，请稍后重试`;
 }
 

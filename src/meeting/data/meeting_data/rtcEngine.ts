@@ -8,18 +8,24 @@ export interface RtcEngine {
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
 }
 
+function notSupported(text: string): Error {
+  const e = new Error(text);
+  e.name = 'NotSupportedError';
+  return e;
+}
+
 function browserEngine(): RtcEngine {
   return {
     createPeerConnection: (config) => new RTCPeerConnection(config),
     getUserMedia: (c) => {
       if (!globalThis.navigator?.mediaDevices?.getUserMedia) {
-        return Promise.reject(new Error('NotSupportedError: 此设备不支持音视频采集'));
+        return Promise.reject(notSupported('此设备不支持音视频采集'));
       }
       return navigator.mediaDevices.getUserMedia(c);
     },
     getDisplayMedia: (c) => {
       if (!globalThis.navigator?.mediaDevices?.getDisplayMedia) {
-        return Promise.reject(new Error('NotSupportedError: 此设备不支持屏幕共享'));
+        return Promise.reject(notSupported('此设备不支持屏幕共享'));
       }
       return navigator.mediaDevices.getDisplayMedia(c);
     },
