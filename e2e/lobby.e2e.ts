@@ -27,6 +27,23 @@ async function swipeLeft(page: Page, number: string, dx: number) {
   await page.mouse.up();
 }
 
+/** The same drag with a finger: touch events through the browser's input pipeline. */
+async function touchSwipeLeft(page: Page, number: string, dx: number) {
+  const box = (await row(page, number).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x - (dx * i) / 8, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function cancelViaSwipe(page: Page, number: string) {
   await swipeLeft(page, number, 120);
   await expect.poll(() => swipeItemOf(page, number).getAttribute('data-open')).toBe('true');
@@ -87,7 +104,7 @@ describe('meeting list', () => {
     // A short drag leaves the row closed.
     await swipeLeft(page, '123456789', 50);
     expect(await swipeItemOf(page, '123456789').getAttribute('data-open')).toBe('false');
-    await swipeLeft(page, '123456789', 120);
+    await touchSwipeLeft(page, '123456789', 120);
     await expect.poll(() => swipeItemOf(page, '123456789').getAttribute('data-open')).toBe('true');
     await page.screenshot({ path: '.e2e-out/lobby-swiped-390.png' });
     await swipeItemOf(page, '123456789').locator('[data-swipe-action]').click();
