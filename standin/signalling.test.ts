@@ -178,6 +178,51 @@ describe('stand-in signalling with the engine', () => {
     a.leaveMeeting('normal');
   });
 
+  test('a waiting room: "wait" until the host admits; the host may remove a member', async () => {
+    const a = await join('alice', '900000003');
+    const b = await join('bob', '900000003');
+    await vi.waitFor(() => expect(b.getMeMember().permissions).toEqual(['wait']));
+    // Only a host may admit.
+    b.userAction(b.id, 'unwait');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.getMeMember().permissions).toEqual(['wait']);
+    a.userAction(b.id, 'unwait');
+    await vi.waitFor(() => expect(b.getMeMember().permissions).toEqual(['present']));
+    a.userAction(b.id, 'kick');
+    await vi.waitFor(() => expect(b.kind).toBe('kicked'));
+    await vi.waitFor(() => expect(a.member.checkMember(b.id)).toBe(false));
+    a.leaveMeeting('normal');
+  });
+
+  test('refused upgrades: the first socket fails, the series retries every 2 s until the server accepts', async () => {
+    signal.refuse(2);
+    const room = new MeetingDataStorageCenter();
+    room.remake();
+    const first = room.id;
+    user = { username: 'alice', token: 'tok-alice' };
+    await room.joinMeeting(NO);
+    await vi.waitFor(() => expect(room.member.members.map((m) => m.source)).toEqual([room.id]), {
+      timeout: 9000,
+    });
+    expect(room.oldIds).toEqual([first]);
+    // Only the accepted socket sent anything, once, with the new id.
+    expect(
+      signal.framesOf({ dir: 'in', type: 'handshake' }).map((r) => (r.frame as { id: string }).id),
+    ).toEqual([room.id]);
+    room.leaveMeeting('normal');
+  });
+
+  test('a delayed server: the replies come late but in order', async () => {
+    signal.delay(300);
+    const t = Date.now();
+    const a = await join('alice');
+    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    expect(Date.now() - t).toBeGreaterThanOrEqual(300);
+    const types = signal.framesOf({ dir: 'out' }).map((r) => (r.frame as { type: string }).type);
+    expect(types.slice(0, 2)).toEqual(['handshake', 'joined']);
+    a.leaveMeeting('normal');
+  });
+
   test("the server's warnings, ping and refusals", async () => {
     const a = await join('alice');
     await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
