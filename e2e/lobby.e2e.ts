@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type AppHarness } from './harness';
-import { openLobby, seed, TWO_MEETINGS } from './lobbyFixture';
+import { openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
 import type { Page } from 'playwright-core';
 
 let app: AppHarness;
@@ -194,9 +194,37 @@ describe('tabs', () => {
     await page.getByTestId('meet-home').getByTestId('application-button').click();
     expect(await page.getByTestId('application-page').isVisible()).toBe(true);
     await page.screenshot({ path: '.e2e-out/lobby-application-390.png' });
+    expect(
+      await page.locator('[data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile'))),
+    ).toEqual([
+      'chat',
+      'address_book',
+      'cloud_disk',
+      'knowledge',
+      'oa_management',
+      'project_management',
+      'develop_management',
+      'crm_management',
+      'contract_management',
+      'finance_management',
+      'organization_management',
+      'bi_report',
+      'tender_management',
+      'bidding_management',
+      'more',
+    ]);
     // A tile opens the sibling app, which is not installed here: its download is offered.
     await page.locator('[data-tile="cloud_disk"]').click();
     await expect.poll(() => page.getByText('未检测到Palvex，请先下载').count()).toBe(1);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    // Once it is installed, "更多应用" opens it on "more" like any other tile.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __platform: { platform: { urlLauncher: { installedSchemes: Set<string> } } } }
+      ).__platform.platform.urlLauncher.installedSchemes.add('palvexapp'),
+    );
+    await page.locator('[data-tile="more"]').click();
+    await expect.poll(() => platformOf(page).launched()).toEqual(['palvexapp://palvex?id=more']);
   });
 
   test('the tab bar steps aside while the on-screen keyboard is up', async () => {
