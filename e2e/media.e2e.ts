@@ -298,3 +298,68 @@ describe('ICE restart', () => {
     expect(await framesShown(b, aId, 'cameraRenderer')).toBeGreaterThan(5);
   });
 });
+
+describe('screen share dialog and audio focus', () => {
+  test('"我知道了" waits for the tick; a phone call silences the meeting until it ends', async () => {
+    const a = await joinAs('alice', '爱丽丝');
+    const b = await joinAs('bob', '鲍勃');
+    const aId = await ownId(a);
+    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    await a.waitForTimeout(1200);
+
+    // The anti-fraud dialog before the first share.
+    const share = a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileScreen());
+    const dialog = a.getByRole('dialog', { name: '发起屏幕共享' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByText('共享屏幕时，请防范网络诈骗').count()).toBe(1);
+    await dialog.getByText('我知道了').click();
+    await a.waitForTimeout(200);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByText('我已了解风险，不再提示').click();
+    await dialog.getByText('我知道了').click();
+    expect(await share).toBe(1);
+    expect(await a.evaluate(() => (window as unknown as Win).__meeting.room.fraudWarningAccepted)).toBe(true);
+
+    // B hears A; a phone call on B turns B's media off and silences A; its end restores A.
+    expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone())).toBe(1);
+    expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
+    await expect
+      .poll(async () => (await memberOf(b, aId))?.streams.includes('microphone'), { timeout: 15000 })
+      .toBe(true);
+    const enabled = () =>
+      b.evaluate((s) => {
+        const m = (window as unknown as Win).__meeting.room.member.getMember(s) as unknown as {
+          streams: Map<string, MediaStream>;
+        };
+        return m.streams
+          .get('microphone')!
+          .getAudioTracks()
+          .map((t) => t.enabled);
+      }, aId);
+    expect(await enabled()).toEqual([true]);
+    const interrupt = (begin: boolean) =>
+      b.evaluate(async (begin) => {
+        const w = window as unknown as {
+          __media: {
+            audioSession(): Promise<{ emitInterruption(e: { begin: boolean; type: string }): void }>;
+          };
+        };
+        (await w.__media.audioSession()).emitInterruption({ begin, type: 'pause' });
+      }, begin);
+    // What the start-up does once after the first frame (the privacy gate is not passed here).
+    await b.evaluate(() =>
+      (
+        window as unknown as { __media: { media: { initAudioSession(): Promise<void> } } }
+      ).__media.media.initAudioSession(),
+    );
+    expect((await snap(b)).speakerPhoneStatusText).toBe('扬声器播放模式');
+    await interrupt(true);
+    await expect.poll(async () => (await snap(b)).states.camera).toBe(0);
+    expect(await enabled()).toEqual([false]);
+    expect((await snap(b)).isInterrupted).toBe(true);
+    await interrupt(false);
+    expect(await enabled()).toEqual([true]);
+    await expect.poll(() => b.getByText('Quorin会议音频已恢复').count()).toBe(1);
+    expect((await snap(b)).states.camera).toBe(0);
+  });
+});
