@@ -153,6 +153,28 @@ describe('meeting list', () => {
     await row(page, '123456789').getByTestId('row-title').click();
     await page.getByTestId('meet-detail-page').waitFor();
     expect(await page.getByTestId('meet-detail-page').textContent()).toContain('产品周会');
+    // The WeChat icon sends the meeting's invitation text to a chat the user picks.
+    await page.getByTestId('meet-detail-page').getByRole('button', { name: '分享到微信' }).click();
+    await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('分享到微信好友');
+    const sent = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __platform: {
+              platform: { wechat: { sent: { kind: string; value: { text: string; scene: string } }[] } };
+            };
+          }
+        ).__platform.platform.wechat.sent,
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0].kind).toBe('text');
+    expect(sent[0].value.scene).toBe('session');
+    expect(
+      sent[0].value.text.startsWith(
+        '【Quorin会议邀请】\n会议主题：产品周会\n会议号：123 456 789\n会议时间：2026-12-21 09:30:00\n发起人：张晓明\n\n点击链接加入会议：',
+      ),
+    ).toBe(true);
+    expect(sent[0].value.text.endsWith(app.origin + '/_chat/?mode=sp&room=123456789\n')).toBe(true);
     await page.getByTestId('meet-detail-page').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByTestId('meet-detail-page').count()).toBe(0);
 

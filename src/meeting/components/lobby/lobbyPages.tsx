@@ -9,6 +9,7 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
 import type { MeetInfo } from '../../data/MeetInfo';
 import { MeetingQRCode } from '../shared_views/MeetingQRCode';
+import { ShareToWechatText } from '../shared_views/ShareToWechatText';
 import { popPage, pushPage } from '../shared_views/pageStack';
 import { deviceTopSizedBox, publicAnnotatedRegion, publicSplitString } from '../shared_views/uiKit';
 import { ApplicationPage } from './ApplicationPage';
@@ -104,8 +105,18 @@ export function openMeetDetail(_changePageIndex: PageChange, meeting: MeetInfo, 
     <PageFrame title="会议详情" testId="meet-detail-page">
       <div style={{ margin: 16, padding: 20, background: '#fff', borderRadius: 12 }}>
         <div style={{ fontSize: 18, fontWeight: 600, color: '#1F2329' }}>{meeting.title}</div>
-        <div style={{ marginTop: 8, fontSize: 14, color: '#4E5969' }}>
-          会议号：{publicSplitString(meeting.number)}
+        <div
+          style={{
+            marginTop: 8,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            fontSize: 14,
+            color: '#4E5969',
+          }}
+        >
+          <span>会议号：{publicSplitString(meeting.number)}</span>
+          <ShareToWechatText meeting={meeting} iconName="invite_WeChat" />
         </div>
       </div>
       <Pending text="会议详情即将开放" />
