@@ -293,6 +293,7 @@ describe('member notices', () => {
     sock.receive(change);
     sock.receive(change);
     sock.receive({ type: 'user', id: 'new-src', kind: 'delete' });
+    sock.receive({ type: 'user', id: 'never-seen', kind: 'delete' });
     expect(services.bottom.mock.calls).toEqual([
       ['妮娜 已加入会议', 1200],
       ['妮娜 已离开会议', 1200],

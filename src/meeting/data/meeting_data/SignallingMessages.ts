@@ -122,11 +122,13 @@ export function userTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
       break;
     }
     case 'delete': {
+      const known = store.checkMember(id);
       const m = store.getMember(id, map);
       const name = store.deleteMember(id);
       if (m.username === 'RECORDING') engine.bottomSnackBar('主持人已结束云录制');
       else if (m.username === 'TRANSFERING') engine.bottomSnackBar('主持人已结束转文字');
-      else if (me.isHostPerson() && !m.isAdmin()) engine.bottomSnackBar(name + ' 已离开会议', 1200);
+      // Nobody the host has seen: no "nickname 已离开会议" for a member that never arrived.
+      else if (me.isHostPerson() && !m.isAdmin() && known) engine.bottomSnackBar(name + ' 已离开会议', 1200);
       if (id === room.id && anyLocalMediumOn()) conn.autoReconnect = false;
       break;
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setLogEnabled } from '../../../base/log';
 import { platform } from '../../../platform';
 import { FakeSocket, joined, setupEngine, teardownEngine } from './fakeSignalling';
 import type { MeetingDataStorageCenter } from './MeetingDataStorageCenter';
@@ -9,8 +10,12 @@ let media: ReturnType<typeof setupEngine>['media'];
 
 beforeEach(() => {
   ({ room, services, media } = setupEngine());
+  setLogEnabled(false);
 });
-afterEach(() => teardownEngine());
+afterEach(() => {
+  setLogEnabled(true);
+  teardownEngine();
+});
 
 describe('join sequence', () => {
   test('the three join frames go out in order with their keys in order', async () => {
