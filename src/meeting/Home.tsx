@@ -3,7 +3,8 @@
  * router's page name; each page moves on with `changePageIndex`. The meeting room, the lobby and
  * the forms are loaded when first shown, so the login page starts with little code.
  */
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { log } from '../base/log';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useListenable } from '../base/useListenable';
@@ -47,6 +48,32 @@ function pageFor(name: string, change: (name: string) => void): ReactNode {
   }
 }
 
+/** One page that fails to draw shows a notice instead of taking the whole app down. */
+class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    log('home', '页面出错:', error, info.componentStack?.slice(0, 400));
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={{ margin: 'auto', textAlign: 'center', color: '#344563', fontSize: 15 }}>
+        <div style={{ marginBottom: 16 }}>页面加载失败，请重试</div>
+        <button
+          type="button"
+          onClick={this.props.onBack}
+          style={{ border: '1px solid #d3dae6', background: '#fff', borderRadius: 20, padding: '8px 24px' }}
+        >
+          返回
+        </button>
+      </div>
+    );
+  }
+}
+
 export function MyHomePage() {
   const router = useListenable(home.router);
   useEffect(() => {
@@ -67,9 +94,11 @@ export function MyHomePage() {
         background: '#fff',
       }}
     >
-      <Suspense fallback={<div style={{ flex: 1, background: '#fff' }} />}>
-        {pageFor(router.pageIndex, router.changePageIndex)}
-      </Suspense>
+      <PageBoundary key={router.pageIndex} onBack={() => router.changePageIndex(home.startup.backPage())}>
+        <Suspense fallback={<div style={{ flex: 1, background: '#fff' }} />}>
+          {pageFor(router.pageIndex, router.changePageIndex)}
+        </Suspense>
+      </PageBoundary>
     </div>
   );
 }

@@ -31,36 +31,41 @@ export class ManualBackButton implements BackButton {
   }
 }
 
-/** The browser's history: each open level is one history entry; the browser's back pops it. */
+/**
+ * The browser's history: while a level is open, one guard entry sits on top of the app's own
+ * history entry, so the browser's back pops the guard instead of leaving the app. The app never
+ * goes back in the history itself (a programmatic back could run past the app's own entry when
+ * levels open and close in quick succession); a guard left over after the last level closed is
+ * popped by the next back press, which then does nothing.
+ */
 export class WebBackButton extends ManualBackButton {
-  private ignorePops = 0;
+  private guarded = false;
 
   constructor() {
     super();
     window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
-        return;
+      this.guarded = false;
+      if (this.depth > 0) {
+        this.depth--;
+        this.events.emit();
       }
-      if (this.depth === 0) return;
-      this.depth--;
-      this.events.emit();
+      if (this.depth > 0) this.guard();
     });
+  }
+
+  private guard(): void {
+    if (this.guarded) return;
+    this.guarded = true;
+    history.pushState({ backGuard: true }, '');
   }
 
   override enter(): void {
     super.enter();
-    history.pushState({ level: this.depth }, '');
-  }
-
-  override leave(): void {
-    if (this.depth === 0) return;
-    super.leave();
-    this.ignorePops++;
-    history.back();
+    this.guard();
   }
 
   override back(): void {
-    if (this.depth > 0) history.back();
+    if (this.guarded) history.back();
+    else super.back();
   }
 }

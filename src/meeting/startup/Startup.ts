@@ -140,6 +140,11 @@ export class Startup {
     this.router.changePageIndex(name);
   }
 
+  /** Where a page that failed to draw leads back to: the lobby when signed in, else the login page. */
+  backPage(): string {
+    return this.d.loginToken() ? 'lobby' : 'login';
+  }
+
   /** Creation of the home page's state. */
   async create(): Promise<void> {
     this.d.lockPortrait();

@@ -14,8 +14,15 @@ export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => Reac
 interface StackEntry {
   id: number;
   layer: number;
+  /** The platform's back depth once this page's level was opened. */
+  depth: number | undefined;
   build: PageBuilder;
   finish: (result: unknown) => void;
+}
+
+function backDepth(): number | undefined {
+  const d = (platform.backButton as { depth?: unknown }).depth;
+  return typeof d === 'number' ? d : undefined;
 }
 
 class PageStackStore extends ChangeNotifier {
@@ -29,20 +36,34 @@ class PageStackStore extends ChangeNotifier {
     if (this.listeningTo === platform.backButton) return;
     this.unlisten?.();
     this.listeningTo = platform.backButton;
-    this.unlisten = platform.backButton.listen(() => this.remove(this.pages.length - 1, undefined));
+    this.unlisten = platform.backButton.listen(() => {
+      const top = this.pages[this.pages.length - 1];
+      // Another level (a sheet of the room) lay above this page: the back was not ours.
+      const depth = backDepth();
+      if (!top || (top.depth !== undefined && depth !== undefined && depth >= top.depth)) return;
+      this.remove(this.pages.length - 1, undefined);
+    });
   }
 
   push(build: PageBuilder, replace: boolean): Promise<unknown> {
     this.ensureBackListener();
     return new Promise((resolve) => {
-      const entry: StackEntry = { id: this.nextId++, layer: nextLayer(), build, finish: resolve };
+      const entry: StackEntry = {
+        id: this.nextId++,
+        layer: nextLayer(),
+        depth: undefined,
+        build,
+        finish: resolve,
+      };
       if (replace && this.pages.length) {
         const old = this.pages[this.pages.length - 1];
+        entry.depth = old.depth;
         this.pages = [...this.pages.slice(0, -1), entry];
         old.finish(undefined);
       } else {
         this.pages = [...this.pages, entry];
         platform.backButton.enter();
+        entry.depth = backDepth();
       }
       this.notifyListeners();
     });
