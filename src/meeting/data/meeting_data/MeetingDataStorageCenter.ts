@@ -76,8 +76,12 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Closes every peer connection and empties the stores. */
-  clearObjectData(): void {
+  /**
+   * Closes every peer connection and empties the stores. The handshake reply keeps the entry's
+   * display name and password (`keepEntry`): every reconnect of the meeting sends them again, and
+   * the waiting room shows the name.
+   */
+  clearObjectData(keepEntry = false): void {
     engine.shutFullScreenDown();
     for (const pc of [...this.publishers.values(), ...this.subscribers.values()]) {
       try {
@@ -88,7 +92,7 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     }
     this.member.clearData();
     this.message.clearData();
-    this.readyData.clearDataButNotcloseMic();
+    if (!keepEntry) this.readyData.clearDataButNotcloseMic();
     this.settings.clearData();
     this.clearDanmaku();
     this.commentsOn = false;

@@ -47,12 +47,15 @@ describe('join sequence', () => {
     media.microphoneStream = { id: 'm' } as unknown as MediaStream;
     media.screenState = 1;
     media.screenStream = { id: 's' } as unknown as MediaStream;
-    const sock = await joined(room, '123', false);
+    await room.joinMeeting('123');
+    const sock = FakeSocket.last();
+    sock.open();
     sock.receive({ type: 'handshake' });
     const conn = room.connection!;
     expect([conn.isReconnecting, conn.reconnectCount, conn.autoReconnect]).toEqual([false, 0, false]);
     expect(room.message.messages).toEqual([]);
-    expect(room.readyData.password).toBe('');
+    // The entry's name and password stay: a reconnect sends them again.
+    expect(room.readyData.password).toBe('pw');
     expect(room.member.members.map((m) => m.source)).toEqual([room.id]);
     expect(media.me).toBe(room.member.members[0]);
     expect(sock.sent.at(-1)).toBe('{"type":"request","request":{"":["audio","video"]}}');
@@ -89,6 +92,21 @@ describe('reconnect', () => {
     expect(FakeSocket.last().frames()[0].id).toBe(room.id);
     vi.advanceTimersByTime(10000);
     expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  test('a reconnect after the handshake joins again with the same password and display name', async () => {
+    room.remake();
+    room.readyData.password = 'pw-9';
+    room.readyData.name = '小红';
+    await room.joinMeeting('123');
+    FakeSocket.last().open();
+    FakeSocket.last().receive({ type: 'handshake' });
+    room.connection!.reconnect('from main');
+    vi.advanceTimersByTime(2000);
+    FakeSocket.last().open();
+    const [, join, setdata] = FakeSocket.last().frames();
+    expect(join.password).toBe('pw-9');
+    expect(setdata.value).toMatchObject({ availability: { id: 'available', name: '小红' } });
   });
 
   test('a socket closed by the server after the handshake stays closed until someone asks', async () => {

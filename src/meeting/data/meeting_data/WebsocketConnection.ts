@@ -265,7 +265,7 @@ export class WebsocketConnection {
     this.autoReconnect = false;
     log('meeting', '握手成功');
     const room = this.room;
-    room.clearObjectData();
+    room.clearObjectData(true);
     const me = room.member.getMember(room.id);
     getLocalMedia().me = me;
     this.sendMessage({ type: 'request', request: { '': ['audio', 'video'] } });
