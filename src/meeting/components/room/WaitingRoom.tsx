@@ -15,8 +15,19 @@ const PAGE_BLUE = '#0B1A3C';
 const CARD = 'rgba(255,255,255,0.08)';
 const GREY = '#9AA3B5';
 
+/**
+ * The display name of the waiting room. The handshake reply empties the entry options' name, so
+ * once the server has announced the own member its display name stands in for it.
+ */
+export function waitingDisplayName(): string {
+  const name = meetingRoom.readyData.name;
+  if (name !== '') return name;
+  const me = meetingRoom.getMeMember();
+  return me.source !== '' && me.realname !== 'realname' ? me.nickname : '';
+}
+
 function NicknameSheet({ close, onDone }: { close: () => void; onDone: (name: string) => void }) {
-  const [text, setText] = useState(meetingRoom.readyData.name);
+  const [text, setText] = useState(waitingDisplayName);
   const confirm = () => {
     if (text === '') return;
     onDone(text);
@@ -214,7 +225,7 @@ export function WaitingRoom() {
               whiteSpace: 'nowrap',
             }}
           >
-            {ready.name}
+            {waitingDisplayName()}
           </span>
           <button
             type="button"
