@@ -113,6 +113,49 @@ describe('privacy gate', () => {
   });
 });
 
+describe('device-identifier consent', () => {
+  const stand = (page: Page, expr: string) =>
+    page.evaluate((e) => {
+      const p = (window as unknown as { __platform: { platform: Record<string, unknown> } }).__platform
+        .platform;
+      return new Function('p', 'return ' + e)(p);
+    }, expr);
+
+  test('"同意" stores the identifier and model, then the processor check runs; "不同意" skips it', async () => {
+    const page = await pausedPage({ privacyAgreed: 'true', hasCheckedPowerManager: 'true' });
+    const dialog = page.getByRole('dialog', { name: '必要权限' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    const text = await dialog.innerText();
+    for (const t of [
+      '为了提供更好的服务，我们需要获取您的设备唯一标识符。',
+      '这有助于我们识别设备并提升安全性。是否同意？',
+      '请注意：此操作会获取您的设备真实ID。',
+    ])
+      expect(text).toContain(t);
+    expect(await stand(page, 'p.systemProperties.reads')).toEqual([]);
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('IMID'))).toBe('860000000000001');
+    expect(await page.evaluate(() => localStorage.getItem('visitDevice'))).toBe('Standin Phone');
+    await expect.poll(() => stand(page, 'p.systemProperties.reads')).toEqual(['ro.product.cpu.abi']);
+
+    const refused = await pausedPage({ privacyAgreed: 'true', hasCheckedPowerManager: 'true' });
+    await refused.getByRole('dialog', { name: '必要权限' }).getByRole('button', { name: '不同意' }).click();
+    await expect.poll(() => snackTexts(refused)).toContain('需要设备权限才能加入会议');
+    expect(await refused.evaluate(() => localStorage.getItem('IMID'))).toBeNull();
+    expect(await stand(refused, 'p.systemProperties.reads')).toEqual([]);
+  });
+
+  test('the power-manager hint asks the native side once and shows its top toast', async () => {
+    const page = await pausedPage(SIGNED_IN);
+    await page.clock.runFor(1);
+    await expect
+      .poll(() => page.getByTestId('toast').allInnerTexts())
+      .toEqual(['开启后台运行权限可确保您的会议中音视频流畅']);
+    expect(await stand(page, 'p.methodChannel.calls.map((c) => c.method)')).toEqual(['checkPowerManager']);
+    expect(await page.evaluate(() => localStorage.getItem('hasCheckedPowerManager'))).toBe('true');
+  });
+});
+
 describe('automatic login', () => {
   test('stored user name, token and tenant sign in by themselves and show the lobby', async () => {
     const page = await pausedPage({
@@ -271,6 +314,21 @@ describe('lifecycle', () => {
       ),
     ).toBeNull();
   });
+});
+
+test('a warning that arrived in the background is shown on return', async () => {
+  const page = await pausedPage(SIGNED_IN);
+  await run(page, 1100);
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __shell: { environment: { pendingWarning: boolean } };
+      __platform: { lifecycle(s: string): void };
+    };
+    w.__platform.lifecycle('paused');
+    w.__shell.environment.pendingWarning = true;
+    w.__platform.lifecycle('resumed');
+  });
+  await expect.poll(() => snackTexts(page)).toContain('安全提醒：谨防网络诈骗保护财产安全');
 });
 
 describe('end of a meeting', () => {

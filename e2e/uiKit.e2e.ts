@@ -75,6 +75,52 @@ describe('transient messages', () => {
   });
 });
 
+describe('shared helpers', () => {
+  const launched = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __platform: { platform: { urlLauncher: { launched: string[] } } } })
+          .__platform.platform.urlLauncher.launched,
+    );
+
+  test('the sibling app: opened when installed, else "未检测到Palvex，请先下载" offering its download', async () => {
+    const page = await gallery();
+    await page.getByRole('button', { name: '打开Palvex' }).click();
+    const dialog = page.getByTestId('dialog');
+    await expect.poll(() => dialog.innerText()).toContain('未检测到Palvex，请先下载');
+    expect(await dialog.innerText()).toContain('提示');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.getByRole('button', { name: '打开Palvex' }).click();
+    await dialog.getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await launched(page)).some((u) => u.endsWith('/palvexapp.apk'))).toBe(true);
+
+    await page.evaluate(() =>
+      (
+        window as unknown as { __platform: { platform: { urlLauncher: { installedSchemes: Set<string> } } } }
+      ).__platform.platform.urlLauncher.installedSchemes.add('palvexapp'),
+    );
+    await page.getByRole('button', { name: '打开Palvex' }).click();
+    await expect.poll(() => launched(page)).toContain('palvexapp://palvex?id=7');
+    expect(await dialog.count()).toBe(0);
+  });
+
+  test('the anti-fraud notice: a blue bottom snack bar for 8000 ms', async () => {
+    const page = await gallery();
+    await page.getByRole('button', { name: '安全提醒' }).click();
+    await expect.poll(() => snack(page).innerText()).toBe('安全提醒：谨防网络诈骗保护财产安全');
+    expect(await snack(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(33, 150, 243)',
+    );
+    await page.clock.runFor(7990);
+    expect(await snack(page).count()).toBe(1);
+    await page.clock.runFor(20);
+    await expect.poll(() => snack(page).count()).toBe(0);
+  });
+});
+
 describe('dialogs, buttons and inputs', () => {
   test('dialog buttons: label colour by kind, disabled without a callback, closing with a value', async () => {
     const page = await gallery();

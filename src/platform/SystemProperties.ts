@@ -10,6 +10,7 @@ export interface SystemProperties {
 export class StandinSystemProperties implements SystemProperties {
   values = new Map<string, string>();
   failure: string | null = null;
+  readonly reads: string[] = [];
 
   constructor() {
     this.reset();
@@ -18,6 +19,7 @@ export class StandinSystemProperties implements SystemProperties {
   reset(): void {
     this.values = new Map([['ro.product.cpu.abi', 'arm64-v8a']]);
     this.failure = null;
+    this.reads.length = 0;
   }
 
   set(name: string, value: string): void {
@@ -25,6 +27,7 @@ export class StandinSystemProperties implements SystemProperties {
   }
 
   async get(name: string): Promise<string> {
+    this.reads.push(name);
     if (this.failure) throw new Error(this.failure);
     return this.values.get(name) ?? '';
   }

@@ -3,6 +3,7 @@
  * that browser tests can drive the kit without a page of the app around it.
  */
 import { useState } from 'react';
+import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
 import {
@@ -42,6 +43,8 @@ export default function KitGallery() {
         {operationButton(() => simpleTopSnackBar('顶部提示'), '顶部提示', 100)}
         {operationButton(() => simpleTopToast('顶部浮层提示'), '浮层提示', 100)}
         {operationButton(() => void copy(null, '123 456 789'), '复制号码', 100)}
+        {operationButton(() => void checkAndOpenPalvexUrl(null, 'id=7'), '打开Palvex', 100)}
+        {operationButton(() => sensitivewordAccount(null), '安全提醒', 100)}
         {operationButton(
           () =>
             void publicDialogContainer<string>('提示', simpleText('确定要删除吗？', { size: 14 }), (close) =>
