@@ -419,6 +419,8 @@ export function operationButton(
         ...resetButton,
         width,
         height: 45,
+        padding: 0,
+        whiteSpace: 'nowrap',
         borderRadius: radius,
         background: '#fff',
         color: cssColor(labelColorOfKind(kind)),
