@@ -169,6 +169,14 @@ const mediaStates = (p: Page) =>
   p.evaluate(() => (window as unknown as MeetingWin).__media.snapshot().states);
 const sendFrom = (p: Page, frame: Record<string, unknown>) =>
   p.evaluate((f) => (window as unknown as MeetingWin).__meeting.send(f), frame);
+const wakeLock = (p: Page) =>
+  p.evaluate(
+    () =>
+      (window as unknown as { __platform: { platform: { display: { wakeLock: boolean } } } }).__platform
+        .platform.display.wakeLock,
+  );
+const platformBack = (p: Page) =>
+  p.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
 const snackTexts = (p: Page) => p.getByTestId('snackbar').allTextContents();
 
 async function waitSnack(p: Page, text: string) {
@@ -201,6 +209,14 @@ describe('room', () => {
         .toBe('成员(2)');
       expect(await host.getByTestId('leave-button').textContent()).toBe('结束');
       expect(await amy.getByTestId('leave-button').textContent()).toBe('离开');
+      expect(await wakeLock(amy)).toBe(true);
+
+      // Back never leaves the room: it offers the leave sheet, and a second back closes the sheet.
+      await platformBack(amy);
+      await amy.getByTestId('leave-sheet').waitFor();
+      await platformBack(amy);
+      await expect.poll(() => amy.getByTestId('leave-sheet').count()).toBe(0);
+      expect(await body(amy)).toBe('meeting');
 
       // The clock runs from the meeting's turn-on time.
       await expect
@@ -253,6 +269,7 @@ describe('room', () => {
       await waitLobby(amy);
       expect(await mediaStates(amy)).toEqual({ microphone: 0, camera: 0, screen: 0 });
       expect(sentBy(AMY.username, 'groupaction')).toEqual([]);
+      expect(await wakeLock(amy)).toBe(false);
       await expect
         .poll(() => host.getByTestId('toolbar-members').textContent(), { timeout: 10000 })
         .toBe('成员(1)');

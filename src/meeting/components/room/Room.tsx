@@ -4,14 +4,10 @@
  * (top bar, video area, toolbar), with the people picker and the chat sheet over it.
  */
 import { useEffect, useState } from 'react';
-import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
-import {
-  UserSelectorContent,
-  type SelectedUsers,
-} from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { publicAnnotatedRegion } from '../shared_views/uiKit';
 import { BottomContainer } from './BottomContainer';
@@ -22,25 +18,12 @@ import { RoomSheetHost, roomSheetStore } from './RoomBottomSheet';
 import { roomSheets, roomSheetsChanged, setShowUserSelector } from './roomSheets';
 import { readyStopMeeting, TopContainer } from './TopContainer';
 import { WaitingRoom } from './WaitingRoom';
+import { onUserSelectorConfirmed } from './userSelector';
 
 /** The room page. */
 export interface RoomProps {
   /** The router's page-change operation. */
   changePageIndex: (name: string) => void;
-}
-
-/** The people picker's confirmation: the meeting card to every chosen contact, the last one opened. */
-export function onUserSelectorConfirmed(selection: SelectedUsers): void {
-  log('room', 'UserSelectorContent onConfirmed: ', JSON.stringify(selection));
-  const users = Array.isArray(selection.userList) ? selection.userList : [];
-  if (users.length === 0) return;
-  const chat = chatApp();
-  for (const user of users) {
-    chat.web1RChatPanelData.F3_811_SaveCreateMeetData(meetingRoom.roomData, user.id);
-    chat.chatPanelData.sendSubTopicMsg(user.id);
-    chat.web1RChatPanelData.onlyShowRightChatPanel();
-  }
-  setShowUserSelector(false);
 }
 
 function ChatSheet() {
