@@ -132,3 +132,15 @@ test('host controls from the stand-in: mute, rename, remove, end', async () => {
     .toEqual(['stop', 'end']);
   expect(signal.select({ group: NO })).toHaveLength(0);
 });
+
+test('server notices reach the screen through the UI kit', async () => {
+  const a = await joinAs('alice', '爱丽丝');
+  await expect.poll(async () => (await snap(a)).members.length).toBe(1);
+  signal.sendTo(
+    { username: 'alice' },
+    { type: 'usermessage', kind: 'warning', value: 'app version too old, please upgrade.' },
+  );
+  await a.getByText('版本过旧，Android用户在 我的-关于Quorin会议-版本 下载').waitFor({ timeout: 5000 });
+  signal.sendTo({ username: 'alice' }, { type: 'usermessage', kind: 'sensitiveword', value: '' });
+  await a.getByText('安全提醒：谨防网络诈骗保护财产安全').waitFor({ timeout: 10000 });
+});

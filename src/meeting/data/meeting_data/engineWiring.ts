@@ -7,6 +7,7 @@ import { login } from '../LoginDataStorageCenter';
 import { meet } from '../singletons';
 import { logout } from '../../helpers/logout';
 import { createRandomId, sensitivewordAccount, verifyTokenValidity } from '../../helpers/publicFunctions';
+import { createElement, type ComponentType } from 'react';
 import { log } from '../../../base/log';
 import { setEngineServices } from './engineServices';
 
@@ -19,6 +20,25 @@ function notice(text: string, show: (k: Awaited<ReturnType<typeof uiKit>>) => vo
   uiKit()
     .then(show)
     .catch(() => log('meeting', '提示:', text));
+}
+
+// The personal real-name verification page belongs to the login screens; it is picked up here as
+// soon as that module exists.
+const realNamePages = import.meta.glob<{ RealNameAuthentication?: ComponentType }>(
+  '../../components/login/RealNameAuthentication.tsx',
+);
+
+function pushRealNamePage(): void {
+  const load = Object.values(realNamePages)[0];
+  if (!load) {
+    log('meeting', '实名认证页面尚未提供');
+    return;
+  }
+  Promise.all([load(), import('../../components/shared_views/pageStack')])
+    .then(([page, stack]) => {
+      if (page.RealNameAuthentication) void stack.pushPage(createElement(page.RealNameAuthentication));
+    })
+    .catch((e) => log('meeting', '打开实名认证页面失败', e));
 }
 
 export function wireEngine(): void {
@@ -39,6 +59,7 @@ export function wireEngine(): void {
     topSnackBar: (text, time) =>
       notice(text, (k) => k.simpleTopSnackBar(text, time === undefined ? undefined : { time })),
     sensitiveWordNotice: () => sensitivewordAccount(),
+    pushRealNamePage,
     isBackground: () => environment.isBackground,
     setPendingWarning: () => {
       environment.pendingWarning = true;
