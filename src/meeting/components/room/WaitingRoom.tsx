@@ -2,7 +2,7 @@
  * The waiting room: shown while the host has not yet admitted the user. It shows the meeting's
  * title and the display name, lets the user change the name and the entry options, and leave.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { log } from '../../../base/log';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
@@ -26,15 +26,33 @@ export function waitingDisplayName(): string {
   return me.source !== '' && me.realname !== 'realname' ? me.nickname : '';
 }
 
+/** The on-screen keyboard's height: what it hides of the window's bottom. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const on = () => setHeight(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', on);
+    vv.addEventListener('scroll', on);
+    return () => {
+      vv.removeEventListener('resize', on);
+      vv.removeEventListener('scroll', on);
+    };
+  }, []);
+  return height;
+}
+
 function NicknameSheet({ close, onDone }: { close: () => void; onDone: (name: string) => void }) {
   const [text, setText] = useState(waitingDisplayName);
+  const keyboard = useKeyboardHeight();
   const confirm = () => {
     if (text === '') return;
     onDone(text);
     close();
   };
   return (
-    <div data-testid="nickname-sheet" style={{ padding: '0 16px 20px' }}>
+    <div data-testid="nickname-sheet" style={{ padding: `0 16px ${keyboard + 20}px` }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 52 }}>
         <div style={{ width: 30 }} />
         <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
@@ -199,7 +217,7 @@ export function WaitingRoom() {
             fontFamily: 'inherit',
           }}
         >
-          离开 &gt;
+          离开<span style={{ marginLeft: 2 }}>&gt;</span>
         </button>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '36px 0 28px' }}>

@@ -12,6 +12,7 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setVendorServices } from '../../startup/vendorServices';
 import { showRoomBottomSheet } from './RoomBottomSheet';
 import { CloseIcon } from './roomIcons';
+import { FullScreenPlaceholder } from './FullScreenPlaceholder';
 
 /** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
 export class ValueNotifier<T> extends ChangeNotifier {
@@ -187,7 +188,7 @@ export const roomSheets: RoomSheets = {
   ChatPanelWidget: PlaceholderChatPanel,
   open2TextBottomSheetPanel: () => placeholder('转文字', 'totext-sheet'),
   openSummarySheetPanel: () => placeholder('纪要', 'summary-sheet'),
-  FullScreen: () => null,
+  FullScreen: FullScreenPlaceholder,
 };
 
 /** Called by each sheet's module with its own operations. */
