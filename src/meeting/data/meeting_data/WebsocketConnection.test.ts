@@ -109,6 +109,20 @@ describe('reconnect', () => {
     expect(setdata.value).toMatchObject({ availability: { id: 'available', name: '小红' } });
   });
 
+  test('a series started while the socket is still open closes that socket once a new one opens', async () => {
+    const sock = await joined(room);
+    room.connection!.reconnect('from main');
+    vi.advanceTimersByTime(2000);
+    const next = FakeSocket.last();
+    expect(sock.closedWith).toBeUndefined();
+    next.open();
+    expect(sock.closedWith).toEqual([1000, undefined]);
+    vi.advanceTimersByTime(1000);
+    // Its close is not a done event of the connection: nothing starts.
+    expect(room.connection!.reconnectCount).toBe(0);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
   test('a socket closed by the server after the handshake stays closed until someone asks', async () => {
     const sock = await joined(room);
     const before = room.id;

@@ -38,6 +38,8 @@ export class WebsocketConnection {
   readonly room: MeetingDataStorageCenter;
   /** Sockets opened by this connection that have not opened or closed yet. */
   private pending = new Set<WebSocket>();
+  /** The socket that opened last: a newer one that opens replaces (and closes) it. */
+  private live: WebSocket | undefined = undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** The end of this connection has been handed to the meeting state. */
   private endReported = false;
@@ -78,6 +80,10 @@ export class WebsocketConnection {
         return;
       }
       this.channel = sock;
+      // A series started on a socket that was still open (a foreground return, a warning):
+      // the old socket must not stay connected beside the new one.
+      if (this.live && this.live !== sock) closeQuietly(this.live);
+      this.live = sock;
       for (const other of this.pending) {
         try {
           other.close(1000);
@@ -152,7 +158,7 @@ export class WebsocketConnection {
     if (!this.isReconnecting) return false;
     if (this.reconnectTimer !== undefined) return true;
     const rs = this.channel?.readyState;
-    return rs !== undefined && rs !== CLOSED && rs <= OPEN;
+    return rs !== undefined && rs <= OPEN;
   }
 
   reconnect(reason: string): void {
@@ -211,6 +217,7 @@ export class WebsocketConnection {
     }
     this.pending.clear();
     const sock = this.channel;
+    if (this.live && this.live !== sock) closeQuietly(this.live);
     if (!sock || sock.readyState === CLOSED) {
       // Nothing left to report done: finish the meeting as a closing socket would.
       this.onDone();
@@ -372,6 +379,14 @@ export class WebsocketConnection {
       log('meeting', 'Failed to record user room participation: ' + String(e));
       await forget();
     }
+  }
+}
+
+function closeQuietly(sock: WebSocket): void {
+  try {
+    sock.close(1000);
+  } catch {
+    // already closing
   }
 }
 
