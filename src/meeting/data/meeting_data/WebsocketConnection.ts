@@ -369,7 +369,7 @@ export class WebsocketConnection {
         log('meeting', 'Successfully recorded user room participation');
         return;
       }
-      if (decodeJsonObject(reply.message)?.code === 405) {
+      if (Number(decodeJsonObject(reply.message)?.code) === 405) {
         engine.topSnackBar('另一台设备访问，本设备登录过期');
         engine.logout();
         return;
