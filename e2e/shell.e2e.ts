@@ -100,6 +100,24 @@ describe('privacy gate', () => {
     expect(await page.getByText('欢迎使用Quorin会议', { exact: true }).count()).toBe(0);
   });
 
+  test('the agreement links open their pages over the dialog; back returns to the dialog', async () => {
+    const page = await pausedPage();
+    await page.getByRole('link', { name: '《用户协议》' }).click();
+    const pushed = page.getByTestId('pushed-page');
+    await expect.poll(() => pushed.count()).toBe(1);
+    // The page lies above the dialog: its own content is what a tap in the middle reaches.
+    const above = await page.evaluate(() => {
+      const el = document.elementFromPoint(195, 422);
+      return !!el?.closest('[data-testid="pushed-page"]');
+    });
+    expect(above).toBe(true);
+    await page.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
+    await expect.poll(() => pushed.count()).toBe(0);
+    expect(await page.getByText('欢迎使用Quorin会议', { exact: true }).count()).toBe(1);
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect.poll(() => pushed.count()).toBe(1);
+  });
+
   test('"不同意" closes the app and stores the refusal; the next launch asks again', async () => {
     const page = await pausedPage();
     const context = page.context();
@@ -220,6 +238,37 @@ describe('deep links', () => {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('tok-zhang');
     // Signed in once, by the link (the automatic login found the token filled).
     expect(app.standin.requests().filter((r) => r.url.startsWith('/sys/login'))).toHaveLength(1);
+  });
+
+  test('a link for another account asks first; "切换" signs that account in', async () => {
+    app.standin.seed({
+      users: [
+        {
+          ...USER,
+          username: '13800000002',
+          phone: '13800000002',
+          realname: '李四',
+          tokens: ['tok-li'],
+          uid: 'u2',
+        },
+      ],
+    });
+    const page = await pausedPage(
+      { ...SIGNED_IN, username: USER.username, saasToken: 'tok-zhang', tenantId: 't1' },
+      '/?room=123456789&sassUsername=13800000002&saasToken=tok-li',
+    );
+    await page.clock.runFor(1);
+    const dialog = page.getByRole('dialog', { name: '切换账号' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.innerText()).toContain('13800000001');
+    // While the question is open nobody is signed in behind it.
+    await run(page, 1000);
+    expect(app.standin.requests().filter((r) => r.url.startsWith('/sys/login'))).toHaveLength(0);
+    await dialog.getByRole('button', { name: '切换' }).click();
+    await expect.poll(() => pageName(page)).toBe('join');
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('13800000002');
+    const logins = app.standin.requests().filter((r) => r.url.startsWith('/sys/login'));
+    expect(logins.map((r) => JSON.parse(r.body).username)).toEqual(['13800000002']);
   });
 
   test('"room" alone on the login page: "未登录，请登录后加入会议" after 1.5 s', async () => {
