@@ -71,6 +71,9 @@ describe('SMS code', () => {
     await tickAgreement(page);
     await openForm(page);
     await page.getByLabel('手机/邮箱').fill(PHONE);
+    // Hold the page's clock so the countdown moves only when the test moves it (a loaded machine
+    // would otherwise let real seconds pass between two reads).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const button = page.getByTestId('code-button');
     await button.click();
     await expect.poll(() => button.innerText()).toBe('60s');
@@ -98,6 +101,7 @@ describe('SMS code', () => {
     await expect.poll(() => button.innerText()).toBe('55s');
 
     // The earlier code signs in.
+    await page.clock.resume();
     app.standin.log.length = 0;
     await page.getByLabel('验证码', { exact: true }).fill('123456');
     await page.getByTestId('confirm-button').click();
