@@ -405,6 +405,8 @@ describe('room', () => {
 
       // A new display name: an empty one is refused, the new one is announced with "setdata".
       await amy.getByTestId('waiting-rename').click();
+      await amy.getByTestId('nickname-sheet').waitFor();
+      await shot(amy, 'nickname-sheet');
       await amy.getByTestId('nickname-input').fill('');
       await amy.getByTestId('nickname-confirm').click();
       expect(await amy.getByTestId('nickname-sheet').count()).toBe(1);
@@ -561,6 +563,8 @@ describe('room', () => {
         .toBe(true);
       const sentBeforeEnd = sentBy(HOST.username).length;
       await host.getByTestId('leave-button').click();
+      await host.getByTestId('leave-sheet').waitFor();
+      await shot(host, 'leave-sheet-host');
       await host.getByTestId('leave-sheet').getByRole('button', { name: '结束会议' }).click();
       await waitLobby(host);
       const endFrames = sentBy(HOST.username)
@@ -617,6 +621,9 @@ describe('room', () => {
       const lanes = await comments.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-lane'))));
       expect(lanes).toEqual([2, 3]);
       await shot(amy, 'room-comment');
+      await amy.getByTestId('chat-box-button').click();
+      await expect.poll(() => amy.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('true');
+      await shot(amy, 'chat-sheet');
       await expect.poll(() => comments.count(), { timeout: 15000 }).toBe(0);
       const shownFor = await amy.evaluate(() => {
         const dm = (window as unknown as { __dm: { added: number; removed: number } }).__dm;

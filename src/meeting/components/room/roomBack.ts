@@ -19,9 +19,13 @@ function depthOf(): number | undefined {
 class RoomBack {
   private levels: Level[] = [];
   private unlisten: (() => void) | null = null;
+  private listeningTo: unknown = null;
 
   private ensureListening(): void {
-    if (this.unlisten) return;
+    // Re-subscribe when the platform's back service was replaced (start-up, tests).
+    if (this.listeningTo === platform.backButton) return;
+    this.unlisten?.();
+    this.listeningTo = platform.backButton;
     this.unlisten = platform.backButton.listen(() => this.onBack());
   }
 
@@ -60,6 +64,7 @@ class RoomBack {
     this.levels = [];
     this.unlisten?.();
     this.unlisten = null;
+    this.listeningTo = null;
   }
 }
 

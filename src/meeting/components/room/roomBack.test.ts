@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { platform, resetPlatform } from '../../../platform';
+import type { ManualBackButton } from '../../../platform/BackButton';
+import { roomBack } from './roomBack';
+
+const back = () => (platform.backButton as ManualBackButton).back();
+const depth = () => (platform.backButton as ManualBackButton).depth;
+
+describe('back inside the room', () => {
+  beforeEach(() => {
+    roomBack.reset();
+    resetPlatform();
+  });
+
+  it('closes the top sheet first, then reaches the room', () => {
+    const seen: string[] = [];
+    roomBack.pushLevel(() => seen.push('room'));
+    roomBack.pushLevel(() => seen.push('sheet'));
+    expect(depth()).toBe(2);
+    back();
+    expect(seen).toEqual(['sheet']);
+    back();
+    expect(seen).toEqual(['sheet', 'room']);
+    back();
+    expect(seen).toEqual(['sheet', 'room']);
+  });
+
+  it('gives a level up when the app closes it, so the next back reaches the level below', () => {
+    const seen: string[] = [];
+    roomBack.pushLevel(() => seen.push('room'));
+    const release = roomBack.pushLevel(() => seen.push('sheet'));
+    release();
+    release();
+    expect(depth()).toBe(1);
+    back();
+    expect(seen).toEqual(['room']);
+  });
+
+  it('leaves a back alone that belongs to a page pushed above the room', () => {
+    const seen: string[] = [];
+    roomBack.pushLevel(() => seen.push('room'));
+    platform.backButton.enter(); // a pushed page's level
+    back();
+    expect(seen).toEqual([]);
+    back();
+    expect(seen).toEqual(['room']);
+  });
+});
