@@ -584,7 +584,7 @@ describe('room', () => {
   );
 
   test(
-    'a chat line becomes an on-screen comment for 8 seconds',
+    'a chat line becomes an on-screen comment for 8 seconds; the chat sheet and the people picker',
     async () => {
       const host = await joinAs(HOST);
       await waitBody(host, 'meeting');
@@ -624,6 +624,22 @@ describe('room', () => {
       await amy.getByTestId('chat-box-button').click();
       await expect.poll(() => amy.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('true');
       await shot(amy, 'chat-sheet');
+
+      // The invitation's address book lays the people picker over the room; confirming it with
+      // nobody chosen keeps it, cancelling removes it.
+      await amy.getByTestId('chat-sheet').getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => amy.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('false');
+      await amy.getByTestId('toolbar-more').click();
+      await amy.getByTestId('more-item-invite').click();
+      await amy.getByTestId('invite-address-book').click();
+      const picker = amy.getByTestId('room-user-selector');
+      await picker.waitFor();
+      expect(await picker.getByText('选择人员').count()).toBe(1);
+      await picker.getByRole('button', { name: '确定' }).click();
+      expect(await picker.count()).toBe(1);
+      await picker.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => picker.count()).toBe(0);
+      expect(await body(amy)).toBe('meeting');
       await expect.poll(() => comments.count(), { timeout: 15000 }).toBe(0);
       const shownFor = await amy.evaluate(() => {
         const dm = (window as unknown as { __dm: { added: number; removed: number } }).__dm;

@@ -101,11 +101,11 @@ function PlaceholderSheet({
   );
 }
 
-function placeholder(title: string, testId: string, body?: () => ReactNode): void {
+function placeholder(title: string, testId: string, body?: (close: () => void) => ReactNode): void {
   void showRoomBottomSheet(
     (close) => (
       <PlaceholderSheet title={title} close={() => close()}>
-        {body?.()}
+        {body?.(() => close())}
       </PlaceholderSheet>
     ),
     {
@@ -166,10 +166,33 @@ const memberMode = new ValueNotifier('present');
 
 export const roomSheets: RoomSheets = {
   openInviteBottomSheetPanel: (_context, mode) =>
-    placeholder(mode === 'InformationAndInvite' ? '邀请参会' : '会议信息', 'invite-sheet', () => (
+    placeholder(mode === 'InformationAndInvite' ? '邀请参会' : '会议信息', 'invite-sheet', (close) => (
       <div style={{ textAlign: 'center', lineHeight: 1.8 }}>
         <div style={{ color: '#1F2329', fontSize: 16 }}>{meetingRoom.title}</div>
         <div>会议号：{meetingRoom.number}</div>
+        {mode === 'InformationAndInvite' ? (
+          <button
+            type="button"
+            data-testid="invite-address-book"
+            onClick={() => {
+              close();
+              setShowUserSelector(true);
+            }}
+            style={{
+              marginTop: 16,
+              height: 40,
+              padding: '0 24px',
+              border: 0,
+              borderRadius: 20,
+              background: '#0064FF',
+              color: '#fff',
+              fontSize: 15,
+              fontFamily: 'inherit',
+            }}
+          >
+            通讯录
+          </button>
+        ) : null}
       </div>
     )),
   openMemberBottomSheetPanel: () => placeholder('成员', 'member-sheet'),
