@@ -458,6 +458,14 @@ describe('room', () => {
       expect(offers).toEqual(['microphone', 'camera']);
       expect(await amy.getByTestId('toolbar-microphone').textContent()).toBe('静音');
       expect(await amy.getByTestId('toolbar-camera').textContent()).toBe('关闭视频');
+
+      // Leaving from the waiting room: the lobby, with the local media untouched.
+      const ben = await joinAs(BEN, { no: NO_WAIT });
+      await waitBody(ben, 'waiting');
+      await ben.getByTestId('waiting-leave').click();
+      await waitLobby(ben);
+      expect(sentBy(BEN.username, 'groupaction')).toEqual([]);
+      expect(await mediaStates(ben)).toEqual({ microphone: 0, camera: 0, screen: 0 });
     },
     LONG,
   );
