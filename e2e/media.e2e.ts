@@ -120,7 +120,8 @@ function framesShown(p: Page, source: string, renderer: 'cameraRenderer' | 'scre
       v.playsInline = true;
       v.srcObject = stream;
       document.body.appendChild(v);
-      await v.play();
+      // A stream without frames never starts playing: give up after a while.
+      await Promise.race([v.play(), new Promise((res) => setTimeout(res, 3000))]);
       let callbacks = 0;
       const tick = () => {
         callbacks++;
@@ -289,13 +290,20 @@ describe('ICE restart', () => {
     await expect
       .poll(() => signal.framesOf({ dir: 'out', type: 'answer' }).length, { timeout: 10000 })
       .toBeGreaterThan(answersBefore);
-    await a.waitForTimeout(1500);
-    expect(
-      await a.evaluate(
-        () => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState === 'connected').length,
-      ),
-    ).toBe(1);
-    expect(await framesShown(b, aId, 'cameraRenderer')).toBeGreaterThan(5);
+    // The restart passes through "connecting" (and, when the new pair takes long, "disconnected",
+    // which sends the latest local candidate) before the connection is up again.
+    await expect
+      .poll(
+        () =>
+          a.evaluate(
+            () => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState === 'connected').length,
+          ),
+        { timeout: 20000, interval: 500 },
+      )
+      .toBe(1);
+    await expect
+      .poll(() => framesShown(b, aId, 'cameraRenderer'), { timeout: 20000, interval: 500 })
+      .toBeGreaterThan(5);
   });
 });
 

@@ -102,7 +102,7 @@ export class MediaServer {
   /** Every werift peer connection not yet closed. */
   readonly peerConnections = new Set<WPeerConnection>();
   /** Counters for tests and benchmarks. */
-  stats = { published: 0, subscribed: 0, keyFrameRequests: 0, aborted: 0 };
+  stats = { published: 0, subscribed: 0, keyFrameRequests: 0, keyFrameRequestsFromReceivers: 0, aborted: 0 };
   private readonly options: MediaServerOptions;
 
   constructor(options: MediaServerOptions = {}) {
@@ -159,7 +159,13 @@ export class MediaServer {
   async close(): Promise<void> {
     for (const s of [...this.sessions]) s.detach();
     for (const pc of [...this.peerConnections]) this.closePeerConnection(pc);
-    this.stats = { published: 0, subscribed: 0, keyFrameRequests: 0, aborted: 0 };
+    this.stats = {
+      published: 0,
+      subscribed: 0,
+      keyFrameRequests: 0,
+      keyFrameRequestsFromReceivers: 0,
+      aborted: 0,
+    };
   }
 
   requestKeyFrame(pub: Publication): void {
@@ -320,7 +326,10 @@ export class MediaSession {
     for (const relay of pub.relays) {
       const track = new WTrack({ kind: relay.kind });
       const t = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
-      t.sender.onPictureLossIndication.subscribe(() => this.server.requestKeyFrame(pub));
+      t.sender.onPictureLossIndication.subscribe(() => {
+        this.server.stats.keyFrameRequestsFromReceivers++;
+        this.server.requestKeyFrame(pub);
+      });
       sub.outs.push({ kind: relay.kind, track, relay });
     }
     pc.onIceCandidate.subscribe((c) => {
@@ -329,7 +338,13 @@ export class MediaSession {
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         for (const o of sub.outs) o.relay.outs.add(o.track);
-        this.server.requestKeyFrame(pub);
+        // A key frame now, and a few more while the new receiver may still drop the first one
+        // (its sender becomes ready a moment after the connection reports connected).
+        for (const ms of [0, 300, 1000, 2500]) {
+          setTimeout(() => {
+            if (!sub.closed && !pub.closed) this.server.requestKeyFrame(pub);
+          }, ms);
+        }
       }
     });
     try {
