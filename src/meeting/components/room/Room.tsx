@@ -16,6 +16,7 @@ import { checkRoomBody } from './roomRules';
 import { roomBack } from './roomBack';
 import { RoomSheetHost, roomSheetStore } from './RoomBottomSheet';
 import { roomSheets, roomSheetsChanged, setShowUserSelector } from './roomSheets';
+import './roomSheetModules';
 import { readyStopMeeting, TopContainer } from './TopContainer';
 import { WaitingRoom } from './WaitingRoom';
 import { onUserSelectorConfirmed } from './userSelector';

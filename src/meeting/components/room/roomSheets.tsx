@@ -5,7 +5,7 @@
  * simple sheet of ours stands in, so every button of the room leads somewhere.
  */
 import type { ComponentType, ReactNode } from 'react';
-import { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { ChangeNotifier, type Listenable } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDataCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
@@ -29,6 +29,9 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 }
 
+/** A value whose changes are notified (what the room reads of the sheets' notifiers). */
+export type ValueListenable<T> = Listenable & { value: T };
+
 export type InviteMode = 'InformationAndSetting' | 'InformationAndInvite';
 
 /** A view context as the room hands it on (the sheets show on the room's host whatever it is). */
@@ -38,11 +41,11 @@ export interface RoomSheets {
   openInviteBottomSheetPanel(context: ViewContext, mode: InviteMode): void;
   openMemberBottomSheetPanel(context: ViewContext, store: MemberDataCenter): void;
   /** The member sheet's selected tab ("present", "wait" or "no"). */
-  memberModeNotifier: ValueNotifier<string>;
+  memberModeNotifier: ValueListenable<string>;
   refreshMemberMode(tab: string): void;
   openChatBottomSheetPanel(context: ViewContext): void;
   closeChatPanel(): void;
-  isChatPanelVisibleNotifier: ValueNotifier<boolean>;
+  isChatPanelVisibleNotifier: ValueListenable<boolean>;
   /** The chat sheet's view; the room keeps one instance built for as long as its layout shows. */
   ChatPanelWidget: ComponentType;
   open2TextBottomSheetPanel(context: ViewContext): void;
