@@ -198,6 +198,18 @@ describe('meeting media between two pages', () => {
     await expect.poll(async () => (await memberOf(b, aId))?.screen, { timeout: 15000 }).toBe(true);
     expect((await memberOf(b, aId))!.showMode).toBe('screen');
     expect(await framesShown(b, aId, 'screenRenderer')).toBeGreaterThan(0);
+    // The screen's sender carries the one limited encoding; the camera's keeps the defaults.
+    const encodings = await a.evaluate(() =>
+      (window as unknown as Win).__pcs
+        .filter((pc) => pc.connectionState !== 'closed')
+        .flatMap((pc) => pc.getSenders())
+        .filter((s) => s.track?.kind === 'video')
+        .map((s) =>
+          s.getParameters().encodings.map((e) => [e.maxBitrate ?? null, e.scaleResolutionDownBy ?? null]),
+        ),
+    );
+    expect(encodings).toContainEqual([[1000000, 1.5]]);
+    expect(encodings.filter((e) => e[0][0] === 1000000)).toHaveLength(1);
     expect(await openPeerConnections(b)).toBe(3);
 
     // Everything off: B's renderers are released, no connection is left open on either side.

@@ -99,6 +99,7 @@ describe('toggles', () => {
     expect(meetingRoom.publishers.get(media.microphoneStreamId)).toBe(media.microphonePeerConnection);
     expect(meetingRoom.getMeMember().microphoneId).toBe(media.microphoneStreamId);
     expect(channel().calls).toEqual([{ method: 'startMicBackground', args: true }]);
+    expect(FakePeerConnection.all[0].senders[0].params).toEqual({ encodings: [{}] });
 
     await run(media.toggleMobileMicrophone());
     const pc = FakePeerConnection.all[0];
