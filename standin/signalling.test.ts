@@ -223,6 +223,34 @@ describe('stand-in signalling with the engine', () => {
     a.leaveMeeting('normal');
   });
 
+  test('group actions of the host: recording and transcription robots, annotations, end for everyone', async () => {
+    const bottom = vi.fn();
+    setEngineServices({ bottomSnackBar: bottom });
+    const a = await join('alice');
+    const b = await join('bob');
+    await vi.waitFor(() => expect(sources(b)).toHaveLength(2));
+    const group = (kind: string) => a.connection!.sendMessage({ type: 'groupaction', kind });
+    group('record');
+    await vi.waitFor(() => expect(bottom).toHaveBeenCalledWith('主持人已开启云录制，请注意言行举止'));
+    expect(b.member.members.find((m) => m.username === 'RECORDING')?.nickname).toBe('机器人-录制');
+    group('unrecord');
+    await vi.waitFor(() => expect(bottom).toHaveBeenCalledWith('主持人已结束云录制'));
+    group('transfer');
+    await vi.waitFor(() => expect(b.settings.transcription.tip).toBe(true));
+    // Only the host's group actions count.
+    b.connection!.sendMessage({ type: 'groupaction', kind: 'untransfer' });
+    a.connection!.sendMessage({ type: 'usermessage', kind: 'draw@' + a.id, value: '{"strokes":[]}' });
+    await vi.waitFor(() =>
+      expect(signal.framesOf({ dir: 'out', type: 'usermessage' }).some((r) => r.source === b.id)).toBe(true),
+    );
+    expect(b.settings.transcription.tip).toBe(true);
+    group('endmeet');
+    await vi.waitFor(() => expect([a.kind, b.kind]).toEqual(['stop', 'stop']));
+    // The meeting is over: a new join is refused.
+    const c = await join('bob');
+    await vi.waitFor(() => expect(c.value).toBe('AddClient: rooms attend error:room end'));
+  });
+
   test("the server's warnings, ping and refusals", async () => {
     const a = await join('alice');
     await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
