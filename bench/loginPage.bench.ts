@@ -25,7 +25,7 @@ beforeAll(async () => {
   execFileSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '' } },
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: '' } },
   );
   standin = await startStandin({ staticDir: dist });
   browser = await chromium.launch({
