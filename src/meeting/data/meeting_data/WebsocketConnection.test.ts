@@ -73,6 +73,61 @@ describe('join sequence', () => {
 });
 
 describe('reconnect', () => {
+  type Conn = NonNullable<MeetingDataStorageCenter['connection']>;
+  const table: [string, boolean, (conn: Conn, sock: FakeSocket) => void, boolean][] = [
+    ['socket done, before the handshake', false, (_c, s) => s.serverClose(), true],
+    ['socket done, after the handshake', true, (_c, s) => s.serverClose(), false],
+    [
+      'closed peer connection, before the handshake',
+      false,
+      (c) => c.printState('PeerConnectionState.closed'),
+      true,
+    ],
+    [
+      'closed peer connection, after the handshake',
+      true,
+      (c) => c.printState('PeerConnectionState.closed'),
+      false,
+    ],
+    ['foreground return, after the handshake', true, (c) => c.reconnect('from main'), true],
+    [
+      'server warning, after the handshake',
+      true,
+      (_c, s) => s.receive({ type: 'usermessage', kind: 'warning', value: { type: 'uptrack-timeout' } }),
+      true,
+    ],
+    ['network button, after the handshake', true, (c) => c.disAndReconnect(), true],
+    [
+      'socket done after a local candidate withdrew automatic reconnect',
+      false,
+      (c, s) => {
+        c.autoReconnect = false;
+        s.serverClose();
+      },
+      false,
+    ],
+    [
+      'socket done with 5 requests counted',
+      false,
+      (c, s) => {
+        c.reconnectCount = 5;
+        s.serverClose();
+      },
+      false,
+    ],
+    ['socket done after leaving', true, (_c, s) => (room.leaveMeeting('normal'), s.serverClose()), false],
+  ];
+
+  test.each(table)('%s (handshake: %s) → a new socket: %s', async (_name, handshake, trigger, starts) => {
+    const sock = await joined(room, '123', handshake);
+    const id = room.id;
+    trigger(room.connection!, sock);
+    vi.advanceTimersByTime(6000);
+    expect(FakeSocket.all.length > 1).toBe(starts);
+    // A series that starts from nothing counted announces a new source id.
+    expect(room.id !== id).toBe(starts || room.kind === 'end');
+  });
+
   test('a first socket that fails starts a series: 500 ms, then a new socket every 2 s with a new id', async () => {
     room.remake();
     const first = room.id;
