@@ -383,3 +383,34 @@ describe('screen share dialog and audio focus', () => {
     expect((await snap(b)).states.camera).toBe(0);
   });
 });
+
+describe('a refused camera', () => {
+  test('gives a clear message and the meeting goes on', async () => {
+    const b = await joinAs('bob', '鲍勃');
+    await expect.poll(async () => (await snap(b)).members.length).toBe(1);
+    // The user refuses the camera (the browser's own refusal; the test flags would accept).
+    await b.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const orig = md.getUserMedia.bind(md);
+      md.getUserMedia = (c?: MediaStreamConstraints) =>
+        c?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : orig(c);
+    });
+    expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(0);
+    await expect
+      .poll(() =>
+        b.getByText('未获得摄像头权限，无法打开摄像头，请在系统设置中允许Quorin会议使用摄像头').count(),
+      )
+      .toBe(1);
+    expect(await openPeerConnections(b)).toBe(0);
+    expect((await snap(b)).states.camera).toBe(0);
+    // Still in the meeting: the microphone works.
+    expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone())).toBe(1);
+    await expect.poll(() => openPeerConnections(b)).toBe(1);
+    expect(
+      await b.evaluate(
+        () =>
+          (window as unknown as { __meeting: { snapshot(): { state: string } } }).__meeting.snapshot().state,
+      ),
+    ).toBe('connect');
+  });
+});
