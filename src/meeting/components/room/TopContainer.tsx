@@ -73,11 +73,6 @@ export function readyStopMeeting(changePageIndex: (name: string) => void): void 
   void showRoomBottomSheet(
     (close) => (
       <div data-testid="leave-sheet">
-        {isHost ? (
-          <div style={{ padding: '14px 16px 10px', textAlign: 'center', fontSize: 13, color: '#8F959E' }}>
-            结束会议后，所有参会人将离开会议
-          </div>
-        ) : null}
         <SheetRow
           label="离开会议"
           color="#1F2329"
