@@ -4,21 +4,41 @@
  * the forms are loaded when first shown, so the login page starts with little code.
  */
 import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { log } from '../base/log';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { log } from '../base/log';
 import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
 import { PageStackHost } from './components/shared_views/pageStack';
 import { UiHost } from './components/shared_views/uiKit';
 import { HomeInstance } from './startup/startupWiring';
 
-const Lobby = lazy(() => import('./components/lobby/Lobby').then((m) => ({ default: m.Lobby })));
-const Join = lazy(() => import('./components/lobby/Join').then((m) => ({ default: m.Join })));
-const CreateMeet = lazy(() =>
-  import('./components/lobby/CreateMeet').then((m) => ({ default: m.CreateMeet })),
-);
-const Room = lazy(() => import('./components/room/Room').then((m) => ({ default: m.Room })));
+const loaders = {
+  lobby: () => import('./components/lobby/Lobby'),
+  join: () => import('./components/lobby/Join'),
+  create: () => import('./components/lobby/CreateMeet'),
+  room: () => import('./components/room/Room'),
+};
+const Lobby = lazy(() => loaders.lobby().then((m) => ({ default: m.Lobby })));
+const Join = lazy(() => loaders.join().then((m) => ({ default: m.Join })));
+const CreateMeet = lazy(() => loaders.create().then((m) => ({ default: m.CreateMeet })));
+const Room = lazy(() => loaders.room().then((m) => ({ default: m.Room })));
+
+/** The pages likely to come next, fetched once the current one is up so that they open at once. */
+const NEXT_PAGES: Record<string, (keyof typeof loaders)[]> = {
+  login: ['lobby', 'join'],
+  lobby: ['join', 'create', 'room'],
+  join: ['room'],
+  create: ['room'],
+  book: ['room'],
+};
+
+function prefetchAfter(page: string): () => void {
+  const next = NEXT_PAGES[page];
+  if (!next) return () => undefined;
+  const t = setTimeout(() => next.forEach((k) => void loaders[k]().catch(() => undefined)), 1500);
+  return () => clearTimeout(t);
+}
 
 /** The home page's router and start-up for this launch. */
 export const home = new HomeInstance();
@@ -80,6 +100,7 @@ export function MyHomePage() {
     home.mount();
     return () => home.unmount();
   }, []);
+  useEffect(() => prefetchAfter(router.pageIndex), [router.pageIndex]);
   return (
     // A frame of the window's size: the on-screen keyboard overlays it instead of shrinking it.
     <div
