@@ -658,4 +658,55 @@ describe('room', () => {
     },
     LONG,
   );
+
+  test(
+    "a shared screen: the label, the switch to the camera, the full-screen view, the sharer's own tile",
+    async () => {
+      const host = await joinAs(HOST, { camera: true });
+      await waitBody(host, 'meeting');
+      const amy = await joinAs(AMY);
+      await waitBody(amy, 'meeting');
+      await amy.getByTestId('pinned-video').waitFor({ timeout: 20000 });
+
+      await host.evaluate(() => {
+        (
+          window as unknown as { __meeting: { room: { fraudWarningAccepted: boolean } } }
+        ).__meeting.room.fraudWarningAccepted = true;
+      });
+      await host.getByTestId('toolbar-screen').click();
+      await expect
+        .poll(() => host.getByTestId('toolbar-screen').textContent(), { timeout: 20000 })
+        .toBe('停止共享');
+
+      // The newest stream is shown: the screen, with the switch and the full-screen buttons.
+      const tile = amy.getByTestId('pinned-tile');
+      await expect
+        .poll(() => tile.getByTestId('name-bar').textContent(), { timeout: 20000 })
+        .toBe(HOST.realname + '(屏幕)');
+      await expect
+        .poll(() => amy.getByTestId('pinned-video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+          timeout: 20000,
+        })
+        .toBeGreaterThan(0);
+      expect(await tile.getByTestId('full-screen-button').count()).toBe(1);
+      await tile.getByTestId('switch-view-button').click();
+      await expect.poll(() => tile.getByTestId('name-bar').textContent()).toBe(HOST.realname + '(摄像头)');
+      expect(await tile.getByTestId('full-screen-button').count()).toBe(0);
+      await tile.getByTestId('switch-view-button').click();
+      await expect.poll(() => tile.getByTestId('name-bar').textContent()).toBe(HOST.realname + '(屏幕)');
+      await shot(amy, 'room-screen-share');
+
+      await tile.getByTestId('full-screen-button').click();
+      await amy.getByTestId('full-screen').waitFor();
+      await amy.getByTestId('full-screen').getByRole('button', { name: '退出全屏' }).click();
+      await expect.poll(() => amy.getByTestId('full-screen').count()).toBe(0);
+      expect(await body(amy)).toBe('meeting');
+
+      // The sharer's own tile shows no video, and says that the screen is being shared.
+      const own = host.locator(`[data-testid="pinned-tile"][data-source="${await ownId(host)}"]`);
+      await expect.poll(() => own.textContent(), { timeout: 10000 }).toContain('正在共享屏幕');
+      expect(await own.getByTestId('pinned-video').count()).toBe(0);
+    },
+    LONG,
+  );
 });
