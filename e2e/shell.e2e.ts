@@ -205,6 +205,39 @@ describe('automatic login', () => {
     ).toBe('tok-zhang');
   });
 
+  test('protected storage: the token is sealed under a key that script cannot export', async () => {
+    const page = await pausedPage({
+      ...SIGNED_IN,
+      username: USER.username,
+      saasToken: 'tok-zhang',
+      tenantId: 't1',
+    });
+    await run(page, 400);
+    await expect.poll(() => pageName(page)).toBe('lobby');
+    const found = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('quorin-secure');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const get = <T>(store: string, key: string) =>
+        new Promise<T>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => res(r.result as T);
+          r.onerror = () => rej(r.error);
+        });
+      const key = await get<CryptoKey>('keys', 'main');
+      const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'saasToken');
+      const bytes = new TextDecoder().decode(sealed.data);
+      return {
+        extractable: key.extractable,
+        algorithm: key.algorithm.name,
+        clear: bytes.includes('tok-zhang'),
+      };
+    });
+    expect(found).toEqual({ extractable: false, algorithm: 'AES-GCM', clear: false });
+  });
+
   test.each([
     ['no tenant', { username: USER.username, saasToken: 'tok-zhang' }],
     ['no user name', { saasToken: 'tok-zhang', tenantId: 't1' }],
