@@ -58,7 +58,6 @@ function errorText(e: unknown): string {
 }
 
 export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia {
-  methodChannel = platform.methodChannel;
   me: Member | undefined = undefined;
   applyEntryOptions = true;
   speakerPhoneMode = 'ear';
@@ -88,9 +87,13 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   /** A turn-on still running, per medium: a second request waits for it. */
   private turningOn = new Map<Label, Promise<number>>();
 
-  private channel() {
-    // Read at each call: tests and the shell replace the platform's channel.
+  /** The app's native channel; read at each call, since the shell (and tests) install their own. */
+  get methodChannel() {
     return platform.methodChannel;
+  }
+
+  private channel() {
+    return this.methodChannel;
   }
 
   // -------------------------------------------------------------------------------------------
