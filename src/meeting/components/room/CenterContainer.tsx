@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
+import { getAudioSession } from '../../../platform/AudioSession';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member, MemberDataCenter, VideoRenderer } from '../../data/meeting_data/MemberDataCenter';
@@ -114,6 +115,20 @@ function RemoteAudio({ stream, source }: { stream: MediaStream; source: string }
     if (a.srcObject !== stream) a.srcObject = stream;
     a.play().catch((e) => log('room', '远端声音播放失败', e));
   }, [stream]);
+  // The speaker/earpiece choice of the audio session reaches every remote voice.
+  useEffect(() => {
+    const a = ref.current;
+    if (!a) return;
+    let detach: (() => void) | undefined;
+    let gone = false;
+    void getAudioSession().then((session) => {
+      if (!gone) detach = session.attachOutput(a);
+    });
+    return () => {
+      gone = true;
+      detach?.();
+    };
+  }, []);
   return <audio ref={ref} data-testid="remote-audio" data-source={source} autoPlay />;
 }
 
