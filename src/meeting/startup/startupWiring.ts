@@ -24,7 +24,7 @@ import {
   showPalvexDownloadDialog,
   showPrivacyDialog,
 } from './startupDialogs';
-import { vendorServices } from './vendorServices';
+import { bindSignInHandlers, vendorServices } from './vendorServices';
 
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 
@@ -144,8 +144,20 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
   };
 }
 
-/** The screens and devices behind the shared helpers. */
+/** The login screens' modules that may hold the sign-in SDK handlers (loaded with the login page). */
+const signInModules = import.meta.glob(
+  [
+    '../components/login/WeChat*.{ts,tsx}',
+    '../components/login/Ali*.{ts,tsx}',
+    '../helpers/Aliyun*.{ts,tsx}',
+    '!**/*.test.*',
+  ],
+  { eager: true },
+);
+
+/** The screens and devices behind the shared helpers, and the sign-in handlers of the start-up. */
 export function installAppHooks(): void {
+  bindSignInHandlers(Object.values(signInModules) as Record<string, unknown>[]);
   setHelperHooks({
     showDeviceIdPermissionDialog: showDeviceIdDialog,
     showBottomSnackBar: (text, o) =>
