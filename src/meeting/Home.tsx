@@ -128,9 +128,10 @@ export function MyHomePage() {
 export function MyApp({ children }: { children?: ReactNode }) {
   return (
     <ConfigProvider locale={zhCN}>
-      {children ?? <MyHomePage />}
-      <PageStackHost />
+      {/* Layers first in document order: their z-order is explicit, and what is on top comes first to readers. */}
       <UiHost />
+      <PageStackHost />
+      {children ?? <MyHomePage />}
     </ConfigProvider>
   );
 }
