@@ -45,9 +45,12 @@ export const STANDIN_PREFIX: Record<HostRole, string> = {
   filePublic: '/_filepub',
 };
 
-/** Host name of a role, or '' when the deployment names none (then the stand-in serves it). */
+/**
+ * Host name of a role, or '' when the deployment names none (then the stand-in serves it). The
+ * file service's public address is by default the file-service host of the first environment.
+ */
 export function hostOf(role: HostRole): string {
-  return setting(HOST_SETTING[role], '');
+  return setting(HOST_SETTING[role], role === 'filePublic' ? hostOf('file') : '');
 }
 
 /** Origin of the local stand-in: the build's setting, else the page's own origin (the dev server proxies). */
@@ -72,10 +75,7 @@ export function baseAddress(
   const host = hostOf(role);
   if (host) return `${scheme}://${host}:${port}${path}`;
   const origin = standinOrigin();
-  const secure = origin.startsWith('https:');
-  const wsLike = scheme === 'ws' || scheme === 'wss';
-  const o = wsLike ? origin.replace(/^http/, 'ws') : origin;
-  void secure;
+  const o = scheme === 'ws' || scheme === 'wss' ? origin.replace(/^http/, 'ws') : origin;
   return `${o}${STANDIN_PREFIX[role]}${path}`;
 }
 

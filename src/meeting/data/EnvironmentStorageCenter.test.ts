@@ -5,6 +5,7 @@ import {
   resetEnvironment,
   APP_VERSION_NAME,
 } from './EnvironmentStorageCenter';
+import { filePublicBase } from '../api/MeetApi';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -78,6 +79,14 @@ describe('environment table', () => {
     const before = { ...bases(e), i: e.environmentIndex, c: e.environmentCode };
     e.changeEnvironment(index);
     expect({ ...bases(e), i: e.environmentIndex, c: e.environmentCode }).toEqual(before);
+  });
+
+  it("the public file base is the first environment's file base unless set on its own", () => {
+    const e = withHosts();
+    e.changeEnvironment(2);
+    expect(filePublicBase()).toBe(ENV0.fileSystemUrl);
+    vi.stubEnv('VITE_HOST_FILE_PUBLIC', 'pub.example.cn');
+    expect(filePublicBase()).toBe('https://pub.example.cn:9443/public-file-system');
   });
 
   it('with no hosts configured every base points at the stand-in', () => {
