@@ -2,7 +2,7 @@
  * The REST clients on the wire, against the stand-in: for every operation the method, the raw
  * URL (query values percent-encoded), the exact header set and the JSON body text.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../../standin/index';
 import type { RecordedRequest } from '../../../standin/server';
 import { platform, resetPlatform } from '../../platform';
@@ -570,6 +570,56 @@ describe('REST operations on the wire', () => {
     const album = await palvex().getVersion();
     expect(album.success).toBe(true);
     expect(album.result).toMatchObject({ versionNumber: '2.3.54(114)' });
+  });
+});
+
+describe('room bodies', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('an instant meeting starts now and ends an hour later, in the server time form', () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 21, 10, 0, 0, 123), toFake: ['Date'] });
+    const body = meet().createMeetData();
+    expect(Object.keys(body)).toEqual([
+      'username',
+      'roomname',
+      'starttime',
+      'endtime',
+      'password',
+      'waitroom',
+      'allowanony',
+      'imgroup',
+    ]);
+    expect(body).toMatchObject({
+      roomname: JSON.stringify({ initiatorUser: '', initiatorRealName: '', roomTitle: '发起的临时会议' }),
+      starttime: '2026-12-21T02:00:00.123Z',
+      endtime: '2026-12-21T03:00:00.123Z',
+      waitroom: 0,
+      allowanony: 1,
+    });
+  });
+
+  it('a booking body holds the recurrence and deadline keys, no deadline by default', () => {
+    const body = meet().bookMeetData();
+    expect(Object.keys(body)).toEqual([
+      'username',
+      'roomname',
+      'starttime',
+      'endtime',
+      'deadlinetime',
+      'repeatinterval',
+      'repeatperiod',
+      'repeatday',
+      'deadlinetype',
+      'timezone',
+      'password',
+      'description',
+      'imgroup',
+    ]);
+    expect(body).toMatchObject({ repeatperiod: 0, deadlinetype: 1, timezone: 'Asia/Shanghai' });
+    expect(body.starttime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(meet().bookMeetData()).not.toBe(body);
   });
 });
 
