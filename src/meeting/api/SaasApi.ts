@@ -82,29 +82,18 @@ export class SaasApi extends BaseApi {
     return this.getRequest(this.quickUrl('/mobile/app/api/getMobile?token=' + q(token)), sharedHeaders());
   }
 
-  async phoneOneCheckLogin(phone: string): Promise<ResultBodyAlbum> {
-    const [headers, mid, model] = await Promise.all([agentHeaders(), storedDeviceId(), storedDeviceModel()]);
-    const path =
-      '/mobile/app/phoneOneCheckLogin?phone=' +
-      q(phone) +
-      '&visitDevice=' +
-      q(model) +
-      '&mid=' +
-      q(mid) +
-      '&appType=2&loginType=2';
-    return this.getRequest(this.quickUrl(path), headers);
+  phoneOneCheckLogin(phone: string): Promise<ResultBodyAlbum> {
+    return deviceSignIn(this, '/mobile/app/phoneOneCheckLogin?phone=' + q(phone));
   }
 
-  async wechatLogin(code: string): Promise<ResultBodyAlbum> {
-    const [headers, mid, model] = await Promise.all([agentHeaders(), storedDeviceId(), storedDeviceModel()]);
-    const path =
-      '/mobile/app/meetingLogin?code=' +
-      q(code) +
-      '&visitDevice=' +
-      q(model) +
-      '&mid=' +
-      q(mid) +
-      '&appType=2&loginType=2';
-    return this.getRequest(this.quickUrl(path), headers);
+  wechatLogin(code: string): Promise<ResultBodyAlbum> {
+    return deviceSignIn(this, '/mobile/app/meetingLogin?code=' + q(code));
   }
+}
+
+/** A sign-in GET with the device's user agent and its model and identifier in the query. */
+async function deviceSignIn(api: SaasApi, pathAndFirstQuery: string): Promise<ResultBodyAlbum> {
+  const [headers, mid, model] = await Promise.all([agentHeaders(), storedDeviceId(), storedDeviceModel()]);
+  const path = pathAndFirstQuery + '&visitDevice=' + q(model) + '&mid=' + q(mid) + '&appType=2&loginType=2';
+  return api.getRequest(api.quickUrl(path), headers);
 }
