@@ -19,6 +19,7 @@ import {
   type RTCRtpTransceiver,
 } from 'werift';
 import os from 'node:os';
+import { candidateMessage } from '../../src/meeting/data/meeting_data/rtcEngine';
 
 export type Frame = Record<string, unknown>;
 
@@ -73,24 +74,6 @@ function hasNonLoopbackIPv4(): boolean {
   return Object.values(os.networkInterfaces()).some((list) =>
     (list ?? []).some((a) => a.family === 'IPv4' && !a.internal),
   );
-}
-
-function candidateFrame(
-  id: string,
-  c: { candidate?: string; sdpMid?: string; sdpMLineIndex?: number },
-): Frame {
-  const text = c.candidate ?? '';
-  const i = text.indexOf(' ufrag ');
-  return {
-    type: 'ice',
-    id,
-    candidate: {
-      sdpMid: c.sdpMid ?? null,
-      candidate: text,
-      sdpMLineIndex: c.sdpMLineIndex ?? null,
-      usernameFragment: i >= 0 ? text.slice(i + 7, i + 11) : '',
-    },
-  };
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -281,7 +264,7 @@ export class MediaSession {
     this.publications.set(id, pub);
     this.server.publications.set(id, pub);
     pc.onIceCandidate.subscribe((c) => {
-      if (c?.candidate && !pub.closed) this.send(candidateFrame(id, c));
+      if (c?.candidate && !pub.closed) this.send(candidateMessage(id, c));
     });
     // Fired while the offer is applied, once per received medium.
     pc.ontrack = ({ track, transceiver }) => {
@@ -333,7 +316,7 @@ export class MediaSession {
       sub.outs.push({ kind: relay.kind, track, relay });
     }
     pc.onIceCandidate.subscribe((c) => {
-      if (c?.candidate && !sub.closed) this.send(candidateFrame(pub.id, c));
+      if (c?.candidate && !sub.closed) this.send(candidateMessage(pub.id, c));
     });
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {

@@ -39,9 +39,8 @@ export class AudioQualityMonitoring implements MonitorLike {
       for (const [streamId, pc] of [...meetingRoom.subscribers]) {
         const owner = this.streamOwners.get(streamId);
         if (owner === undefined) continue;
-        const member = meetingRoom.member.checkMember(owner)
-          ? meetingRoom.member.getMember(owner)
-          : meetingRoom.member.addMember(owner);
+        // An owner not yet in the store is added to it.
+        const member = meetingRoom.member.getMember(owner);
         await this._updateNetworkStats(pc as StatsSource, member);
       }
     } finally {

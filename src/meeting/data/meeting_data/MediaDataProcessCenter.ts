@@ -152,12 +152,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         mediaUi.bottomSnackBar('主持人已关闭自行打开麦克风！');
         return -1;
       }
-      try {
-        stream = await rtc.getUserMedia({ audio: true });
-      } catch (e) {
-        mediaUi.bottomSnackBar(captureFailureText(e, '麦克风'));
-        throw e;
-      }
+      stream = await this.capture('麦克风', { audio: true });
       this.microphoneStream = stream;
       const session = this.audioSession ?? (await getAudioSession());
       await session.configure(this.audioSessionConfiguration);
@@ -205,14 +200,9 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       if ((await platform.permissions.status('camera')) !== 'granted') {
         mediaUi.topToast(CAMERA_PERMISSION_HINT);
       }
-      try {
-        stream = await rtc.getUserMedia({
-          video: { facingMode: this.isFrontCamera ? 'user' : 'environment' },
-        });
-      } catch (e) {
-        mediaUi.bottomSnackBar(captureFailureText(e, '摄像头'));
-        throw e;
-      }
+      stream = await this.capture('摄像头', {
+        video: { facingMode: this.isFrontCamera ? 'user' : 'environment' },
+      });
       this.cameraStream = stream;
       this.createPeerConnectionAndAddStreamTrack('camera', this.cameraStreamId, stream).catch((e) =>
         log('media', '摄像头发布失败', e),
@@ -302,6 +292,19 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     return 0;
   }
 
+  /** A microphone or camera capture; a refusal or a missing device is explained to the user. */
+  private async capture(
+    device: '麦克风' | '摄像头',
+    constraints: MediaStreamConstraints,
+  ): Promise<MediaStream> {
+    try {
+      return await rtc.getUserMedia(constraints);
+    } catch (e) {
+      mediaUi.bottomSnackBar(captureFailureText(e, device));
+      throw e;
+    }
+  }
+
   /** A turn-on that failed after capturing: no track stays live, nothing stays published. */
   private releaseFailedTurnOn(label: Label, stream: MediaStream | undefined): void {
     this.setState(label, 0);
@@ -312,9 +315,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     if (pc && this.peerConnectionOf(label) === pc) {
       this.shutTheTargetMediaDown(label, pc as RTCPeerConnection, id, stream);
     }
-    if (label === 'microphone' && this.microphoneStream === stream) this.microphoneStream = undefined;
-    if (label === 'camera' && this.cameraStream === stream) this.cameraStream = undefined;
-    if (label === 'screenshare' && this.screenStream === stream) this.screenStream = undefined;
+    if (this.streamOf(label) === stream) this.setStream(label, undefined);
   }
 
   private streamIdOf(label: string): string {
@@ -331,6 +332,20 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       : label === 'camera'
         ? this.cameraPeerConnection
         : this.screenPeerConnection;
+  }
+
+  private streamOf(label: string): MediaStream | undefined {
+    return label === 'microphone'
+      ? this.microphoneStream
+      : label === 'camera'
+        ? this.cameraStream
+        : this.screenStream;
+  }
+
+  private setStream(label: string, stream: MediaStream | undefined): void {
+    if (label === 'microphone') this.microphoneStream = stream;
+    else if (label === 'camera') this.cameraStream = stream;
+    else this.screenStream = stream;
   }
 
   private setPeerConnection(label: string, pc: RTCPeerConnection | undefined): void {
@@ -451,9 +466,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     }
     meetingRoom.publishers.delete(streamId);
     if (this.peerConnectionOf(label) === pc) this.setPeerConnection(label, undefined);
-    if (label === 'microphone') this.microphoneStream = undefined;
-    else if (label === 'camera') this.cameraStream = undefined;
-    else this.screenStream = undefined;
+    this.setStream(label, undefined);
     this.setState(label as Label, 0);
   }
 

@@ -15,8 +15,8 @@ export interface MediaUi {
 
 function kit(): MediaUi {
   return {
-    topSnackBar: (text, time) => simpleTopSnackBar(text, { time: time ?? 2000 }),
-    bottomSnackBar: (text, time) => simpleBottomSnackBar(text, { time: time ?? 2000 }),
+    topSnackBar: (text, time) => simpleTopSnackBar(text, { time }),
+    bottomSnackBar: (text, time) => simpleBottomSnackBar(text, { time }),
     topToast: (text) => simpleTopToast(text),
     fraudWarningDialog: (flag) => showFraudWarningDialog(flag),
   };
