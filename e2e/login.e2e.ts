@@ -90,8 +90,10 @@ describe('faces of the login page', () => {
     const page = await openLogin(app);
     await page.getByRole('button', { name: '微信登录' }).click();
     await expectSnack(page, NOTICE);
+    // The notice is the answer to the tap: once it shows, nothing else was opened.
+    await expect.poll(() => snackTexts(page), { timeout: 8000 }).not.toContain(NOTICE);
     await page.getByRole('button', { name: 'Palvex登录' }).click();
-    await page.waitForTimeout(300);
+    await expectSnack(page, NOTICE);
     expect(await page.getByText('未检测到Palvex，请先下载').count()).toBe(0);
     await openForm(page);
     // The form's platform icon opens the sibling app (here: offers its download) without the box.
@@ -106,13 +108,18 @@ describe('faces of the login page', () => {
     await page.getByRole('button', { name: '密码登录', exact: true }).click();
     await page.getByLabel('密码', { exact: true }).fill('whatever');
     await page.getByTestId('confirm-button').click();
-    await page.waitForTimeout(300);
+    await expectSnack(page, NOTICE);
     expect(wire(app)).toEqual([]);
     expect((await snackTexts(page)).every((t) => t === NOTICE)).toBe(true);
     expect(await page.getByTestId('login-page').isVisible()).toBe(true);
     await tickAgreement(page);
     await page.getByTestId('confirm-button').click();
     await expect.poll(() => wire(app)).toContain('POST /saas-1.1/sys/platform-enterprise/login');
+    // Nothing of the taps before the tick reached the wire, however late: the one request that
+    // went out is the sign-in after it.
+    const lines = wire(app);
+    expect(lines.filter((l) => l.endsWith('/platform-enterprise/login'))).toHaveLength(1);
+    expect(lines.some((l) => l.endsWith('/sendSmsCode') || l.endsWith('/phoneSms'))).toBe(false);
   });
 
   test('bad input gets a clear message and sends nothing', async () => {

@@ -213,9 +213,11 @@ describe('password', () => {
     await page.getByRole('button', { name: '密码登录', exact: true }).click();
     await page.getByLabel('账号').fill('zhangsan');
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-    // Hold the reply back until the time-out has fired.
+    // Hold the request back until the time-out has fired.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/sys/platform-enterprise/login', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await page.getByTestId('confirm-button').click();
@@ -224,7 +226,7 @@ describe('password', () => {
     await expect.poll(() => page.getByTestId('login-error').innerText()).toBe('登录超时，请重试');
     expect(await page.getByTestId('confirm-button').innerText()).toBe('登录');
     // The late reply still completes the sign-in.
-    await page.clock.runFor(3000);
+    release();
     await page.getByTestId('lobby-page').waitFor();
   });
 });
