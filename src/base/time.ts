@@ -37,9 +37,10 @@ export class DateTimeFormatError extends Error {
 
 // Date: YYYY-MM-DD or YYYYMMDD (an optional sign and six digits for far years).
 // Time (optional, after "T", "t" or a space): HH, HH:MM, HHMM, HH:MM:SS, HHMMSS, with a fraction
-// after "." or ",". Zone (optional): "Z"/"z", or ±HH, ±HHMM, ±HH:MM.
+// after "." or "," (read to the millisecond, the rest cut off). Zone (optional, after an optional
+// space): "Z"/"z", or ±HH, ±HHMM, ±HH:MM.
 const PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]|[-+]\d\d(?::?\d\d)?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
 
 /**
  * Reads a server date-time text. Throws `DateTimeFormatError` on anything else, including
@@ -55,7 +56,7 @@ export function parseServerDateTime(text: string): Date {
   const hour = hs ? Number(hs) : 0;
   const minute = mis ? Number(mis) : 0;
   const second = ss ? Number(ss) : 0;
-  const ms = frac ? Math.round(Number('0.' + frac.slice(0, 6).padEnd(6, '0')) * 1000) : 0;
+  const ms = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
     throw new DateTimeFormatError(text);
   if (minute > 59 || second > 59) throw new DateTimeFormatError(text);
