@@ -236,7 +236,6 @@ export class LoginState extends ChangeNotifier {
     this.setState(() => {
       this.loginMode = mode;
       this.codeCells = ['', '', '', '', '', ''];
-      this.loginError = '';
       this.fieldGeneration += 1;
     });
   }
