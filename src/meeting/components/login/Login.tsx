@@ -273,16 +273,11 @@ function LandingView({ state }: { state: LoginState }) {
         }}
       >
         <Logo />
-        <div style={{ marginTop: 14, fontSize: 22, fontWeight: 600, letterSpacing: 1 }}>Quorin会议</div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         {AliAuthForMeetApp.getLoginButton()}
-        <PillButton
-          label="微信登录"
-          icon={<WeChatIcon />}
-          onClick={guarded(() => void checkAndOpenWeChatLoginUrl())}
-        />
-        <PillButton label="Palvex登录" icon={<PalvexIcon />} onClick={guarded(palvexLogin)} />
+        <PillButton label="微信登录" icon={<WeChatIcon />} onClick={() => state.wechatLogin()} />
+        <PillButton label="Palvex登录" icon={<PalvexIcon />} onClick={palvexIfAgreed} />
         <PillButton label="验证码/密码登录" icon={<LockIcon />} onClick={() => state.openLoginForm()} />
         <div style={{ marginTop: 8 }}>
           <AgreementRow state={state} />
