@@ -18,7 +18,6 @@ import { AliAuthForMeetApp } from './AliAuthForMeetApp';
 import { LoginState, maskPhone } from './LoginState';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserAgreement } from './UserAgreement';
-import { checkAndOpenWeChatLoginUrl } from './WeChatLogin';
 import { BackArrowIcon, LockIcon, Logo, PalvexIcon, PhoneIcon, WeChatIcon } from './loginIcons';
 
 export interface LoginProps {
@@ -256,8 +255,8 @@ function Column({ children, style }: { children: ReactNode; style?: CSSPropertie
 // Landing view
 
 function LandingView({ state }: { state: LoginState }) {
-  const guarded = (action: () => void) => () => {
-    if (state.agreed) action();
+  const palvexIfAgreed = () => {
+    if (state.agreed) palvexLogin();
     else state.showAgreementNotice();
   };
   return (
@@ -292,17 +291,23 @@ function LandingView({ state }: { state: LoginState }) {
 // ---------------------------------------------------------------------------------------------
 // Sign-in form
 
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="返回"
+      onClick={onBack}
+      style={{ width: 24, height: 40, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+    >
+      <BackArrowIcon />
+    </button>
+  );
+}
+
 function Header({ title, onBack, right }: { title: string; onBack: () => void; right?: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 48, position: 'relative' }}>
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onBack}
-        style={{ width: 24, height: 40, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
-      >
-        <BackArrowIcon />
-      </button>
+      <BackButton onBack={onBack} />
       <div
         style={{
           position: 'absolute',
@@ -328,10 +333,36 @@ const entryCard: CSSProperties = {
   boxShadow: '0 1px 2px rgba(31,35,41,0.04)',
 };
 
+/** "验证并登录" in SMS mode (pale until six characters are typed), "登录" in password mode. */
+function confirmButton(state: LoginState) {
+  if (state.loginMode === 'message') {
+    return (
+      <PillButton
+        testId="confirm-button"
+        label="验证并登录"
+        filled
+        color={state.code.length === 6 ? BLUE : PALE_BLUE}
+        loading={state.messageLoggingIn}
+        disabled={state.messageLoggingIn}
+        onClick={() => void state.messageLogin()}
+      />
+    );
+  }
+  return (
+    <PillButton
+      testId="confirm-button"
+      label={state.loggingIn ? '登录中，请稍后' : '登录'}
+      filled
+      loading={state.loggingIn}
+      disabled={state.loggingIn}
+      onClick={() => void state.userLogin()}
+    />
+  );
+}
+
 function SignInForm({ state }: { state: LoginState }) {
   const sms = state.loginMode === 'message';
   const countdown = state.countdown;
-  const codeComplete = state.code.length === 6;
   return (
     <Column>
       {deviceTopSizedBox()}
@@ -427,26 +458,7 @@ function SignInForm({ state }: { state: LoginState }) {
       </div>
       <div style={{ height: 28 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-        {sms ? (
-          <PillButton
-            testId="confirm-button"
-            label="验证并登录"
-            filled
-            color={codeComplete ? BLUE : PALE_BLUE}
-            loading={state.messageLoggingIn}
-            disabled={state.messageLoggingIn}
-            onClick={() => void state.messageLogin()}
-          />
-        ) : (
-          <PillButton
-            testId="confirm-button"
-            label={state.loggingIn ? '登录中，请稍后' : '登录'}
-            filled
-            loading={state.loggingIn}
-            disabled={state.loggingIn}
-            onClick={() => void state.userLogin()}
-          />
-        )}
+        {confirmButton(state)}
         <PillButton
           label={sms ? '密码登录' : '验证码登录'}
           onClick={() => state.changeLoginMethod(sms ? 'password' : 'message')}
@@ -458,13 +470,7 @@ function SignInForm({ state }: { state: LoginState }) {
       <div style={{ flex: 1, minHeight: 40 }} />
       <div style={{ textAlign: 'center', fontSize: 12, color: GREY, marginBottom: 14 }}>其他登陆方式</div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 40 }}>
-        <RoundIcon
-          label="微信登录"
-          onClick={() => {
-            if (state.agreed) void checkAndOpenWeChatLoginUrl();
-            else state.showAgreementNotice();
-          }}
-        >
+        <RoundIcon label="微信登录" onClick={() => state.wechatLogin()}>
           <WeChatIcon size={22} />
         </RoundIcon>
         <RoundIcon label="手机号一键登录" onClick={() => void AliAuthForMeetApp.aliAuthLogin()}>
@@ -517,9 +523,9 @@ function RoundIcon({
 function CodeBoxes({ state }: { state: LoginState }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    state.releaseCodeFocus = () => input.current?.blur();
+    state.codeFocus.element = input.current;
     return () => {
-      state.releaseCodeFocus = () => {};
+      state.codeFocus.element = null;
     };
   }, [state]);
   return (
@@ -579,14 +585,7 @@ function RegistrationStep({ state }: { state: LoginState }) {
     <Column>
       {deviceTopSizedBox()}
       <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => state.leaveRegisterStep()}
-          style={{ width: 24, height: 40, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
-        >
-          <BackArrowIcon />
-        </button>
+        <BackButton onBack={() => state.leaveRegisterStep()} />
       </div>
       <div style={{ fontSize: 24, fontWeight: 700, marginTop: 12 }}>输入验证码和注册信息</div>
       <div data-testid="masked-phone" style={{ fontSize: 12, color: GREY, margin: '8px 0 22px' }}>

@@ -158,6 +158,20 @@ const REG_FIELDS = {
   newPasswordRepeat: PASSWORD,
 };
 
+const SMS_ROAD = {
+  calls: [
+    'POST /app/newMobile/login/phoneSms',
+    `POST /sys/login token=${SMS_TOKEN}`,
+    `pref username=${PHONE}`,
+    'secure saasToken',
+    'pref tenantId=t-def',
+    'POST /tenant/queryTenantByUserId',
+    'GET /room/meetList',
+  ],
+  prefs: { username: PHONE, saasToken: SMS_TOKEN, tenantId: 't-def' },
+  headers: { 'X-Access-Token': SMS_TOKEN, tenantId: 't-def' },
+};
+
 describe('sign-in roads', () => {
   test.each([
     {
@@ -165,17 +179,7 @@ describe('sign-in roads', () => {
       fields: SMS_FIELDS,
       room: '',
       run: (s: LoginState) => s.messageLogin(),
-      calls: [
-        'POST /app/newMobile/login/phoneSms',
-        `POST /sys/login token=${SMS_TOKEN}`,
-        `pref username=${PHONE}`,
-        'secure saasToken',
-        'pref tenantId=t-def',
-        'POST /tenant/queryTenantByUserId',
-        'GET /room/meetList',
-      ],
-      prefs: { username: PHONE, saasToken: SMS_TOKEN, tenantId: 't-def' },
-      headers: { 'X-Access-Token': SMS_TOKEN, tenantId: 't-def' },
+      ...SMS_ROAD,
       page: 'lobby',
       chatResets: 0,
     },
@@ -184,17 +188,7 @@ describe('sign-in roads', () => {
       fields: SMS_FIELDS,
       room: '123456789',
       run: (s: LoginState) => s.messageLogin(),
-      calls: [
-        'POST /app/newMobile/login/phoneSms',
-        `POST /sys/login token=${SMS_TOKEN}`,
-        `pref username=${PHONE}`,
-        'secure saasToken',
-        'pref tenantId=t-def',
-        'POST /tenant/queryTenantByUserId',
-        'GET /room/meetList',
-      ],
-      prefs: { username: PHONE, saasToken: SMS_TOKEN, tenantId: 't-def' },
-      headers: { 'X-Access-Token': SMS_TOKEN, tenantId: 't-def' },
+      ...SMS_ROAD,
       page: 'join',
       chatResets: 0,
     },
@@ -532,10 +526,16 @@ describe('page state', () => {
     ]);
   });
 
+  test('the form opens in SMS mode whatever mode was used before', () => {
+    const s = newState({ loginMode: 'password', showLoginForm: false });
+    s.openLoginForm();
+    expect([s.showLoginForm, s.loginMode]).toEqual([true, 'message']);
+  });
+
   test('the code boxes: six characters at most, the sixth releases the focus', () => {
     const s = newState();
     let released = 0;
-    s.releaseCodeFocus = () => void released++;
+    s.codeFocus.element = { blur: () => void released++ };
     s.setCodeBoxesText('12345');
     expect([s.codeCells, released]).toEqual([['1', '2', '3', '4', '5', ''], 0]);
     s.setCodeBoxesText('1234567');

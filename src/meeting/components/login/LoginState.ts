@@ -9,12 +9,12 @@ import { log } from '../../../base/log';
 import { platform } from '../../../platform';
 import { apiHeaders } from '../../api/BaseApi';
 import type { ResultBodyAlbum } from '../../api/ResultBodyAlbum';
-import { login, storeCredentials } from '../../data/LoginDataStorageCenter';
-import { getMeetList } from '../../data/MeetInfo';
+import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { resetChatPagetopicStorage } from '../../helpers/publicFunctions';
 import { simpleBottomSnackBar, simpleTopSnackBar } from '../shared_views/uiKit';
+import { checkAndOpenWeChatLoginUrl } from './WeChatLogin';
 
 const TAG = 'login';
 
@@ -61,6 +61,14 @@ function tenantOf(result: Record_, fallbackKey: 'defaultTenantId' | 'tenantid'):
   return text(now != null ? now : result[fallbackKey]);
 }
 
+/** The keyboard focus of one entry, held by the state so that an operation can release it. */
+export class CodeFocus {
+  element: { blur(): void } | null = null;
+  unfocus(): void {
+    this.element?.blur();
+  }
+}
+
 export class LoginState extends ChangeNotifier {
   /** The mounted login page, for `Login.setRegisterMode`. */
   static mounted: LoginState | null = null;
@@ -98,8 +106,8 @@ export class LoginState extends ChangeNotifier {
   private getMessageCodeTimer: ReturnType<typeof setInterval> | null = null;
   private simCardTimer: ReturnType<typeof setInterval> | null = null;
   private loginTimeout: ReturnType<typeof setTimeout> | null = null;
-  /** Releases the focus of the hidden code entry (set by the view). */
-  releaseCodeFocus: () => void = () => {};
+  /** Focus of the hidden entry over the code boxes; the view attaches its element. */
+  readonly codeFocus = new CodeFocus();
 
   constructor(private readonly changePageIndex: (name: string) => void) {
     super();
@@ -134,7 +142,7 @@ export class LoginState extends ChangeNotifier {
 
   dispose(): void {
     this.isMounted = false;
-    this.releaseCodeFocus();
+    this.codeFocus.unfocus();
     if (this.getMessageCodeTimer) clearInterval(this.getMessageCodeTimer);
     this.getMessageCodeTimer = null;
     this.stopSimCardTimer();
@@ -171,7 +179,7 @@ export class LoginState extends ChangeNotifier {
   /** The hidden entry over the code boxes. */
   setCodeBoxesText(value: string): void {
     const chars = [...value].slice(0, 6);
-    if (chars.length === 6) this.releaseCodeFocus();
+    if (chars.length === 6) this.codeFocus.unfocus();
     this.setState(() => {
       this.codeCells = ['', '', '', '', '', ''];
       chars.forEach((c, i) => (this.codeCells[i] = c));
@@ -262,6 +270,11 @@ export class LoginState extends ChangeNotifier {
     simpleBottomSnackBar(AGREEMENT_NOTICE, { time: 1000 });
   }
 
+  /** WeChat sign-in: the authorisation starts only with the box ticked. */
+  wechatLogin(): void {
+    if (this.requireAgreement()) void checkAndOpenWeChatLoginUrl();
+  }
+
   // ---- entering the registration step from outside (one-tap road) ----
 
   _enterRegisterMode(phone: string): void {
@@ -273,11 +286,10 @@ export class LoginState extends ChangeNotifier {
       this.registerMode = true;
       this.showLoginForm = true;
       this.fieldGeneration += 1;
+      login.refreshSmsCodeCountdown();
     });
     // The number has no account yet: the code it needs is the registration code.
     void this.requestRegisterCode(phone);
-    login.refreshSmsCodeCountdown();
-    this.notifyListeners();
   }
 
   private async requestRegisterCode(phone: string): Promise<ResultBodyAlbum | null> {
@@ -312,6 +324,8 @@ export class LoginState extends ChangeNotifier {
         simpleBottomSnackBar(NETWORK_FAILED);
         return;
       }
+      // A refused request leaves the countdown running as if a code were on its way, so its
+      // reason is shown rather than nothing.
       if (reply.transportError) {
         simpleBottomSnackBar(NETWORK_FAILED);
       } else if (reply.code === 200 || reply.message === CODE_STILL_VALID) {
@@ -342,7 +356,8 @@ export class LoginState extends ChangeNotifier {
     login.refreshSmsCodeCountdown();
     this.notifyListeners();
     const phone = this.phone.trim();
-    // In the registration step the number has no account: ask for the registration code.
+    // In the registration step the number has no account: the registration code is the one that
+    // the registration request checks.
     if (this.registerMode) {
       void this.requestRegisterCode(phone);
       return;
@@ -378,16 +393,14 @@ export class LoginState extends ChangeNotifier {
       const tenantId = tenantOf(result, 'defaultTenantId');
       apiHeaders.set('X-Access-Token', token);
       apiHeaders.set('tenantId', tenantId);
-      const meet = await login.meetLogin(account, token);
+      const meet = await login.completeSignIn({ username: account, platformToken: token, tenantId });
       if (!meet.success) {
+        // Told, not silent: the form stays and the user knows why.
         simpleTopSnackBar(MEET_LOGIN_FAILED, { time: 3000 });
         return;
       }
       if (this.signedIn) return;
       this.signedIn = true;
-      await storeCredentials(account, token, tenantId);
-      this.startUserConversion(meet.result);
-      await this.loadMeetings();
       this.setState();
       this.switchPage();
     } catch (e) {
@@ -438,7 +451,7 @@ export class LoginState extends ChangeNotifier {
       const result = asRecord(reply.result);
       const token = text(result.token);
       const tenantId = tenantOf(result, 'tenantid');
-      const meet = await login.meetLogin(account, token);
+      const meet = await login.completeSignIn({ username: account, platformToken: token, tenantId });
       if (!meet.success) {
         if (current()) {
           this.setState(() => {
@@ -450,11 +463,6 @@ export class LoginState extends ChangeNotifier {
       }
       if (this.signedIn) return;
       this.signedIn = true;
-      await storeCredentials(account, token, tenantId);
-      this.startUserConversion(meet.result);
-      apiHeaders.set('X-Access-Token', token);
-      apiHeaders.set('tenantId', tenantId);
-      await this.loadMeetings();
       this.setState(() => (this.loggingIn = false));
       this.switchPage();
       resetChatPagetopicStorage();
@@ -502,6 +510,8 @@ export class LoginState extends ChangeNotifier {
       const token = text(result.token);
       const tenantId = tenantOf(result, 'tenantid');
       const meet = await login.meetLogin(this.account.trim(), token);
+      // The new account is signed in like the other roads: the user record (token, id, tenant)
+      // comes from the meeting login; the name and user name of the step take precedence.
       if (meet.success) this.startUserConversion(meet.result);
       login.loginUser.realname = this.realName;
       login.loginUser.username = phone;
@@ -538,14 +548,6 @@ export class LoginState extends ChangeNotifier {
     login.loginUser
       .convertResultToUserData(asRecord(result))
       .catch((e: unknown) => log(TAG, '读取登录用户失败: ', e));
-  }
-
-  private async loadMeetings(): Promise<void> {
-    try {
-      await getMeetList();
-    } catch (e) {
-      log(TAG, '加载会议列表失败: ', e);
-    }
   }
 
   private switchPage(): void {
