@@ -25,6 +25,12 @@ import {
   type StandinUser,
 } from './state';
 
+/** The meeting named by the query's "meetingId" (its "Id" or "Meetingid"). */
+function meetingOfQuery(req: { query: URLSearchParams }): Record<string, unknown> | undefined {
+  const id = req.query.get('meetingId');
+  return shared.meetings.find((x) => x.Id === id || x.Meetingid === id);
+}
+
 const visibleTo = (m: Record<string, unknown>, u: StandinUser) =>
   m.Username === u.username || (Array.isArray(m._users) && m._users.includes(u.username));
 
@@ -195,8 +201,7 @@ export class MeetServerService extends RestService {
         method: 'GET',
         path: '/room/meetingUsers',
         handle: authed((req) => {
-          const id = req.query.get('meetingId');
-          const m = shared.meetings.find((x) => x.Id === id || x.Meetingid === id);
+          const m = meetingOfQuery(req);
           return envelope((m?._participants as unknown[]) ?? []);
         }),
       },
@@ -204,8 +209,7 @@ export class MeetServerService extends RestService {
         method: 'GET',
         path: '/transcripts',
         handle: authed((req) => {
-          const id = req.query.get('meetingId');
-          const m = shared.meetings.find((x) => x.Id === id || x.Meetingid === id);
+          const m = meetingOfQuery(req);
           const lines = (m?._transcripts as unknown[]) ?? [];
           const size = Number(req.query.get('pageSize')) || 1000;
           const page = Number(req.query.get('pageNo')) || 1;
@@ -216,8 +220,7 @@ export class MeetServerService extends RestService {
         method: 'GET',
         path: '/minutes',
         handle: authed((req) => {
-          const id = req.query.get('meetingId');
-          const m = shared.meetings.find((x) => x.Id === id || x.Meetingid === id);
+          const m = meetingOfQuery(req);
           return typeof m?._minutes === 'string'
             ? envelope({ content: m._minutes })
             : failure('暂无会议纪要');
