@@ -84,13 +84,7 @@ export class WebsocketConnection {
       // the old socket must not stay connected beside the new one.
       if (this.live && this.live !== sock) closeQuietly(this.live);
       this.live = sock;
-      for (const other of this.pending) {
-        try {
-          other.close(1000);
-        } catch {
-          // already failing
-        }
-      }
+      for (const other of this.pending) closeQuietly(other);
       this.pending.clear();
       this.onValue();
     };
@@ -206,15 +200,7 @@ export class WebsocketConnection {
     this.isReconnecting = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const sock of this.pending) {
-      if (sock !== this.channel) {
-        try {
-          sock.close(1000);
-        } catch {
-          // already failing
-        }
-      }
-    }
+    for (const sock of this.pending) if (sock !== this.channel) closeQuietly(sock);
     this.pending.clear();
     const sock = this.channel;
     if (this.live && this.live !== sock) closeQuietly(this.live);
@@ -390,21 +376,17 @@ function closeQuietly(sock: WebSocket): void {
   }
 }
 
+/** A server date-time, or `fallback` when the text cannot be read. */
 function parseTime(text: string, fallback: Date): Date {
-  const d = messageTimeOrNull(text);
-  return d ?? fallback;
-}
-
-function messageTimeOrNull(text: string): Date | null {
   try {
     return parseServerDateTime(text);
   } catch {
-    return null;
+    return fallback;
   }
 }
 
 /** An object, or JSON text of an object; anything else is undefined. */
-export function decodeJsonObject(value: unknown): AnyMap | undefined {
+function decodeJsonObject(value: unknown): AnyMap | undefined {
   if (isMap(value)) return value;
   if (typeof value !== 'string') return undefined;
   try {
