@@ -66,7 +66,7 @@ async function join(who: string, number = NO, password = ''): Promise<MeetingDat
   room.readyData.name = who + '-显示名';
   const id = room.id;
   await room.joinMeeting(number);
-  await vi.waitFor(() =>
+  await until(() =>
     expect(signal.framesOf({ dir: 'in', type: 'join' }).some((r) => r.source === id)).toBe(true),
   );
   return room;
@@ -74,11 +74,16 @@ async function join(who: string, number = NO, password = ''): Promise<MeetingDat
 
 const sources = (room: MeetingDataStorageCenter) => room.member.members.map((m) => m.source).sort();
 
+/** Polls until the check passes; generous, since the server and the clients share a loaded machine. */
+function until<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, interval: 20, ...options });
+}
+
 describe('stand-in signalling with the engine', () => {
   test('two clients in one group see each other, with permissions, names and chat', async () => {
     const a = await join('alice');
     const b = await join('bob');
-    await vi.waitFor(() => {
+    await until(() => {
       expect(sources(a)).toEqual([a.id, b.id].sort());
       expect(sources(b)).toEqual([a.id, b.id].sort());
     });
@@ -86,7 +91,7 @@ describe('stand-in signalling with the engine', () => {
     expect(a.creatorRealName).toBe('爱丽丝');
     expect(a.getMeMember().isHostPerson()).toBe(true);
     const bobSeenByAlice = a.member.getMember(b.id);
-    await vi.waitFor(() => expect(bobSeenByAlice.nickname).toBe('bob-显示名'));
+    await until(() => expect(bobSeenByAlice.nickname).toBe('bob-显示名'));
     expect([bobSeenByAlice.realname, bobSeenByAlice.permissions, bobSeenByAlice.platform]).toEqual([
       '鲍勃',
       ['present'],
@@ -101,17 +106,17 @@ describe('stand-in signalling with the engine', () => {
       username: 'bob',
       value: { user: 'bob-显示名', value: '大家好' },
     });
-    await vi.waitFor(() =>
+    await until(() =>
       expect(a.message.messages.map((m) => [m.nickname, m.value])).toEqual([['bob-显示名', '大家好']]),
     );
     expect(b.message.messages).toHaveLength(1);
 
     // A late joiner gets the history as "chathistory".
     const c = await join('bob');
-    await vi.waitFor(() => expect(c.message.messages.map((m) => m.value)).toEqual(['大家好']));
+    await until(() => expect(c.message.messages.map((m) => m.value)).toEqual(['大家好']));
 
     b.leaveMeeting('normal');
-    await vi.waitFor(() => expect(a.member.checkMember(b.id)).toBe(false));
+    await until(() => expect(a.member.checkMember(b.id)).toBe(false));
     a.leaveMeeting('normal');
     c.leaveMeeting('normal');
   });
@@ -121,13 +126,13 @@ describe('stand-in signalling with the engine', () => {
     ['a wrong password', '900000002', 'alice', 'nope', '会议密码错误'],
   ])('%s is refused with the server text', async (_name, number, who, password, text) => {
     const a = await join(who, number, password);
-    await vi.waitFor(() => expect(a.kind).toBe('end'));
+    await until(() => expect(a.kind).toBe('end'));
     expect(a.value).toBe(text);
   });
 
   test('the right password is accepted', async () => {
     const a = await join('alice', '900000002', 'sesame');
-    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    await until(() => expect(a.member.members).toHaveLength(1));
     expect(a.kind).toBe('connecting');
     a.leaveMeeting('normal');
   });
@@ -137,7 +142,7 @@ describe('stand-in signalling with the engine', () => {
     const room = new MeetingDataStorageCenter();
     room.remake();
     await room.joinMeeting(NO);
-    await vi.waitFor(() => expect(room.value).toBe('Token验证失败'));
+    await until(() => expect(room.value).toBe('Token验证失败'));
     expect(logout).toHaveBeenCalled();
     const join = signal.framesOf({ dir: 'in', type: 'join' })[0].frame as Record<string, unknown>;
     expect(Object.keys(join)).toEqual(['type', 'kind', 'group', 'username', 'password', 'saasToken']);
@@ -147,7 +152,7 @@ describe('stand-in signalling with the engine', () => {
     signal.closeOnHandshake(1);
     const a = await join('alice');
     const first = a.id;
-    await vi.waitFor(() => expect(a.member.members.length).toBe(1), { timeout: 8000 });
+    await until(() => expect(a.member.members.length).toBe(1), { timeout: 8000 });
     expect(a.id).not.toBe(first);
     expect(a.oldIds).toEqual([first]);
     const handshakes = signal
@@ -160,7 +165,7 @@ describe('stand-in signalling with the engine', () => {
   test('host controls from the stand-in reach the client; a forged source cannot end the meeting', async () => {
     const a = await join('alice');
     const b = await join('bob');
-    await vi.waitFor(() => expect(sources(b)).toHaveLength(2));
+    await until(() => expect(sources(b)).toHaveLength(2));
     // Bob claims to be Alice: the server puts Bob's own source on the frame.
     b.connection!.sendMessage({
       type: 'chat',
@@ -170,27 +175,40 @@ describe('stand-in signalling with the engine', () => {
       dest: null,
       value: { controlItem: 'stopMeeting', controlRange: 'all', tip: true, user: null },
     });
+    // The forged control is relayed first, then the system's: once both clients have the second,
+    // they have handled the first.
+    await until(() => expect(signal.framesOf({ dir: 'in', type: 'chat' })).toHaveLength(1));
     signal.hostControl(NO, 'chatAllow', 'all', false);
-    await vi.waitFor(() => expect(b.settings.chatAllow.tip).toBe(false));
+    await until(() => expect([a.settings.chatAllow.tip, b.settings.chatAllow.tip]).toEqual([false, false]));
     expect([a.kind, b.kind]).toEqual(['connecting', 'connecting']);
     signal.hostControl(NO, 'reMove', 'person', true, b.id, a.id);
-    await vi.waitFor(() => expect(b.kind).toBe('kicked'));
+    await until(() => expect(b.kind).toBe('kicked'));
     a.leaveMeeting('normal');
   });
 
   test('a waiting room: "wait" until the host admits; the host may remove a member', async () => {
     const a = await join('alice', '900000003');
     const b = await join('bob', '900000003');
-    await vi.waitFor(() => expect(b.getMeMember().permissions).toEqual(['wait']));
+    await until(() => expect(b.getMeMember().permissions).toEqual(['wait']));
     // Only a host may admit.
     b.userAction(b.id, 'unwait');
-    await new Promise((r) => setTimeout(r, 100));
+    // The server handles one socket's frames in order: once Bob's next chat line has come back,
+    // his own admission request has been handled (and any change it made sent before the line).
+    b.connection!.sendMessage({
+      dest: null,
+      kind: null,
+      type: 'chat',
+      source: b.id,
+      username: 'bob',
+      value: { user: 'bob', value: '在吗' },
+    });
+    await until(() => expect(b.message.messages).toHaveLength(1));
     expect(b.getMeMember().permissions).toEqual(['wait']);
     a.userAction(b.id, 'unwait');
-    await vi.waitFor(() => expect(b.getMeMember().permissions).toEqual(['present']));
+    await until(() => expect(b.getMeMember().permissions).toEqual(['present']));
     a.userAction(b.id, 'kick');
-    await vi.waitFor(() => expect(b.kind).toBe('kicked'));
-    await vi.waitFor(() => expect(a.member.checkMember(b.id)).toBe(false));
+    await until(() => expect(b.kind).toBe('kicked'));
+    await until(() => expect(a.member.checkMember(b.id)).toBe(false));
     a.leaveMeeting('normal');
   });
 
@@ -201,7 +219,7 @@ describe('stand-in signalling with the engine', () => {
     const first = room.id;
     user = { username: 'alice', token: 'tok-alice' };
     await room.joinMeeting(NO);
-    await vi.waitFor(() => expect(room.member.members.map((m) => m.source)).toEqual([room.id]), {
+    await until(() => expect(room.member.members.map((m) => m.source)).toEqual([room.id]), {
       timeout: 9000,
     });
     expect(room.oldIds).toEqual([first]);
@@ -216,7 +234,7 @@ describe('stand-in signalling with the engine', () => {
     signal.delay(300);
     const t = Date.now();
     const a = await join('alice');
-    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    await until(() => expect(a.member.members).toHaveLength(1));
     expect(Date.now() - t).toBeGreaterThanOrEqual(300);
     const types = signal.framesOf({ dir: 'out' }).map((r) => (r.frame as { type: string }).type);
     expect(types.slice(0, 2)).toEqual(['handshake', 'joined']);
@@ -228,42 +246,53 @@ describe('stand-in signalling with the engine', () => {
     setEngineServices({ bottomSnackBar: bottom });
     const a = await join('alice');
     const b = await join('bob');
-    await vi.waitFor(() => expect(sources(b)).toHaveLength(2));
+    await until(() => expect(sources(b)).toHaveLength(2));
     const group = (kind: string) => a.connection!.sendMessage({ type: 'groupaction', kind });
     group('record');
-    await vi.waitFor(() => expect(bottom).toHaveBeenCalledWith('主持人已开启云录制，请注意言行举止'));
+    await until(() => expect(bottom).toHaveBeenCalledWith('主持人已开启云录制，请注意言行举止'));
     expect(b.member.members.find((m) => m.username === 'RECORDING')?.nickname).toBe('机器人-录制');
     group('unrecord');
-    await vi.waitFor(() => expect(bottom).toHaveBeenCalledWith('主持人已结束云录制'));
+    await until(() => expect(bottom).toHaveBeenCalledWith('主持人已结束云录制'));
     group('transfer');
-    await vi.waitFor(() => expect(b.settings.transcription.tip).toBe(true));
+    await until(() => expect(b.settings.transcription.tip).toBe(true));
     // Only the host's group actions count.
     b.connection!.sendMessage({ type: 'groupaction', kind: 'untransfer' });
     a.connection!.sendMessage({ type: 'usermessage', kind: 'draw@' + a.id, value: '{"strokes":[]}' });
-    await vi.waitFor(() =>
+    await until(() =>
       expect(signal.framesOf({ dir: 'out', type: 'usermessage' }).some((r) => r.source === b.id)).toBe(true),
     );
     expect(b.settings.transcription.tip).toBe(true);
     group('endmeet');
-    await vi.waitFor(() => expect([a.kind, b.kind]).toEqual(['stop', 'stop']));
+    await until(() => expect([a.kind, b.kind]).toEqual(['stop', 'stop']));
     // The meeting is over: a new join is refused.
     const c = await join('bob');
-    await vi.waitFor(() => expect(c.value).toBe('AddClient: rooms attend error:room end'));
+    await until(() => expect(c.value).toBe('AddClient: rooms attend error:room end'));
   });
 
   test("the server's warnings, ping and refusals", async () => {
     const a = await join('alice');
-    await vi.waitFor(() => expect(a.member.members).toHaveLength(1));
+    await until(() => expect(a.member.members).toHaveLength(1));
     signal.sendTo({ username: 'alice' }, { type: 'ping' });
-    await vi.waitFor(() => expect(signal.framesOf({ dir: 'in', type: 'pong' })).toHaveLength(1));
+    await until(() => expect(signal.framesOf({ dir: 'in', type: 'pong' })).toHaveLength(1));
     const old = a.id;
     signal.control('warn', { username: 'alice', value: { type: 'missing-downtracks' } });
-    await vi.waitFor(() => expect(a.oldIds).toEqual([old]), { timeout: 8000 });
-    await vi.waitFor(() => expect(signal.select({ source: a.id })).toHaveLength(1), { timeout: 8000 });
-    signal.refuse(1);
-    signal.closeClients({ username: 'alice' });
-    // Closed by the server after a handshake: no automatic reconnect.
-    await new Promise((r) => setTimeout(r, 800));
+    await until(() => expect(a.oldIds).toEqual([old]), { timeout: 8000 });
+    await until(() => expect(signal.select({ source: a.id })).toHaveLength(1), { timeout: 8000 });
+    // Closed by the server after a handshake: no automatic reconnect. The engine's timers run on
+    // a fake clock from here on, so the done delay and a whole series' worth of ticks can be
+    // passed at once while the sockets stay real.
+    const conn = a.connection!;
+    const closed = conn.channel!;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      signal.closeClients({ username: 'alice' });
+      await until(() => expect(closed.readyState).toBe(WebSocket.CLOSED));
+      vi.advanceTimersByTime(10_000);
+      expect(conn.channel).toBe(closed);
+      expect(conn.isReconnecting).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(signal.select({ username: 'alice' })).toHaveLength(0);
     a.leaveMeeting('normal');
   });
