@@ -89,6 +89,12 @@ export class LoginUserData {
   }
 }
 
+/** The device fields of a sign-in template, read before the template is written. */
+async function deviceFields(): Promise<{ mid: string; visitDevice: string }> {
+  const [mid, visitDevice] = await Promise.all([storedDeviceId(), storedDeviceModel()]);
+  return { mid, visitDevice };
+}
+
 export class LoginDataStorageCenter {
   readonly loginUser = new LoginUserData();
   /** Seconds until the login page may ask for another SMS code. */
@@ -104,26 +110,18 @@ export class LoginDataStorageCenter {
 
   /** Password sign-in at the tenant service; `result` holds "token" and "nowTenantId" (else "tenantid"). */
   async passwordSaasLogin(account: string, password: string): Promise<ResultBodyAlbum> {
+    const device = await deviceFields();
     const api = meet();
-    const [mid, model] = await Promise.all([storedDeviceId(), storedDeviceModel()]);
-    const t = api.saasLoginTemplate;
-    t.username = account;
-    t.password = password;
-    t.mid = mid;
-    t.visitDevice = model;
-    return api.saasLogin(t);
+    Object.assign(api.saasLoginTemplate, { username: account, password, ...device });
+    return api.saasLogin(api.saasLoginTemplate);
   }
 
   /** SMS sign-in at the platform; `result` holds "token" and "nowTenantId" (else "defaultTenantId"). */
   async messageSaasLogin(phone: string, smsCode: string): Promise<ResultBodyAlbum> {
+    const device = await deviceFields();
     const api = palvex();
-    const [mid, model] = await Promise.all([storedDeviceId(), storedDeviceModel()]);
-    const t = api.smsLoginTemplate;
-    t.phone = phone;
-    t.smsCode = smsCode;
-    t.mid = mid;
-    t.visitDevice = model;
-    return api.messageCodeLogin(t);
+    Object.assign(api.smsLoginTemplate, { phone, smsCode, ...device });
+    return api.messageCodeLogin(api.smsLoginTemplate);
   }
 
   /** Asks for a sign-in SMS code; the 60 s countdown starts before the request, whatever its outcome. */
