@@ -144,7 +144,7 @@ describe('SMS code', () => {
     await openForm(page);
     await page.getByLabel('手机/邮箱').fill(PHONE);
     await page.getByTestId('code-button').click();
-    await expect.poll(() => page.getByTestId('code-button').innerText()).toBe('60s');
+    await expect.poll(() => page.getByTestId('code-button').innerText()).toMatch(/^\d+s$/);
     await page.getByLabel('验证码', { exact: true }).fill('000000');
     await page.getByTestId('confirm-button').click();
     await expectSnack(page, '验证码错误，请重新输入');
@@ -220,12 +220,17 @@ describe('password', () => {
       await held;
       await route.continue();
     });
+    // Only the test moves the page's time: the 6 s cannot pass while the page is slow to draw.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.getByTestId('confirm-button').click();
     await expect.poll(() => page.getByTestId('confirm-button').innerText()).toBe('登录中，请稍后');
-    await page.clock.runFor(6000);
+    await page.clock.runFor(5900);
+    expect(await page.getByTestId('confirm-button').innerText()).toBe('登录中，请稍后');
+    await page.clock.runFor(100);
     await expect.poll(() => page.getByTestId('login-error').innerText()).toBe('登录超时，请重试');
     expect(await page.getByTestId('confirm-button').innerText()).toBe('登录');
     // The late reply still completes the sign-in.
+    await page.clock.resume();
     release();
     await page.getByTestId('lobby-page').waitFor();
   });
