@@ -2,21 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { FakePeerConnection, FakeStream, FakeTrack } from './fakeRtc';
 import { media } from './MediaDataProcessCenter';
 import { meetingRoom } from './MeetingDataStorageCenter';
-import { inMeeting, installMediaFixture, run, settle } from './mediaFixture';
-import { offerTypeMessage, iceTypeMessage } from './RemoteStreams';
+import { inMeeting, installMediaFixture, remoteOffer, run, settle } from './mediaFixture';
+import { answerTypeMessage, iceTypeMessage, offerTypeMessage } from './RemoteStreams';
 
 installMediaFixture();
 
-const offer = (id: string, label = 'camera', source = 'bob', extra: Record<string, unknown> = {}) => ({
-  type: 'offer',
-  id,
-  label,
-  source,
-  username: 'bob-user',
-  sdp: 'server-offer-' + id,
-  replace: null,
-  ...extra,
-});
+const offer = remoteOffer;
 
 const subscriber = (id: string) =>
   meetingRoom.subscribers.get(id) as unknown as FakePeerConnection | undefined;
@@ -37,7 +28,7 @@ describe('received streams', () => {
     const pc = subscriber('s1')!;
     expect(pc.config).toEqual({});
     expect(pc.remote).toEqual({ type: 'offer', sdp: 'server-offer-s1' });
-    expect(sock.frames()).toEqual([{ type: 'answer', id: 's1', sdp: 'answer-sdp' }]);
+    expect(sock.sent).toEqual(['{"type":"answer","id":"s1","sdp":"answer-sdp"}']);
     expect(meetingRoom.connection!.monitor.streamOwners.get('s1')).toBe('bob');
     const bob = meetingRoom.member.getMember('bob');
     expect([bob.cameraId, bob.showMode]).toEqual(['s1', 'camera']);
@@ -58,6 +49,9 @@ describe('received streams', () => {
     expect(await offerTypeMessage(conn, offer('s1'))).toBe(0);
     expect(sock.types()).toEqual(['answer']);
     expect(FakePeerConnection.all).toHaveLength(2);
+    // An answer for a stream that is not published is ignored.
+    expect(await answerTypeMessage(conn, { type: 'answer', id: 's1', sdp: 'x' })).toBe(-1);
+    expect(subscriber('s1')!.remote).toEqual({ type: 'offer', sdp: 'server-offer-s1' });
   });
 
   test('an offer that cannot be set up is refused with "abort" and leaves no connection', async () => {
@@ -72,7 +66,7 @@ describe('received streams', () => {
     } finally {
       FakePeerConnection.prototype.setRemoteDescription = orig;
     }
-    expect(sock.frames()).toEqual([{ type: 'abort', id: 'bad' }]);
+    expect(sock.sent).toEqual(['{"type":"abort","id":"bad"}']);
     expect(FakePeerConnection.all[0].closed).toBe(true);
     expect(meetingRoom.subscribers.has('bad')).toBe(false);
   });
@@ -121,12 +115,10 @@ describe('received streams', () => {
         .filter((f) => f.type === 'ice')
         .map((f) => (f.candidate as Record<string, unknown>).usernameFragment),
     ).toEqual(['Ab1z', '']);
-    expect(Object.keys(frames.find((f) => f.type === 'ice')!.candidate as object)).toEqual([
-      'sdpMid',
-      'candidate',
-      'sdpMLineIndex',
-      'usernameFragment',
-    ]);
+    expect(sock.sent.find((t) => t.startsWith('{"type":"ice"'))).toBe(
+      '{"type":"ice","id":"s1","candidate":{"sdpMid":"0","candidate":"candidate:1 1 udp 2122260223 ' +
+        '192.0.2.2 5000 typ host generation 0 ufrag Ab1z network-id 1","sdpMLineIndex":0,"usernameFragment":"Ab1z"}}',
+    );
     expect(conn.autoReconnect).toBe(false);
   });
 

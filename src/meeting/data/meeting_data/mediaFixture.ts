@@ -100,6 +100,25 @@ export async function inMeeting(): Promise<FakeSocket> {
   return sock;
 }
 
+/** The server's offer of another member's stream. */
+export function remoteOffer(
+  id: string,
+  label = 'camera',
+  source = 'bob',
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    type: 'offer',
+    id,
+    label,
+    source,
+    username: 'bob-user',
+    sdp: 'server-offer-' + id,
+    replace: null,
+    ...extra,
+  };
+}
+
 /** Runs a toggle to its end, the screen's fixed waits included. */
 export async function run<T>(p: Promise<T>): Promise<T> {
   await settle(3000);
