@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { platform } from '../../../platform';
 import type { StandinPermissions } from '../../../platform/DeviceInfo';
 import { FakeSocket, joined } from './fakeSignalling';
-import { FakePeerConnection, fakeDomError, type FakeStream } from './fakeRtc';
+import { FakePeerConnection, FakeSender, fakeDomError, type FakeStream } from './fakeRtc';
 import { media } from './MediaDataProcessCenter';
 import { meetingRoom } from './MeetingDataStorageCenter';
-import { channel, inMeeting, run, settle, installMediaFixture } from './mediaFixture';
+import { channel, inMeeting, installMediaFixture, remoteOffer, run, settle } from './mediaFixture';
 
 const f = installMediaFixture();
 
@@ -106,9 +106,32 @@ describe('toggles', () => {
     expect(pc.closed).toBe(true);
     expect((f.rtc.streams[0] as FakeStream).tracks.every((t) => t.readyState === 'ended')).toBe(true);
     expect(meetingRoom.publishers.size).toBe(0);
-    expect(sock.frames().at(-1)).toEqual({ type: 'close', id: media.microphoneStreamId });
+    expect(sock.sent.at(-1)).toBe(`{"type":"close","id":"${media.microphoneStreamId}"}`);
+    expect(sock.types().filter((t) => t === 'close')).toHaveLength(1);
     expect(channel().calls.at(-1)).toEqual({ method: 'stopMicBackground', args: true });
+
+    // On again: a new connection, the same stream id.
+    const id = media.microphoneStreamId;
+    sock.sent = [];
+    expect(await run(media.toggleMobileMicrophone())).toBe(1);
+    await settle();
+    expect(sock.frames().map((f) => [f.type, f.id])).toEqual([['offer', id]]);
+    expect(meetingRoom.publishers.get(id)).toBe(FakePeerConnection.all[1]);
   });
+
+  test.each([
+    ['microphone', 'top', '前往系统设置开启麦克风权限可确保您在会议室与他人交流', 10000],
+    ['camera', 'toast', '前往系统设置开启摄像头权限可确保您在会议室与他人分享摄像头画面', undefined],
+  ] as const)(
+    'a %s permission not granted shows its hint and the turn-on goes on',
+    async (m, kind, text, time) => {
+      await inMeeting();
+      (platform.permissions as StandinPermissions).granted.delete(m);
+      expect(await run(toggle(m, 'on'))).toBe(1);
+      expect(f.notices).toEqual([time === undefined ? { kind, text } : { kind, text, time }]);
+      expect(f.rtc.captures).toHaveLength(1);
+    },
+  );
 
   test('a refused camera or microphone gives a clear message, leaks nothing and leaves the meeting running', async () => {
     const sock = await inMeeting();
@@ -172,6 +195,66 @@ describe('toggles', () => {
     expect(channel().calls.at(-1)!.method).toBe('closeMobileScreen');
   });
 
+  test('screen share: each permission request follows its notice and its wait', async () => {
+    await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    const result = media.toggleMobileScreen();
+    await settle(1999);
+    expect(f.notices).toEqual([
+      {
+        kind: 'bottom',
+        text: '\n第一次点击会询问两次权限，首先是系统层权限：\n部分用户如有选项，请选择“整个屏幕”！\n',
+        time: 2000,
+      },
+    ]);
+    expect(channel().calls).toEqual([]);
+    await settle(1);
+    expect(channel().calls.map((c) => c.method)).toEqual(['toggleMobileScreen']);
+    expect(f.notices[1]).toEqual({
+      kind: 'bottom',
+      text: '\n应用层权限询问：\n如果有选项，请选“整个屏幕”！\n',
+      time: 1000,
+    });
+    await settle(499);
+    expect(f.rtc.captures).toEqual([]);
+    await settle(1);
+    expect(f.rtc.captures).toEqual([{ video: true }]);
+    expect(await result).toBe(1);
+  });
+
+  test.each([
+    ["User didn't give permission to capture the screen", '本次共享屏幕已拒绝'],
+    ['系统录屏未授权', '您已拒绝本次系统层权限询问\n之后仍会询问两次'],
+    ['录屏服务启动失败', '录屏服务启动失败'],
+  ])('a native screen error "%s" shows "%s"', async (error, text) => {
+    await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    channel().setHandler('toggleMobileScreen', () => {
+      throw new Error(error);
+    });
+    expect(await run(media.toggleMobileScreen())).toBe(0);
+    expect(f.notices.at(-1)).toMatchObject({ kind: 'bottom', text });
+    expect([media.screenState, f.rtc.captures.length]).toEqual([0, 0]);
+  });
+
+  test('in Chromium, where a rid cannot be set, the screen keeps one encoding with every limit', async () => {
+    await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    FakeSender.ridReadOnly = true;
+    expect(await run(media.toggleMobileScreen())).toBe(1);
+    await settle();
+    expect(FakePeerConnection.all[0].senders[0].params.encodings).toEqual([
+      {
+        active: true,
+        maxBitrate: 1000000,
+        maxFramerate: 30,
+        scalabilityMode: 'L1T1',
+        scaleResolutionDownBy: 1.5,
+        priority: 'low',
+      },
+    ]);
+  });
+
   test('a screen capture the user refuses shows "本次共享屏幕已拒绝"', async () => {
     await inMeeting();
     meetingRoom.fraudWarningAccepted = true;
@@ -222,15 +305,7 @@ describe('publishing and the signalling connection', () => {
   test('ICE restart: every connection restarts and each publication sends a renegotiation offer', async () => {
     const sock = await inMeeting();
     await run(media.toggleMobileCamera());
-    sock.receive({
-      type: 'offer',
-      id: 'remote-1',
-      label: 'camera',
-      source: 'bob',
-      username: 'b',
-      sdp: 'x',
-      replace: null,
-    });
+    sock.receive(remoteOffer('remote-1'));
     await settle();
     const pub = meetingRoom.publishers.get(media.cameraStreamId) as unknown as FakePeerConnection;
     sock.receive({ type: 'answer', id: media.cameraStreamId, sdp: 'server-answer' });
@@ -290,17 +365,7 @@ describe('publishing and the signalling connection', () => {
     const sock = await inMeeting();
     await run(media.toggleMobileMicrophone());
     await run(media.toggleMobileCamera());
-    for (const id of ['r1', 'r2']) {
-      sock.receive({
-        type: 'offer',
-        id,
-        label: 'camera',
-        source: 'bob',
-        username: 'b',
-        sdp: 'x',
-        replace: null,
-      });
-    }
+    for (const id of ['r1', 'r2']) sock.receive(remoteOffer(id));
     await settle();
     expect(FakePeerConnection.all).toHaveLength(4);
 

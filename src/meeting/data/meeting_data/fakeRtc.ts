@@ -40,8 +40,13 @@ export class FakeStream {
 }
 
 export class FakeSender {
+  /** Like Chromium: an encoding's rid cannot be changed once the sender exists. */
+  static ridReadOnly = false;
   params: { encodings: Record<string, unknown>[] } = { encodings: [{}] };
   setParameters = async (p: { encodings: Record<string, unknown>[] }) => {
+    if (FakeSender.ridReadOnly && p.encodings.some((e, i) => e.rid !== this.params.encodings[i]?.rid)) {
+      throw fakeDomError('InvalidModificationError', 'Read-only field modified in setParameters().');
+    }
     this.params = p;
   };
   constructor(readonly track: FakeTrack) {}
@@ -146,6 +151,7 @@ export function fakeDomError(name: string, message = name): Error {
 
 export function installFakeRtc(): FakeRtc {
   FakePeerConnection.all = [];
+  FakeSender.ridReadOnly = false;
   const rec: FakeRtc = { captures: [], streams: [], failNext: undefined };
   const capture = async (c: MediaStreamConstraints | DisplayMediaStreamOptions) => {
     rec.captures.push(c);
