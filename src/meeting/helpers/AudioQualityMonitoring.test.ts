@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { FakePeerConnection } from '../data/meeting_data/fakeRtc';
 import { media } from '../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
@@ -60,6 +60,60 @@ describe('audio monitor', () => {
     await settle(3000);
     expect(notified).toBe(before);
     expect(monitor.timer).toBeUndefined();
+  });
+
+  test('polls start one second apart, do not wait for each other, and stop starting once stopped', async () => {
+    await inMeeting();
+    meetingRoom.connection!.monitor.stopVolumeMonitoring();
+    media.microphoneState = 1;
+    // The own level is found on the first publication: the second is never asked.
+    const first = {
+      getStats: vi.fn(async () => new Map([['a', { type: 'media-source', kind: 'audio', audioLevel: 0.5 }]])),
+    };
+    const second = { getStats: vi.fn(async () => new Map()) };
+    meetingRoom.publishers.set('p1', first as unknown as RTCPeerConnection);
+    meetingRoom.publishers.set('p2', second as unknown as RTCPeerConnection);
+    // Statistics of the received stream take 2.5 s to come.
+    let level = 0.1;
+    const slow = {
+      getStats: vi.fn(() => {
+        const value = (level += 0.1);
+        return new Promise<Map<string, unknown>>((resolve) =>
+          setTimeout(
+            () => resolve(new Map([['r', { type: 'inbound-rtp', kind: 'audio', audioLevel: value }]])),
+            2500,
+          ),
+        );
+      }),
+    };
+    meetingRoom.subscribers.set('r-bob', slow as unknown as RTCPeerConnection);
+    const monitor = new AudioQualityMonitoring();
+    monitor.streamOwners.set('r-bob', 'bob');
+    meetingRoom.member.getMember('bob', { realname: 'Bob' });
+    let notified = 0;
+    meetingRoom.member.addListener(() => notified++);
+
+    monitor.startVolumeMonitoring();
+    monitor.startVolumeMonitoring();
+    await settle(999);
+    expect(first.getStats).not.toHaveBeenCalled();
+    await settle(1);
+    expect([first.getStats.mock.calls.length, slow.getStats.mock.calls.length]).toEqual([1, 1]);
+    await settle(2000);
+    // Three polls started while the first still waits for its statistics.
+    expect([first.getStats.mock.calls.length, slow.getStats.mock.calls.length, notified]).toEqual([3, 3, 0]);
+    expect(second.getStats).not.toHaveBeenCalled();
+    await settle(500);
+    expect(notified).toBe(1);
+    expect(meetingRoom.member.getMember('bob').audioLevel).toBeCloseTo(0.2);
+
+    // Stopped: the polls already running finish and write, no further poll starts.
+    monitor.stopVolumeMonitoring();
+    await settle(5000);
+    expect(slow.getStats).toHaveBeenCalledTimes(3);
+    expect(notified).toBe(3);
+    expect(meetingRoom.member.getMember('bob').audioLevel).toBeCloseTo(0.4);
+    expect(meetingRoom.getMeMember().audioLevel).toBe(0.5);
   });
 
   test('statistics that fail give 0 for the own level and leave others untouched', async () => {
