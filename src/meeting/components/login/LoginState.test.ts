@@ -362,11 +362,27 @@ describe('sign-in roads', () => {
   test.each([
     ['SMS code', { ...SMS_FIELDS, agreed: false }, (s: LoginState) => s.messageLogin()],
     ['password', { ...PW_FIELDS, agreed: false }, (s: LoginState) => s.userLogin()],
-    ['registration', { ...REG_FIELDS, agreed: false }, (s: LoginState) => s.registerAccount()],
   ] as const)('%s: nothing is sent until the agreement is ticked', async (_road, fields, run) => {
     await run(newState(fields));
     expect(events).toEqual([]);
     expect(ui.snacks).toEqual([{ where: 'bottom', text: AGREEMENT_NOTICE, time: 1000 }]);
+  });
+
+  test('the registration step entered from the one-tap page registers with the login box unticked', async () => {
+    const s = newState({ agreed: false });
+    s.mount();
+    s._enterRegisterMode(PHONE);
+    Object.assign(s, {
+      codeCells: [...CODE],
+      realName: '李四',
+      newPassword: PASSWORD,
+      newPasswordRepeat: PASSWORD,
+    });
+    await s.registerAccount();
+    await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+    expect(events).toContain('POST /sys/user/enterprise/registerAddUserAndTenant');
+    expect(ui.snacks).toEqual([]);
+    s.dispose();
   });
 
   test.each([

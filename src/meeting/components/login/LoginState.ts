@@ -480,8 +480,9 @@ export class LoginState extends ChangeNotifier {
   // ---- registration ----
 
   async registerAccount(): Promise<void> {
+    // No agreement test here: the step has no agreement row, and both ways into it passed one
+    // (the code request of the form, or the one-tap page with its own box).
     if (!this.checkRegisterButtonEnable() || this.registering || this.signedIn) return;
-    if (!this.requireAgreement()) return;
     this.setState(() => (this.registering = true));
     await this.performRegistration(this.code);
   }
