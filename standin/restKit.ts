@@ -128,13 +128,3 @@ export function bodyOf(req: StandinRequest): Record<string, unknown> {
   const j = req.json;
   return j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {};
 }
-
-export function randomDigits(n: number): string {
-  let s = String(1 + Math.floor(Math.random() * 9));
-  while (s.length < n) s += String(Math.floor(Math.random() * 10));
-  return s;
-}
-
-export function randomToken(prefix: string): string {
-  return prefix + '-' + Math.random().toString(36).slice(2, 12) + Math.random().toString(36).slice(2, 12);
-}

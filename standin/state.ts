@@ -2,6 +2,7 @@
  * What the stand-in's services share: the platform's users (with their tokens) and meetings.
  * Seeded through POST /__standin/seed; each service module reads and extends it.
  */
+import { randomBytes } from 'node:crypto';
 
 /*
  * Seed format (POST /__standin/seed, or `standin.seed(...)`; applied by the meeting-server service):
@@ -124,7 +125,7 @@ export function userByPhone(phone: string | undefined | null): StandinUser | und
 
 /** A new platform token for the user (kept beside the older ones, all stay valid). */
 export function issueToken(user: StandinUser): string {
-  const token = 'tok-' + Math.random().toString(36).slice(2, 10) + Math.random().toString(36).slice(2, 10);
+  const token = 'tok-' + randomBytes(8).toString('hex');
   user.tokens.push(token);
   return token;
 }
