@@ -225,10 +225,7 @@ export class LoginState extends ChangeNotifier {
   tapRegister(): void {
     this.setState(() => {
       this.registerIntent = true;
-      if (this.loginMode === 'password') {
-        this.loginMode = 'message';
-        this.fieldGeneration += 1;
-      }
+      if (this.loginMode === 'password') this.loginMode = 'message';
     });
   }
 
