@@ -4,10 +4,7 @@
  */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { engine } from './engineServices';
-
-type AnyMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is AnyMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { type AnyMap, isMap } from './wireValues';
 
 /** The view source of one video stream: a `<video>` binds `srcObject` once `initialised`. */
 export class VideoRenderer {

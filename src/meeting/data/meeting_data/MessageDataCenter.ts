@@ -1,10 +1,7 @@
 /** The meeting's chat lines and speech-to-text lines. */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { parseServerDateTime } from '../../../base/time';
-
-type AnyMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is AnyMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { type AnyMap, isMap } from './wireValues';
 
 /** A server time text as a date; a missing or unreadable one counts as the moment it arrived. */
 export function messageTime(value: unknown): Date {

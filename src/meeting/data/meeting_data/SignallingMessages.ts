@@ -9,22 +9,7 @@ import { allLocalMediaOn, anyLocalMediumOn, getLocalMedia } from './mediaHooks';
 import type { Member } from './MemberDataCenter';
 import { messageTime } from './MessageDataCenter';
 import type { WebsocketConnection } from './WebsocketConnection';
-
-type AnyMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is AnyMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** A value as sent, or the object inside JSON text. */
-function decoded(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  const t = value.trim();
-  if (!t.startsWith('{') && t !== 'null') return value;
-  try {
-    return JSON.parse(t) as unknown;
-  } catch {
-    return value;
-  }
-}
+import { type AnyMap, decoded, isMap } from './wireValues';
 
 function settle(p: Promise<unknown>, what: string): void {
   p.catch((e) => log('meeting', what, e));

@@ -15,10 +15,7 @@ import { engine, type Envelope } from './engineServices';
 import { getLocalMedia, getMediaExchange, type Frame, type MonitorLike } from './mediaHooks';
 import type { MeetingDataStorageCenter } from './MeetingDataStorageCenter';
 import { onGetWebsocketMessage } from './SignallingMessages';
-
-type AnyMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is AnyMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { type AnyMap, decodeJsonObject, isMap } from './wireValues';
 
 const OPEN = 1;
 const CLOSED = 3;
@@ -382,17 +379,5 @@ function parseTime(text: string, fallback: Date): Date {
     return parseServerDateTime(text);
   } catch {
     return fallback;
-  }
-}
-
-/** An object, or JSON text of an object; anything else is undefined. */
-function decodeJsonObject(value: unknown): AnyMap | undefined {
-  if (isMap(value)) return value;
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isMap(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
   }
 }
