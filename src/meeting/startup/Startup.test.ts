@@ -82,18 +82,26 @@ function world(overrides: Partial<StartupDeps> = {}, routerOverrides: Partial<Ro
     wechatInit: async () => void calls.push('wechatInit'),
     wechatSetPageChange: () => calls.push('wechatPageChange'),
     listenLifecycle: (fn) => {
+      calls.push('lifecycle');
       lifecycle.push(fn);
       return () => undefined;
     },
     initAudioSession: () => void calls.push('audioSession'),
     listenDeepLinks: (fn) => {
+      calls.push('deepLinks');
       links.push(fn);
       return () => undefined;
     },
     setAppContext: () => calls.push('appContext'),
     invokeMethod: async (m) => calls.push('native:' + m),
-    checkDeviceUuid: async () => true,
-    cpuAbi: async () => 'arm64-v8a\n',
+    checkDeviceUuid: async () => {
+      calls.push('deviceUuid');
+      return true;
+    },
+    cpuAbi: async () => {
+      calls.push('cpuAbi');
+      return 'arm64-v8a\n';
+    },
     addFaceVerifyListener: () => calls.push('face'),
     oneTapAddLoginListener: () => calls.push('oneTapListener'),
     oneTapInit: async () => void calls.push('oneTapInit'),
@@ -196,6 +204,40 @@ describe('privacy gate', () => {
 });
 
 describe('initialisation', () => {
+  test('runs its steps in order; the audio session waits for the first frame', async () => {
+    const w = world();
+    w.prefs.set('privacyAgreed', true);
+    await w.startup.create();
+    await vi.advanceTimersByTimeAsync(0);
+    const order = (...names: string[]) => names.map((n) => w.calls.indexOf(n));
+    const ascending = (xs: number[]) => xs.every((x, i) => x >= 0 && (i === 0 || x > xs[i - 1]));
+    // The initialisation's own order.
+    expect(
+      ascending(
+        order(
+          'lockPortrait',
+          'statusBar',
+          'wechatInit',
+          'wechatPageChange',
+          'lifecycle',
+          'appContext',
+          'deepLinks',
+          'deviceUuid',
+          'cpuAbi',
+          'face',
+          'oneTapListener',
+          'oneTapInit',
+        ),
+      ),
+    ).toBe(true);
+    // The consent steps: the initialisation is started first, then the chat module's preferences.
+    expect(ascending(order('wechatInit', 'chatPrefs', 'chatDebug:false', 'chatLayout'))).toBe(true);
+    expect(w.calls).toContain('native:checkPowerManager');
+    expect(w.calls).not.toContain('audioSession');
+    await vi.advanceTimersByTimeAsync(16);
+    expect(w.calls).toContain('audioSession');
+  });
+
   test.each([
     ['arm64-v8a', true],
     ['x86_64', false],
