@@ -82,6 +82,7 @@ describe('meeting list', () => {
     expect(await second.getByTestId('row-start').textContent()).toBe('12月22日14:00');
     expect(await second.getByTestId('row-recurring').textContent()).toBe('周期');
     expect(await page.getByText('会议列表').count()).toBe(1);
+    expect(await page.getByTestId('history-link').textContent()).toBe('历史  〉');
     // The lobby loads the history once at creation, while none is held yet.
     expect(
       app.standin.requests('meet').filter((r) => r.url === '/room/history?pageNo=1&pageSize=1500'),

@@ -14,7 +14,6 @@ import { openHistoryMeet, openMeetDetail, openPersonRoom } from './lobbyPages';
 import {
   ACTION_GRADIENTS,
   ActionIcon,
-  ChevronRight,
   CopyIcon,
   DeleteIcon,
   InviteIcon,
@@ -356,16 +355,14 @@ export function MeetingHome({ changePageIndex, scale, topBar, reload, onInvite }
               style={{
                 border: 'none',
                 background: 'transparent',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
                 fontSize: 13,
                 color: '#86909C',
                 cursor: 'pointer',
                 padding: '4px 0 4px 8px',
+                whiteSpace: 'pre',
               }}
             >
-              历史 <ChevronRight size={12} color="#86909C" />
+              {'历史  〉'}
             </button>
           </div>
           <div
