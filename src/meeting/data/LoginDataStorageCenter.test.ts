@@ -235,7 +235,10 @@ describe('logout', () => {
   });
 
   it('the session logout removes the token header and clears the user, keeping "tenantId" and the preferences', async () => {
+    const user = login.loginUser;
     login.logout();
+    expect(login.loginUser).toBe(user);
+    expect({ ...login.loginUser }).toEqual({ ...new LoginUserData() });
     expect([apiHeaders.has('X-Access-Token'), apiHeaders.get('tenantId')]).toEqual([false, 't-b']);
     expect([login.loginUser.token, login.loginUser.name, login.loginUser.username]).toEqual([
       '',

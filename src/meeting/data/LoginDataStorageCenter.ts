@@ -36,15 +36,9 @@ export class LoginUserData {
   /** Number of the personal meeting room. */
   ownroomno = '';
 
+  /** Every field back to its cleared value (the initial values above). */
   clearData(): void {
-    this.name = '个人租户';
-    this.uid = '';
-    this.tenantid = '';
-    this.username = '用户名';
-    this.realname = '姓名';
-    this.token = '';
-    this.avatar = { type: 'str', value: '' };
-    this.ownroomno = '';
+    Object.assign(this, new LoginUserData());
   }
 
   /**
