@@ -3,7 +3,9 @@
  * device-identifier consent "必要权限", the sibling app's download offer and the account-switch
  * question of a deep-link sign-in.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../base/ChangeNotifier';
+import { useListenable } from '../../base/useListenable';
 import {
   buttonGroupRow,
   closeDialog,
@@ -38,23 +40,32 @@ const Divider = () => <div style={{ width: 1, height: 36, background: '#cccccc' 
 
 const linkStyle = { color: '#3c80ff', textDecoration: 'underline', cursor: 'pointer' } as const;
 
-function PrivacyBody({ onEnd }: { onEnd: (atEnd: boolean) => void }) {
-  const last = useRef(false);
+/** Whether the privacy text is scrolled to its end; the consent button redraws only when it changes. */
+class ScrolledToEnd extends ChangeNotifier {
+  atEnd = false;
+  set(atEnd: boolean): void {
+    if (atEnd === this.atEnd) return;
+    this.atEnd = atEnd;
+    this.notifyListeners();
+  }
+}
+
+const PRIVACY_CSS = `.privacy-scroll::-webkit-scrollbar{width:4px;display:block}
+.privacy-scroll::-webkit-scrollbar-thumb{background:rgba(0,0,0,.35);border-radius:2px}
+.privacy-scroll{scrollbar-width:thin}`;
+
+function PrivacyBody({ flag }: { flag: ScrolledToEnd }) {
   return (
     <div
       className="privacy-scroll"
       data-testid="privacy-scroll"
       onScroll={(e) => {
         const el = e.currentTarget;
-        const atEnd = scrolledToEnd(el.scrollTop, el.scrollHeight, el.clientHeight);
-        // The button is redrawn only when the flag changes.
-        if (atEnd !== last.current) {
-          last.current = atEnd;
-          onEnd(atEnd);
-        }
+        flag.set(scrolledToEnd(el.scrollTop, el.scrollHeight, el.clientHeight));
       }}
       style={{ height: 60, overflowY: 'scroll', fontSize: 14, color: '#111827', lineHeight: 1.5 }}
     >
+      <style>{PRIVACY_CSS}</style>
       <div>{PRIVACY_TEXTS.intro}</div>
       <div>
         <span role="link" tabIndex={0} style={linkStyle} onClick={() => void pushPage(<UserAgreement />)}>
@@ -70,51 +81,25 @@ function PrivacyBody({ onEnd }: { onEnd: (atEnd: boolean) => void }) {
   );
 }
 
-/** The privacy dialog's content and buttons share one flag: scrolled to the end. */
-function PrivacyDialog({ handlers, close }: { handlers: PrivacyDialogHandlers; close: () => void }) {
-  const [atEnd, setAtEnd] = useState(false);
-  return (
-    <div>
-      <div style={{ padding: '0 20px' }}>
-        <PrivacyBody onEnd={setAtEnd} />
-      </div>
-      <div style={{ height: 10 }} />
-      <div style={{ height: 1, background: '#e5e7eb' }} />
-      {buttonGroupRow([
-        operationButton(() => handlers.onDisagree(close), PRIVACY_TEXTS.disagree, 65, 'normal'),
-        <Divider key="d" />,
-        atEnd
-          ? operationButton(() => handlers.onAgree(close), PRIVACY_TEXTS.agree, 65, 'confirm')
-          : operationButton(null, PRIVACY_TEXTS.scrollFirst, 65, 'normal'),
-      ])}
-    </div>
-  );
+/** "滑至底部" (inactive) until the text is scrolled to its end, then "同意". */
+function ConsentButton({ flag, onAgree }: { flag: ScrolledToEnd; onAgree: () => void }) {
+  useListenable(flag);
+  return flag.atEnd
+    ? operationButton(onAgree, PRIVACY_TEXTS.agree, 65, 'confirm')
+    : operationButton(null, PRIVACY_TEXTS.scrollFirst, 65, 'normal');
 }
 
-const PRIVACY_CSS = `.privacy-scroll::-webkit-scrollbar{width:4px;display:block}
-.privacy-scroll::-webkit-scrollbar-thumb{background:rgba(0,0,0,.35);border-radius:2px}
-.privacy-scroll{scrollbar-width:thin}`;
-
 export function showPrivacyDialog(handlers: PrivacyDialogHandlers): void {
-  void showModal<void>(
-    (close) => (
-      <div
-        style={{
-          width: 330,
-          maxWidth: 'calc(100vw - 32px)',
-          background: '#fff',
-          borderRadius: 10,
-          overflow: 'hidden',
-        }}
-      >
-        <style>{PRIVACY_CSS}</style>
-        <div style={{ height: 25 }} />
-        <div style={{ fontSize: 18, fontWeight: 500, textAlign: 'center' }}>{PRIVACY_TEXTS.title}</div>
-        <div style={{ height: 17 }} />
-        <PrivacyDialog handlers={handlers} close={() => close()} />
-        <div style={{ height: 4 }} />
-      </div>
-    ),
+  const flag = new ScrolledToEnd();
+  void publicDialogContainer(
+    PRIVACY_TEXTS.title,
+    <PrivacyBody flag={flag} />,
+    (close) =>
+      buttonGroupRow([
+        operationButton(() => handlers.onDisagree(() => close()), PRIVACY_TEXTS.disagree, 65, 'normal'),
+        <Divider key="d" />,
+        <ConsentButton key="c" flag={flag} onAgree={() => handlers.onAgree(() => close())} />,
+      ]),
     { barrierDismissible: false },
   );
 }
