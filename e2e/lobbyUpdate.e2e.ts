@@ -65,6 +65,8 @@ describe('update prompt', () => {
     if (kind === 'major') await page.screenshot({ path: '.e2e-out/lobby-update-major-390.png' });
     expect(prompt.lines).toEqual(lines);
     expect(prompt.buttons).toEqual(buttons);
+    // A thin divider stands before "更新", whatever buttons precede it.
+    expect(await prompt.dialog.getByTestId('update-divider').count()).toBe(1);
     expect(versionChecks()[0].url).toBe('/palvex/zqPvAppVersion/getNewVersion?isClient=0&type=3');
 
     // "更新" opens the download address in the browser and leaves the prompt open.

@@ -50,7 +50,9 @@ export function readyUpdateApp(
   for (const b of plan.buttons) {
     if (b === '取消') buttons.push(operationButton(() => closeDialog(), '取消', 65, 'normal', 0));
     if (b === '更新') {
-      if (buttons.length) buttons.push(<div style={{ width: 1, height: 24, background: '#E5E6EB' }} />);
+      buttons.push(
+        <div data-testid="update-divider" style={{ width: 1, height: 24, background: '#E5E6EB' }} />,
+      );
       buttons.push(operationButton(confirmUpdateApp, '更新', 65, 'confirm', 0));
     }
     if (b === '好的') buttons.push(operationButton(() => closeDialog(), '好的'));
