@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type AppHarness } from './harness';
-import { openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
+import { holdClock, openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
 import type { Page } from 'playwright-core';
 
 let app: AppHarness;
@@ -88,13 +88,16 @@ describe('meeting list', () => {
       app.standin.requests('meet').filter((r) => r.url === '/room/history?pageNo=1&pageSize=1500'),
     ).toHaveLength(1);
 
+    await holdClock(page);
     await first.getByRole('button', { name: '复制会议号' }).click();
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('已复制123456789');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('123456789');
     // The copy icon does not open the meeting.
     expect(await page.getByTestId('meet-detail-page').count()).toBe(0);
     // It stays 800 ms.
-    await page.clock.runFor(900);
+    await page.clock.runFor(780);
+    expect(await page.getByTestId('snackbar').count()).toBe(1);
+    await page.clock.runFor(40);
     await expect.poll(() => page.getByTestId('snackbar').count()).toBe(0);
   });
 
@@ -111,6 +114,7 @@ describe('meeting list', () => {
     await swipeItemOf(page, '123456789').locator('[data-swipe-action]').click();
     await page.getByRole('alertdialog').waitFor();
     await page.screenshot({ path: '.e2e-out/lobby-cancel-dialog-390.png' });
+    await holdClock(page);
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
 
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('取消会议成功');
@@ -129,6 +133,7 @@ describe('meeting list', () => {
     await row(page, '987654321').waitFor();
     const listLoads = () => app.standin.requests('meet').filter((r) => r.url === '/room/meetList').length;
     const before = listLoads();
+    await holdClock(page);
     await cancelViaSwipe(page, '987654321');
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('您不是这个会议的创建者');
     // Reloaded after the failure too, and the meeting is still there.
@@ -155,6 +160,7 @@ describe('meeting list', () => {
     await page.getByTestId('meet-detail-page').waitFor();
     expect(await page.getByTestId('meet-detail-page').textContent()).toContain('产品周会');
     // The WeChat icon sends the meeting's invitation text to a chat the user picks.
+    await holdClock(page);
     await page.getByTestId('meet-detail-page').getByRole('button', { name: '分享到微信' }).click();
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('分享到微信好友');
     const sent = await page.evaluate(

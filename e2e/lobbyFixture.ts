@@ -98,3 +98,20 @@ export function platformOf(page: Page) {
       ),
   };
 }
+
+/**
+ * Stops the page clock where it stands: a snack bar read by the test then stays until the test
+ * runs the clock on, however slowly a loaded machine gets to read it.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (e) {
+      // The running clock passed the mark before the pause arrived: take a new one.
+      if (!String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
-import { openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
+import { holdClock, openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -110,6 +110,7 @@ describe('update prompt', () => {
     await announce({ versionNumber: '3.1.0(1)', filePathURL: 'javascript:alert(1)' });
     const page = await openLobby(app);
     const prompt = await promptOf(page);
+    await holdClock(page);
     await prompt.dialog.getByRole('button', { name: '更新' }).click();
     await expect.poll(() => page.getByTestId('snackbar').textContent()).toBe('下载地址无效，请稍后再试');
     expect(await platformOf(page).launched()).toEqual([]);
