@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { StandinWeChat } from '../../../platform/WeChat';
 import { MeetInfo } from '../../data/MeetInfo';
 import { invitationText, shareToWechat } from './ShareToWechatText';
-import { unreadCount } from './UnreadMessageCounter';
+import { UnreadBadge, unreadCount } from './UnreadMessageCounter';
 import { uiHost } from './uiKit';
 
 describe('unread count', () => {
@@ -121,5 +123,31 @@ describe('WeChat invitation', () => {
     if (sdkError) wechat.shareText = async () => Promise.reject(new Error(sdkError));
     await shareToWechat(m);
     expect(uiHost.currentSnack?.text).toMatch(/^分享失败: /);
+  });
+});
+
+describe('unread badge', () => {
+  const badge = (count: number) => {
+    const host = document.createElement('div');
+    host.innerHTML = renderToStaticMarkup(createElement(UnreadBadge, { count }));
+    return host.querySelector<HTMLElement>('[data-testid="unread-badge"]');
+  };
+
+  test.each([0, -1])('a count of %i shows no badge', (count) => {
+    expect(badge(count)).toBeNull();
+  });
+
+  test('one unread message is a plain red dot: the digit is drawn in the red of the circle', () => {
+    const b = badge(1)!;
+    expect(b.style.color).toBe(b.style.backgroundColor);
+    expect(b.style.fontSize).toBe('8px');
+    expect([b.style.minWidth, b.style.minHeight, b.style.padding]).toEqual(['12px', '12px', '4px']);
+  });
+
+  test('from two on the count is written in white', () => {
+    const b = badge(2)!;
+    expect(b.textContent).toBe('2');
+    expect(b.style.color).toBe('rgb(255, 255, 255)');
+    expect(b.style.backgroundColor).not.toBe(b.style.color);
   });
 });
