@@ -15,7 +15,7 @@ import {
   switchContainer,
   whiteBackgroundCircleAreaContainer,
 } from '../shared_views/uiKit';
-import { BackArrowIcon } from './lobbyIcons';
+import { BackTitleBar } from './lobbyIcons';
 import { joinNumberOf } from './lobbyRules';
 
 export interface JoinProps {
@@ -111,32 +111,7 @@ export function Join({ changePageIndex }: JoinProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
       {deviceTopSizedBox()}
-      <div style={{ position: 'relative', height: 50, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => changePageIndex('lobby')}
-          style={{
-            position: 'absolute',
-            left: 6,
-            top: 0,
-            width: 44,
-            height: 50,
-            border: 'none',
-            padding: 0,
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 400, color: '#121212' }}>
-          加入会议
-        </div>
-      </div>
+      <BackTitleBar title="加入会议" onBack={() => changePageIndex('lobby')} />
       <div style={{ flex: 1, overflowY: 'auto', background: '#F6F6F6', padding: '0 16px' }}>
         <div style={{ height: 16 }} />
         {whiteBackgroundCircleAreaContainer(

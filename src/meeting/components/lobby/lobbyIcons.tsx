@@ -271,3 +271,38 @@ export function ChevronRight({ size = 12, color = '#8A8F99', style }: IconProps)
     </svg>
   );
 }
+
+/**
+ * The 50-high title bar of the lobby's pages: the back arrow at the left, the title (18, regular,
+ * 0xFF121212) centred across the whole width.
+ */
+export function BackTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div style={{ position: 'relative', height: 50, flex: 'none', display: 'flex', alignItems: 'center' }}>
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={onBack}
+        style={{
+          position: 'absolute',
+          left: 6,
+          top: 0,
+          width: 44,
+          height: 50,
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <BackArrowIcon size={24} />
+      </button>
+      <div style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 400, color: '#121212' }}>
+        {title}
+      </div>
+    </div>
+  );
+}

@@ -13,7 +13,7 @@ import { ShareToWechatText } from '../shared_views/ShareToWechatText';
 import { popPage, pushPage } from '../shared_views/pageStack';
 import { deviceTopSizedBox, publicAnnotatedRegion, publicSplitString } from '../shared_views/uiKit';
 import { ApplicationPage } from './ApplicationPage';
-import { BackArrowIcon, ChevronRight } from './lobbyIcons';
+import { BackTitleBar, ChevronRight } from './lobbyIcons';
 
 type PageChange = (name: string) => void;
 
@@ -26,29 +26,7 @@ function PageFrame({ title, children, testId }: { title: string; children: React
     >
       <div style={{ background: '#fff' }}>
         {deviceTopSizedBox()}
-        <div style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center' }}>
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => popPage()}
-            style={{
-              position: 'absolute',
-              left: 6,
-              top: 0,
-              width: 44,
-              height: 50,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            <BackArrowIcon />
-          </button>
-          <div style={{ flex: 1, textAlign: 'center', fontSize: 18, color: '#121212' }}>{title}</div>
-        </div>
+        <BackTitleBar title={title} onBack={() => popPage()} />
       </div>
       {children}
     </div>,

@@ -2,7 +2,7 @@
  * The meeting QR page: the meeting's title, its grouped number and a QR code of its share link,
  * pushed over the current page; the back arrow closes it.
  */
-import { BackArrowIcon } from '../lobby/lobbyIcons';
+import { BackTitleBar } from '../lobby/lobbyIcons';
 import { popPage } from './pageStack';
 import {
   createNewQRCode,
@@ -26,31 +26,7 @@ export function MeetingQRCode({ meeting }: { meeting: QRMeeting }) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F4F5F7' }}
     >
       {deviceTopSizedBox()}
-      <div style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => popPage()}
-          style={{
-            position: 'absolute',
-            left: 8,
-            top: 0,
-            height: 50,
-            width: 44,
-            border: 'none',
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 18, color: '#121212', fontWeight: 500 }}>
-          会议二维码
-        </div>
-      </div>
+      <BackTitleBar title="会议二维码" onBack={() => popPage()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '20px 20px' }}>
         {whiteBackgroundCircleAreaContainer(
           [
