@@ -57,6 +57,11 @@ afterEach(() => {
 
 describe('received frames reach the state', () => {
   type Case = [string, (id: string) => unknown, () => unknown, unknown];
+  /** The frame, received while the AI minutes are loading. */
+  const loading = (frame: unknown) => {
+    media.isLoadingSummary = true;
+    return frame;
+  };
   const cases: Case[] = [
     [
       'ping is answered with exactly {"type":"pong"}',
@@ -166,9 +171,15 @@ describe('received frames reach the state', () => {
     ],
     [
       'periodicMinutes null stops the loading mark',
-      () => ({ type: 'usermessage', kind: 'periodicMinutes', value: null }),
-      () => media.isLoadingSummary,
-      false,
+      () => loading({ type: 'usermessage', kind: 'periodicMinutes', value: null }),
+      () => [media.isLoadingSummary, media.summaryList.length],
+      [false, 0],
+    ],
+    [
+      'periodicMinutes without content stops the loading mark and adds nothing',
+      () => loading({ type: 'usermessage', kind: 'periodicMinutes', value: '{"note":"无内容"}' }),
+      () => [media.isLoadingSummary, media.summaryList.length],
+      [false, 0],
     ],
     [
       'periodic_minutes on shows the notice and sets the loading mark',
@@ -177,17 +188,23 @@ describe('received frames reach the state', () => {
       [true, '主持人已开启3分钟转写'],
     ],
     [
+      'periodic_minutes without "enabled" counts as off',
+      () => loading({ type: 'usermessage', kind: 'periodic_minutes', value: {} }),
+      () => [media.isLoadingSummary, services.top.mock.calls.at(-1)?.[0]],
+      [false, '主持人已关闭3分钟转写'],
+    ],
+    [
       'warning: an old app version',
       () => ({ type: 'usermessage', kind: 'warning', value: 'app version too old, please upgrade.' }),
       () => services.top.mock.calls.at(-1)?.[0],
       '版本过旧，Android用户在 我的-关于Quorin会议-版本 下载',
     ],
-    [
-      'warning: unstable network',
-      () => ({ type: 'usermessage', kind: 'warning', value: { type: 'downtracks-unstable' } }),
-      () => services.top.mock.calls.at(-1)?.[0],
-      '当前网络不稳定',
-    ],
+    ...['downtracks-unstable', 'uptrack-inactive'].map((type): Case => [
+      `warning: unstable network (${type})`,
+      () => ({ type: 'usermessage', kind: 'warning', value: { type } }),
+      () => [services.top.mock.calls.at(-1)?.[0], room.connection!.isReconnecting],
+      ['当前网络不稳定', false],
+    ]),
     [
       'warning: any other object is shown as text',
       () => ({ type: 'usermessage', kind: 'warning', value: { type: 'odd' } }),
