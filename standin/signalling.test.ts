@@ -74,6 +74,18 @@ async function join(who: string, number = NO, password = ''): Promise<MeetingDat
 
 const sources = (room: MeetingDataStorageCenter) => room.member.members.map((m) => m.source).sort();
 
+/** A chat line as the room's chat sheet sends it. */
+function say(room: MeetingDataStorageCenter, username: string, name: string, text: string): void {
+  room.connection!.sendMessage({
+    dest: null,
+    kind: null,
+    type: 'chat',
+    source: room.id,
+    username,
+    value: { user: name, value: text },
+  });
+}
+
 /** Polls until the check passes; generous, since the server and the clients share a loaded machine. */
 function until<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
   return vi.waitFor(check, { timeout: 5000, interval: 20, ...options });
@@ -98,14 +110,7 @@ describe('stand-in signalling with the engine', () => {
       '移动端', // the environment's platform text before the program entry sets "Android端"
     ]);
 
-    b.connection!.sendMessage({
-      dest: null,
-      kind: null,
-      type: 'chat',
-      source: b.id,
-      username: 'bob',
-      value: { user: 'bob-显示名', value: '大家好' },
-    });
+    say(b, 'bob', 'bob-显示名', '大家好');
     await until(() =>
       expect(a.message.messages.map((m) => [m.nickname, m.value])).toEqual([['bob-显示名', '大家好']]),
     );
@@ -194,14 +199,7 @@ describe('stand-in signalling with the engine', () => {
     b.userAction(b.id, 'unwait');
     // The server handles one socket's frames in order: once Bob's next chat line has come back,
     // his own admission request has been handled (and any change it made sent before the line).
-    b.connection!.sendMessage({
-      dest: null,
-      kind: null,
-      type: 'chat',
-      source: b.id,
-      username: 'bob',
-      value: { user: 'bob', value: '在吗' },
-    });
+    say(b, 'bob', 'bob', '在吗');
     await until(() => expect(b.message.messages).toHaveLength(1));
     expect(b.getMeMember().permissions).toEqual(['wait']);
     a.userAction(b.id, 'unwait');
