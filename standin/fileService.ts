@@ -25,7 +25,7 @@ import {
   type StandinRequest,
   type StandinService,
 } from './server';
-import { bodyOf, failure, header, originOf } from './restKit';
+import { bodyOf, failure, header, InjectedReplies, originOf } from './restKit';
 import { fileServiceToken } from '../src/meeting/api/headerSets';
 
 interface StoredFile {
@@ -83,7 +83,7 @@ function avatarSvg(seed: string): Buffer {
 const store = new Map<string, StoredFile>();
 
 export class FileService implements StandinService {
-  private injected: { path: string; method?: string; status?: number; body?: string; json?: unknown }[] = [];
+  private readonly injected = new InjectedReplies();
 
   constructor(
     readonly name: string,
@@ -92,22 +92,14 @@ export class FileService implements StandinService {
 
   reset(): void {
     store.clear();
-    this.injected = [];
+    this.injected.clear();
   }
 
   control(op: string, body: unknown): unknown {
     if (op === 'files') {
       return [...store.values()].map(({ data, ...f }) => ({ ...f, size: data.length }));
     }
-    if (op === 'inject') {
-      this.injected.push(body as (typeof this.injected)[number]);
-      return { ok: true };
-    }
-    if (op === 'clearInjected') {
-      this.injected = [];
-      return { ok: true };
-    }
-    return { ok: false, error: 'unknown control ' + op };
+    return this.injected.control(op, body) ?? { ok: false, error: 'unknown control ' + op };
   }
 
   handle(req: StandinRequest, ctx: StandinContext): Reply | undefined {
@@ -129,8 +121,8 @@ export class FileService implements StandinService {
     const at = p.indexOf('/fs/file/');
     if (at < 0) return undefined;
     const op = p.slice(at + '/fs/file/'.length);
-    const inj = this.injected.find((i) => p.endsWith(i.path) && (!i.method || i.method === req.method));
-    if (inj) return { status: inj.status ?? 200, body: inj.body, json: inj.json };
+    const injected = this.injected.take(req.method, (path) => p.endsWith(path));
+    if (injected) return injected;
     if (header(req, 'sys-access-token') !== fileServiceToken()) return failure('sys-access-token无效', 401);
 
     if (op === 'upload' && req.method === 'POST') {

@@ -65,13 +65,43 @@ interface Injected {
   times?: number;
 }
 
+/** The injected replies of one service (control ops "inject" and "clearInjected"). */
+export class InjectedReplies {
+  private list: Injected[] = [];
+
+  /** Handles "inject" and "clearInjected"; undefined for any other op. */
+  control(op: string, body: unknown): unknown {
+    if (op === 'inject') {
+      this.list.push(body as Injected);
+      return { ok: true };
+    }
+    if (op === 'clearInjected') {
+      this.clear();
+      return { ok: true };
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  /** The reply injected for a request whose path `matches`, counting down its `times`. */
+  take(method: string, matches: (path: string) => boolean): Reply | undefined {
+    const inj = this.list.find((i) => matches(i.path) && (!i.method || i.method === method));
+    if (!inj) return undefined;
+    if (inj.times && --inj.times === 0) this.list.splice(this.list.indexOf(inj), 1);
+    return { status: inj.status ?? 200, body: inj.body, json: inj.json };
+  }
+}
+
 /**
  * A REST service from a route table under `base` (the path part of its base address, e.g.
  * "/saas-1.1"). Requests outside `base` or matching no route pass on (undefined) so that another
  * service under the same prefix may answer.
  */
 export abstract class RestService implements StandinService {
-  private injected: Injected[] = [];
+  private readonly injected = new InjectedReplies();
   protected abstract routes(): Route[];
 
   constructor(
@@ -84,11 +114,8 @@ export abstract class RestService implements StandinService {
     if (this.base && req.pathname !== this.base && !req.pathname.startsWith(this.base + '/'))
       return undefined;
     const sub = req.pathname.slice(this.base.length) || '/';
-    const inj = this.injected.find((i) => i.path === sub && (!i.method || i.method === req.method));
-    if (inj) {
-      if (inj.times && --inj.times === 0) this.injected.splice(this.injected.indexOf(inj), 1);
-      return { status: inj.status ?? 200, body: inj.body, json: inj.json };
-    }
+    const injected = this.injected.take(req.method, (path) => path === sub);
+    if (injected) return injected;
     for (const r of this.routes()) {
       if (r.method !== req.method) continue;
       let params: string[] | undefined;
@@ -104,15 +131,7 @@ export abstract class RestService implements StandinService {
   }
 
   control(op: string, body: unknown): unknown {
-    if (op === 'inject') {
-      this.injected.push(body as Injected);
-      return { ok: true };
-    }
-    if (op === 'clearInjected') {
-      this.injected = [];
-      return { ok: true };
-    }
-    return this.ownControl(op, body);
+    return this.injected.control(op, body) ?? this.ownControl(op, body);
   }
 
   protected ownControl(op: string, _body: unknown): unknown {
@@ -120,7 +139,7 @@ export abstract class RestService implements StandinService {
   }
 
   reset(): void {
-    this.injected = [];
+    this.injected.clear();
   }
 }
 

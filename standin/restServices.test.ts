@@ -195,6 +195,14 @@ describe('stand-in REST services', () => {
     ]);
   });
 
+  it('the file service counts the times of an injected reply too', async () => {
+    await call('POST', '/__standin/filePublic/inject', { path: '/fs/file/download', body: 'busy', times: 1 });
+    const download = () => call('POST', '/_filepub/public-file-system/fs/file/download', { fileId: 'f' });
+    expect(await download()).toBe('busy');
+    // The injected reply is used up: the service answers again (here: refusing the missing token).
+    expect(await download()).toMatchObject({ code: 401 });
+  });
+
   it('the file service refuses a wrong service token', async () => {
     expect(
       await call(
