@@ -144,11 +144,15 @@ describe('meeting QR page', () => {
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([160, 160]);
     await page.screenshot({ path: '.e2e-out/meeting-qr-390.png' });
 
-    const pixels = await code.locator('canvas').evaluate(async (canvas: HTMLCanvasElement) => {
-      // The code is drawn once the encoder has loaded.
-      for (let i = 0; i < 50 && !canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data[3]; i++) {
-        await new Promise((r) => requestAnimationFrame(r));
-      }
+    // The code is drawn once the encoder has loaded: its top-left module is dark.
+    await expect
+      .poll(() =>
+        code
+          .locator('canvas')
+          .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data[3]),
+      )
+      .toBeGreaterThan(0);
+    const pixels = await code.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
       const { width, height } = canvas;
       const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
       const dark: boolean[] = [];
