@@ -527,10 +527,24 @@ describe('room', () => {
           (f) => f.type === 'groupaction' || (f.type === 'chat' && f.kind === 'memberSetting'),
         );
 
+      // Amy has her leave sheet open when the recording notice comes: the notice floats above it.
+      await amy.getByTestId('leave-button').click();
+      await amy.getByTestId('leave-sheet').waitFor();
       await host.getByTestId('more-item-record').click();
       await expect
         .poll(() => amy.getByTestId('room-clock').textContent(), { timeout: 10000 })
         .toContain('录制中');
+      await waitSnack(amy, '主持人已开启云录制');
+      const snackBox = await amy.getByTestId('snackbar').boundingBox();
+      const sheetBox = await amy.getByTestId('leave-sheet-panel').boundingBox();
+      expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(sheetBox!.y);
+      await shot(amy, 'leave-sheet-notice');
+      await amy.getByTestId('leave-sheet').getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => amy.getByTestId('leave-sheet').count()).toBe(0);
+      // With the sheet gone the notices sit at the foot of the page again.
+      expect(
+        await amy.evaluate(() => document.documentElement.style.getPropertyValue('--kit-snack-lift')),
+      ).toBe('');
       expect(recordFrames()).toEqual([
         { type: 'groupaction', source: hostId, kind: 'record', username: HOST.username },
         control(true),

@@ -3,7 +3,7 @@
  * Sheets are shown by one host (`RoomSheetHost`, mounted by the room page) so that any code of
  * the room can open one; the system back action closes the top sheet.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { roomBack } from './roomBack';
@@ -78,9 +78,19 @@ export function showRoomBottomSheet<T = unknown>(
 const SHEET_CSS = `@keyframes room-sheet-in{from{transform:translateY(100%)}to{transform:none}}
 @keyframes room-mask-in{from{opacity:0}to{opacity:1}}`;
 
-function Sheet({ entry, layer }: { entry: SheetEntry; layer: number }) {
-  const { radius = 16, background = '#fff', dismissible = true, maxHeight = 0.9, testId } = entry.options;
-  return (
+const SNACK_LIFT = '--kit-snack-lift';
+
+/** While the panel is the top sheet, bottom snack bars float above it instead of covering its rows. */
+function useSnackLift(panel: RefObject<HTMLDivElement | null>, top: boolean): void {
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!top || !el) return;
+    const root = document.documentElement.style;
+    const lift = () => root.setProperty(SNACK_LIFT, `${el.offsetHeight}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : undefined;
+    observer?.observe(el);
+    return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 400 + layer }}>
       <div
         data-testid="room-sheet-mask"
@@ -93,6 +103,7 @@ function Sheet({ entry, layer }: { entry: SheetEntry; layer: number }) {
         }}
       />
       <div
+        ref={panel}
         data-testid={testId ?? 'room-sheet'}
         role="dialog"
         style={{
@@ -125,7 +136,7 @@ export function RoomSheetHost() {
     <>
       <style>{SHEET_CSS}</style>
       {store.sheets.map((s, i) => (
-        <Sheet key={s.id} entry={s} layer={i} />
+        <Sheet key={s.id} entry={s} layer={i} top={i === store.sheets.length - 1} />
       ))}
     </>
   );

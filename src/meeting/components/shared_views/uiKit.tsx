@@ -1068,7 +1068,8 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
         right: top ? 20 : 12,
         ...(top
           ? { top: 120, transform: 'translateY(-100%)' }
-          : { bottom: 'calc(12px + env(safe-area-inset-bottom))' }),
+          : // A page may lift bottom snack bars above a sheet it shows (--kit-snack-lift).
+            { bottom: 'calc(var(--kit-snack-lift, 0px) + 12px + env(safe-area-inset-bottom))' }),
         background: cssColor(entry.background),
         color: '#fff',
         fontSize: 14,
