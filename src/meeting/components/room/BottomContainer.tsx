@@ -10,11 +10,10 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { simpleBottomSnackBar } from '../shared_views/uiKit';
 import { cloudRecordFrames, memberCaption, moreSheetCells, type MoreItemKey } from './roomRules';
 import { roomSheets } from './roomSheets';
-import { showRoomBottomSheet } from './RoomBottomSheet';
+import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
 import {
   CameraIcon,
   ChatIcon,
-  CloseIcon,
   InviteIcon,
   MembersIcon,
   MicIcon,
@@ -156,28 +155,8 @@ export function openMoreBottomSheetPanel(isHost: boolean): void {
         data-testid="more-sheet"
         style={{ background: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 10px' }}>
-          <div style={{ width: 30 }} />
-          <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
-            更多
-          </div>
-          <button
-            type="button"
-            aria-label="关闭"
-            data-testid="more-sheet-close"
-            onClick={() => close()}
-            style={{
-              width: 30,
-              height: 30,
-              border: 0,
-              background: 'none',
-              padding: 0,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <CloseIcon size={12} />
-          </button>
+        <div style={{ padding: '0 10px' }}>
+          <SheetHeader title="更多" onClose={() => close()} iconSize={12} closeTestId="more-sheet-close" />
         </div>
         <div style={{ background: '#F2F3F5' }}>
           <div

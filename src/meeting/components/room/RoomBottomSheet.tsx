@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } fr
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { roomBack } from './roomBack';
+import { CloseIcon } from './roomIcons';
 
 export interface RoomSheetOptions {
   /** Corner radius of the panel's top corners (the panel draws its own look when null). */
@@ -90,7 +91,18 @@ function useSnackLift(panel: RefObject<HTMLDivElement | null>, top: boolean): vo
     lift();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : undefined;
     observer?.observe(el);
-    return (
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(SNACK_LIFT);
+    };
+  }, [panel, top]);
+}
+
+function Sheet({ entry, layer, top }: { entry: SheetEntry; layer: number; top: boolean }) {
+  const { radius = 16, background = '#fff', dismissible = true, maxHeight = 0.9, testId } = entry.options;
+  const panel = useRef<HTMLDivElement>(null);
+  useSnackLift(panel, top);
+  return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 400 + layer }}>
       <div
         data-testid="room-sheet-mask"
@@ -139,5 +151,47 @@ export function RoomSheetHost() {
         <Sheet key={s.id} entry={s} layer={i} top={i === store.sheets.length - 1} />
       ))}
     </>
+  );
+}
+
+/** A sheet's header: a centred title between an empty space and the close button. */
+export function SheetHeader({
+  title,
+  onClose,
+  side = 30,
+  iconSize,
+  closeTestId,
+}: {
+  title: string;
+  onClose: () => void;
+  /** Width of the empty space and of the close button's square. */
+  side?: number;
+  iconSize?: number;
+  closeTestId?: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 52, flex: 'none' }}>
+      <div style={{ width: side }} />
+      <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+        {title}
+      </div>
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid={closeTestId}
+        onClick={onClose}
+        style={{
+          width: side,
+          height: side,
+          border: 0,
+          background: 'none',
+          padding: 0,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <CloseIcon size={iconSize} />
+      </button>
+    </div>
   );
 }

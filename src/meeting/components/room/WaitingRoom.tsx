@@ -8,8 +8,8 @@ import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { deviceTopSizedBox, publicAnnotatedRegion, simpleSwitch } from '../shared_views/uiKit';
 import { setNameFrame } from './roomRules';
-import { showRoomBottomSheet } from './RoomBottomSheet';
-import { CameraIcon, CloseIcon, InputClearIcon, MicIcon, PenIcon, SoundIcon, WaitingIcon } from './roomIcons';
+import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
+import { CameraIcon, InputClearIcon, MicIcon, PenIcon, SoundIcon, WaitingIcon } from './roomIcons';
 
 const PAGE_BLUE = '#0B1A3C';
 const CARD = 'rgba(255,255,255,0.08)';
@@ -53,28 +53,7 @@ function NicknameSheet({ close, onDone }: { close: () => void; onDone: (name: st
   };
   return (
     <div data-testid="nickname-sheet" style={{ padding: `0 16px ${keyboard + 20}px` }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 52 }}>
-        <div style={{ width: 30 }} />
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
-          设置入会昵称
-        </div>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={close}
-          style={{
-            width: 30,
-            height: 30,
-            border: 0,
-            background: 'none',
-            padding: 0,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CloseIcon />
-        </button>
-      </div>
+      <SheetHeader title="设置入会昵称" onClose={close} />
       <div
         style={{
           display: 'flex',

@@ -10,8 +10,7 @@ import { useListenable } from '../../../base/useListenable';
 import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDataCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setVendorServices } from '../../startup/vendorServices';
-import { showRoomBottomSheet } from './RoomBottomSheet';
-import { CloseIcon } from './roomIcons';
+import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
 import { FullScreenPlaceholder } from './FullScreenPlaceholder';
 
 /** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
@@ -65,26 +64,8 @@ function PlaceholderSheet({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 260 }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 8px' }}>
-        <div style={{ width: 36 }} />
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
-          {title}
-        </div>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={close}
-          style={{
-            width: 36,
-            height: 36,
-            border: 0,
-            background: 'none',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CloseIcon />
-        </button>
+      <div style={{ padding: '0 8px' }}>
+        <SheetHeader title={title} onClose={close} side={36} />
       </div>
       <div
         style={{
@@ -141,24 +122,8 @@ function PlainChatList() {
 function PlaceholderChatPanel() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 8px', flex: 'none' }}>
-        <div style={{ width: 36 }} />
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500 }}>聊天</div>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => roomSheets.closeChatPanel()}
-          style={{
-            width: 36,
-            height: 36,
-            border: 0,
-            background: 'none',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CloseIcon />
-        </button>
+      <div style={{ padding: '0 8px', flex: 'none' }}>
+        <SheetHeader title="聊天" onClose={() => roomSheets.closeChatPanel()} side={36} />
       </div>
       <PlainChatList />
     </div>
