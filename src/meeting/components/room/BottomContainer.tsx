@@ -140,7 +140,7 @@ function publicMoreButtonInkWell(key: MoreItemKey, caption: string, image: React
         {image}
       </span>
       <span style={{ height: 2 }} />
-      <span style={{ fontSize: 11, color: '#2B2C2F', lineHeight: '16px', marginTop: 4 }}>{caption}</span>
+      <span style={{ fontSize: 11, color: '#2B2C2F', lineHeight: '16px' }}>{caption}</span>
     </button>
   );
 }
