@@ -101,7 +101,7 @@ function RendererView({
       playsInline
       muted
       onDoubleClick={onDoubleTap}
-      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#1F2329' }}
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
     />
   );
 }
