@@ -180,6 +180,9 @@ const ellipsis: CSSProperties = {
   minWidth: 0,
 };
 
+/** The microphone of grid tiles and strip cards: on or off, never green. */
+const plainMic = (m: Member): 'on' | 'off' => (m.microphoneId === '' ? 'off' : 'on');
+
 function micState(m: Member, loud: boolean): 'on' | 'off' | 'green' {
   if (m.microphoneId === '') return 'off';
   return loud ? 'green' : 'on';
@@ -215,8 +218,8 @@ function GridTile({ m, side }: { m: Member; side: number }) {
         <span data-testid="member-name" style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>
           {m.nickname}
         </span>
-        <span data-testid="member-mic" data-state={m.microphoneId === '' ? 'off' : 'on'}>
-          <SmallMicIcon state={m.microphoneId === '' ? 'off' : 'on'} />
+        <span data-testid="member-mic" data-state={plainMic(m)}>
+          <SmallMicIcon state={plainMic(m)} />
         </span>
       </div>
     </div>
@@ -252,7 +255,6 @@ function releaseNormalMemberWidget(store: MemberDataCenter, W: number): ReactNod
 // Media panel
 
 function littleMemberCard(m: Member, pinned: boolean, onTap: () => void): ReactNode {
-  const loud = isLoud(m.audioLevel);
   return (
     <button
       key={m.source}
@@ -281,7 +283,7 @@ function littleMemberCard(m: Member, pinned: boolean, onTap: () => void): ReactN
       <span style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
         <span style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>{m.nickname}</span>
         <span style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1 }}>
-          <SmallMicIcon state={micState(m, loud)} />
+          <SmallMicIcon state={plainMic(m)} />
           {m.microphoneId !== '' ? volumeBar(m.audioLevel) : null}
           {m.cameraId !== '' ? <SmallCameraIcon /> : null}
           {m.screenId !== '' ? <SmallScreenIcon /> : null}
