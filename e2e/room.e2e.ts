@@ -100,12 +100,15 @@ interface JoinOptions {
   camera?: boolean;
   microphone?: boolean;
   height?: number;
+  /** Install page.clock before the app starts (it runs until a test pauses it). */
+  clock?: boolean;
 }
 
 /** A signed-in phone that joins the meeting through the join form and waits for the room. */
 async function joinAs(user: TestUser, options: JoinOptions = {}): Promise<Page> {
   const { page, context } = await app.newPage({
     height: options.height,
+    clock: options.clock,
     storage: {
       privacyAgreed: 'true',
       hasCheckedPowerManager: 'true',
@@ -141,7 +144,16 @@ async function waitBody(p: Page, value: string) {
   await expect.poll(() => body(p), { timeout: 15000 }).toBe(value);
 }
 
+/** A screenshot once the sheets have risen and the fades are done (endless animations aside). */
 async function shot(p: Page, name: string) {
+  await p.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await p.screenshot({ path: path.join(SHOTS, name + '.png') });
 }
 
@@ -453,11 +465,11 @@ describe('room', () => {
       await expect
         .poll(() => mediaStates(amy), { timeout: 15000 })
         .toEqual({ microphone: 1, camera: 1, screen: 0 });
-      await amy.waitForTimeout(1500);
-      const offers = sentBy(AMY.username, 'offer').map((f) => f.label);
-      expect(offers).toEqual(['microphone', 'camera']);
-      expect(await amy.getByTestId('toolbar-microphone').textContent()).toBe('静音');
-      expect(await amy.getByTestId('toolbar-camera').textContent()).toBe('关闭视频');
+      await expect
+        .poll(() => sentBy(AMY.username, 'offer').map((f) => f.label))
+        .toEqual(['microphone', 'camera']);
+      await expect.poll(() => amy.getByTestId('toolbar-microphone').textContent()).toBe('静音');
+      await expect.poll(() => amy.getByTestId('toolbar-camera').textContent()).toBe('关闭视频');
 
       // Leaving from the waiting room: the lobby, with the local media untouched.
       const ben = await joinAs(BEN, { no: NO_WAIT });
@@ -610,20 +622,18 @@ describe('room', () => {
     async () => {
       const host = await joinAs(HOST);
       await waitBody(host, 'meeting');
-      const amy = await joinAs(AMY);
+      const amy = await joinAs(AMY, { clock: true });
       await waitBody(amy, 'meeting');
       await amy.getByTestId('danmaku-layer').waitFor();
-      // The page notes when the comments appear and when they are gone.
-      await amy.evaluate(() => {
-        const w = window as unknown as { __dm: { added: number; removed: number } };
-        w.__dm = { added: 0, removed: 0 };
-        const layer = document.querySelector('[data-testid="danmaku-layer"]')!;
-        new MutationObserver(() => {
-          const n = layer.querySelectorAll('[data-testid="danmaku-comment"]').length;
-          if (n > 0 && !w.__dm.added) w.__dm.added = performance.now();
-          if (n === 0 && w.__dm.added && !w.__dm.removed) w.__dm.removed = performance.now();
-        }).observe(layer, { childList: true, subtree: true });
-      });
+      // The page's clock holds still, so the 8 seconds are counted by the test, not the machine.
+      await amy.clock.pauseAt((await amy.evaluate(() => Date.now())) + 100);
+      const chatLines = () =>
+        amy.evaluate(
+          () =>
+            (window as unknown as { __meeting: { room: { message: { messages: unknown[] } } } }).__meeting
+              .room.message.messages.length,
+        );
+      const before = await chatLines();
 
       signal().sendTo(
         { group: NO },
@@ -636,13 +646,23 @@ describe('room', () => {
           time: new Date().toISOString(),
         },
       );
+      await expect.poll(chatLines).toBe(before + 1);
+      // The comments are added after the next frame.
       const comments = amy.getByTestId('danmaku-comment');
-      await expect.poll(() => comments.count(), { timeout: 5000 }).toBe(2);
+      expect(await comments.count()).toBe(0);
+      await amy.clock.runFor(20);
+      await expect.poll(() => comments.count()).toBe(2);
       expect(await comments.allTextContents()).toEqual(['头', '陈主持: 大家好，请打开摄像']);
       // The continuation piece lies below the first piece, both above the two empty lanes.
       const lanes = await comments.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-lane'))));
       expect(lanes).toEqual([2, 3]);
       await shot(amy, 'room-comment');
+      await amy.clock.runFor(7900);
+      expect(await comments.count()).toBe(2);
+      await amy.clock.runFor(250);
+      await expect.poll(() => comments.count()).toBe(0);
+      await amy.clock.resume();
+
       await amy.getByTestId('chat-box-button').click();
       await expect.poll(() => amy.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('true');
       await shot(amy, 'chat-sheet');
@@ -662,13 +682,6 @@ describe('room', () => {
       await picker.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => picker.count()).toBe(0);
       expect(await body(amy)).toBe('meeting');
-      await expect.poll(() => comments.count(), { timeout: 15000 }).toBe(0);
-      const shownFor = await amy.evaluate(() => {
-        const dm = (window as unknown as { __dm: { added: number; removed: number } }).__dm;
-        return dm.removed - dm.added;
-      });
-      expect(shownFor).toBeGreaterThanOrEqual(7990);
-      expect(shownFor).toBeLessThan(9000);
     },
     LONG,
   );
