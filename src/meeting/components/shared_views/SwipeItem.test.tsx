@@ -110,6 +110,16 @@ describe('SwipeItem', () => {
     expect(content().style.transform).toBe('translateX(0px)');
   });
 
+  test('a tap outside the dialog closes only the dialog: the row stays open', () => {
+    drag(-120);
+    act(() => (host.querySelector('[data-swipe-action]') as HTMLElement).click());
+    act(() => (document.querySelector('[data-testid="dialog"]') as HTMLElement).click());
+    expect(uiHost.dialogs).toHaveLength(0);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(item().dataset.open).toBe('true');
+    expect(content().style.transform).toBe('translateX(-80px)');
+  });
+
   test('a vertical movement never moves the row', () => {
     pointer('pointerdown', 200, 10);
     pointer('pointermove', 195, 40);
