@@ -49,6 +49,48 @@ describe('transient messages', () => {
     expect(box).not.toBeNull();
     expect(Math.round(box!.y + box!.height)).toBe(120);
     expect(Math.round(box!.x)).toBe(20);
+
+    // A finger's drag upwards hides it; a sideways one does not.
+    const drag = (dx: number, dy: number) =>
+      page.getByTestId('top-snackbar').evaluate(
+        (el, [x, y]) => {
+          const r = el.getBoundingClientRect();
+          const at = (type: string, ox: number, oy: number) =>
+            el.dispatchEvent(
+              new PointerEvent(type, {
+                bubbles: true,
+                pointerType: 'touch',
+                clientX: r.x + r.width / 2 + ox,
+                clientY: r.y + r.height / 2 + oy,
+              }),
+            );
+          at('pointerdown', 0, 0);
+          for (let i = 1; i <= 4; i++) at('pointermove', (x * i) / 4, (y * i) / 4);
+          at('pointerup', x, y);
+        },
+        [dx, dy],
+      );
+    await drag(40, 0);
+    expect(await page.getByTestId('top-snackbar').count()).toBe(1);
+    await drag(0, -30);
+    await expect.poll(() => page.getByTestId('top-snackbar').count()).toBe(0);
+  });
+
+  test('a long press hides a snack bar; a press that slides off it does not', async () => {
+    const page = await gallery();
+    await page.getByRole('button', { name: '底部提示' }).click();
+    const box = (await snack(page).boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y - 40);
+    await page.clock.runFor(600);
+    await page.mouse.up();
+    expect(await snack(page).count()).toBe(1);
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(500);
+    await expect.poll(() => snack(page).count()).toBe(0);
+    await page.mouse.up();
   });
 
   test('the top toast stays 10 s, or until tapped', async () => {

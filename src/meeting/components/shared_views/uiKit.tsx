@@ -456,7 +456,8 @@ export function singleButton(
     width,
   }: SingleButtonOptions = {},
 ): ReactElement {
-  const border = cssColor(borderColor);
+  // A fully transparent colour (0x00…… or "transparent") means no outline at all.
+  const noBorder = typeof borderColor === 'number' ? borderColor >>> 24 === 0 : borderColor === 'transparent';
   return (
     <button
       type="button"
@@ -472,7 +473,7 @@ export function singleButton(
         borderRadius,
         background: cssColor(backgroundColor),
         color: '#000',
-        border: border === 'transparent' ? 'none' : `1px solid ${border}`,
+        border: noBorder ? 'none' : `1px solid ${cssColor(borderColor)}`,
       }}
     >
       {child}
@@ -1041,6 +1042,14 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const startY = useRef<number | null>(null);
   const hide = () => uiHost.hideSnack(entry.id);
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = null;
+  };
+  const endPress = () => {
+    cancelPress();
+    startY.current = null;
+  };
   const top = entry.position === 'top';
   return (
     <div
@@ -1055,10 +1064,10 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
         startY.current = e.clientY;
         press.current = setTimeout(hide, 500);
       }}
-      onPointerUp={() => {
-        if (press.current) clearTimeout(press.current);
-        startY.current = null;
-      }}
+      onPointerUp={endPress}
+      // A finger that slides off or is taken for a scroll is not a long press.
+      onPointerCancel={endPress}
+      onPointerLeave={cancelPress}
       onPointerMove={(e) => {
         if (top && startY.current !== null && startY.current - e.clientY > 20) hide();
       }}
@@ -1077,6 +1086,8 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
         borderRadius: 6,
         boxShadow: '0 3px 10px rgba(0,0,0,0.25)',
         userSelect: 'text',
+        // The top bar's upward drag comes to us instead of scrolling the page.
+        touchAction: top ? 'none' : undefined,
         zIndex: 100000,
         wordBreak: 'break-word',
       }}
