@@ -249,7 +249,7 @@ export function WaitingRoom() {
         />
         <OptionRow
           testId="waiting-option-speaker"
-          icon={<SoundIcon size={22} />}
+          icon={<SoundIcon size={24} />}
           caption="开启扬声器"
           value={media.speakerPhoneMode === 'out'}
           onChange={() => {
@@ -280,7 +280,7 @@ function WhiteIcon({ kind }: { kind: 'mic' | 'camera' }) {
   // The toolbar's outlines, drawn white on the dark page.
   return (
     <span style={{ filter: 'invert(1)', display: 'grid', placeItems: 'center' }}>
-      {kind === 'mic' ? <MicIcon size={22} /> : <CameraIcon size={22} />}
+      {kind === 'mic' ? <MicIcon size={24} /> : <CameraIcon size={24} />}
     </span>
   );
 }
