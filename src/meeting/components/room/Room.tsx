@@ -47,7 +47,8 @@ function ChatSheet() {
         boxShadow: '0 -4px 16px rgba(31,35,41,0.12)',
         visibility: visible ? 'visible' : 'hidden',
         pointerEvents: visible ? 'auto' : 'none',
-        zIndex: 20,
+        // Over the people picker: the page's layers are the layout, the picker, the chat sheet.
+        zIndex: 30,
       }}
     >
       <Widget />
@@ -90,7 +91,7 @@ function MeetingLayout({
       {meetingRoom.showUserSelector ? (
         <div
           data-testid="room-user-selector"
-          style={{ position: 'absolute', inset: 0, zIndex: 30, background: 'transparent' }}
+          style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'transparent' }}
         >
           <UserSelectorContent
             onConfirm={onUserSelectorConfirmed}
