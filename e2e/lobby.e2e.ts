@@ -79,6 +79,9 @@ describe('meeting list', () => {
     expect(await first.getByTestId('row-recurring').count()).toBe(0);
     const second = row(page, '987654321');
     expect(await second.getByTestId('row-tag').textContent()).toBe('待开始');
+    expect(await second.getByTestId('row-tag').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(126, 127, 129)',
+    );
     expect(await second.getByTestId('row-start').textContent()).toBe('12月22日14:00');
     expect(await second.getByTestId('row-recurring').textContent()).toBe('周期');
     expect(await page.getByText('会议列表').count()).toBe(1);
