@@ -290,6 +290,20 @@ describe('publishing and the signalling connection', () => {
     expect(meetingRoom.publishers.size).toBe(2);
   });
 
+  test('a medium turned on before the republish that follows a handshake keeps one open connection', async () => {
+    const sock = await joined(meetingRoom, '8001');
+    sock.sent = [];
+    expect(await media.toggleMobileCamera()).toBe(1);
+    await settle();
+    await settle(1000);
+    const offers = sock.frames().filter((f) => f.type === 'offer');
+    expect(offers.map((f) => f.id)).toEqual([media.cameraStreamId, media.cameraStreamId]);
+    expect(FakePeerConnection.all.map((pc) => pc.closed)).toEqual([true, false]);
+    expect(meetingRoom.publishers.get(media.cameraStreamId)).toBe(FakePeerConnection.all[1]);
+    expect(media.cameraPeerConnection).toBe(FakePeerConnection.all[1]);
+    expect(f.rtc.captures).toHaveLength(1);
+  });
+
   test('a publication started before the handshake reply sends no offer', async () => {
     await joined(meetingRoom, '8001', false);
     const sock = FakeSocket.last();

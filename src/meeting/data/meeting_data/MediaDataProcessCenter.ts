@@ -379,6 +379,10 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     streamId: string,
     stream: MediaStream,
   ): Promise<RTCPeerConnection> {
+    // A medium turned on between a handshake reply and its republish is published twice: the
+    // newer connection replaces the older one under the same stream id, which must not stay open.
+    const older = meetingRoom.publishers.get(streamId) as RTCPeerConnection | undefined;
+    if (older) closeConnection(older);
     const pc = rtc.createPeerConnection({});
     meetingRoom.publishers.set(streamId, pc);
     this.setPeerConnection(label, pc);
@@ -459,11 +463,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     meetingRoom.member.closeMemberMedia(streamId);
     meetingRoom.connection?.sendMessage({ type: 'close', id: streamId });
     const pc = peerConnection ?? (meetingRoom.publishers.get(streamId) as RTCPeerConnection | undefined);
-    if (pc) {
-      pc.onicecandidate = null;
-      pc.onnegotiationneeded = null;
-      pc.close();
-    }
+    if (pc) closeConnection(pc);
     meetingRoom.publishers.delete(streamId);
     if (this.peerConnectionOf(label) === pc) this.setPeerConnection(label, undefined);
     this.setStream(label, undefined);
@@ -524,6 +524,14 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     this.audioSession?.setActive(true).catch((err) => log('media', '激活音频会话失败', err));
     this.isInterrupted = unmuteOtherAudio(this.muteOnInterruption, this.isInterrupted, this.savedTrackStates);
   }
+}
+
+/** Closes a publication's connection; its late callbacks send nothing. */
+function closeConnection(pc: RTCPeerConnection): void {
+  pc.onicecandidate = null;
+  pc.onnegotiationneeded = null;
+  pc.oniceconnectionstatechange = null;
+  pc.close();
 }
 
 /** One encoding for a shared screen: 1 Mbit/s, 30 frames/s, scaled down by 1.5, low priority. */
