@@ -292,24 +292,14 @@ export function publicDialogBoxButton(
     textColor = 0xff344563,
   }: DialogBoxButtonOptions = {},
 ): ReactElement {
-  return (
-    <button
-      type="button"
-      onClick={callback ?? undefined}
-      disabled={!callback}
-      style={{
-        ...resetButton,
-        borderRadius: 25,
-        padding: '8px 20px',
-        fontSize: 14,
-        background: cssColor(backgroundColor),
-        color: cssColor(textColor),
-        border: `1px solid ${cssColor(sideColor)}`,
-      }}
-    >
-      {label}
-    </button>
-  );
+  return kitButton(callback, label, {
+    borderRadius: 25,
+    padding: '8px 20px',
+    fontSize: 14,
+    background: cssColor(backgroundColor),
+    color: cssColor(textColor),
+    border: `1px solid ${cssColor(sideColor)}`,
+  });
 }
 
 export function publicDialogBoxNormalButton(callback: (() => void) | null | undefined): ReactElement {
@@ -400,6 +390,26 @@ const resetButton: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/** The kit's buttons: flat, no shadow, disabled (and not pressable) without a callback. */
+function kitButton(
+  callback: (() => void) | null | undefined,
+  child: ReactNode,
+  style: CSSProperties,
+  attrs?: { className?: string; 'data-kind'?: string },
+): ReactElement {
+  return (
+    <button
+      type="button"
+      {...attrs}
+      onClick={callback ?? undefined}
+      disabled={!callback}
+      style={{ ...resetButton, cursor: callback ? 'pointer' : 'default', ...style }}
+    >
+      {child}
+    </button>
+  );
+}
+
 /** A white button 45 high, label size 16 coloured by kind; disabled without a callback. */
 export function operationButton(
   callback: (() => void) | null | undefined,
@@ -408,29 +418,21 @@ export function operationButton(
   kind: ButtonKind = 'normal',
   radius: number = 36,
 ): ReactElement {
-  return (
-    <button
-      type="button"
-      className="kit-operation-button"
-      data-kind={kind}
-      onClick={callback ?? undefined}
-      disabled={!callback}
-      style={{
-        ...resetButton,
-        width,
-        height: 45,
-        padding: 0,
-        whiteSpace: 'nowrap',
-        borderRadius: radius,
-        background: '#fff',
-        color: cssColor(labelColorOfKind(kind)),
-        fontSize: 16,
-        cursor: callback ? 'pointer' : 'default',
-        opacity: callback ? 1 : 0.6,
-      }}
-    >
-      {label}
-    </button>
+  return kitButton(
+    callback,
+    label,
+    {
+      width,
+      height: 45,
+      padding: 0,
+      whiteSpace: 'nowrap',
+      borderRadius: radius,
+      background: '#fff',
+      color: cssColor(labelColorOfKind(kind)),
+      fontSize: 16,
+      opacity: callback ? 1 : 0.6,
+    },
+    { className: 'kit-operation-button', 'data-kind': kind },
   );
 }
 
@@ -458,27 +460,17 @@ export function singleButton(
 ): ReactElement {
   // A fully transparent colour (0x00…… or "transparent") means no outline at all.
   const noBorder = typeof borderColor === 'number' ? borderColor >>> 24 === 0 : borderColor === 'transparent';
-  return (
-    <button
-      type="button"
-      onClick={callback ?? undefined}
-      disabled={!callback}
-      style={{
-        ...resetButton,
-        display: 'flex',
-        alignItems: 'center',
-        width: width ?? '100%',
-        height,
-        padding: `0 ${horizontalPadding}px`,
-        borderRadius,
-        background: cssColor(backgroundColor),
-        color: '#000',
-        border: noBorder ? 'none' : `1px solid ${cssColor(borderColor)}`,
-      }}
-    >
-      {child}
-    </button>
-  );
+  return kitButton(callback, child, {
+    display: 'flex',
+    alignItems: 'center',
+    width: width ?? '100%',
+    height,
+    padding: `0 ${horizontalPadding}px`,
+    borderRadius,
+    background: cssColor(backgroundColor),
+    color: '#000',
+    border: noBorder ? 'none' : `1px solid ${cssColor(borderColor)}`,
+  });
 }
 
 function Arrow({ size }: { size: number }) {
@@ -1097,8 +1089,7 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
   );
 }
 
-const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}
-.kit-operation-button:disabled{cursor:default}`;
+const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}`;
 
 /** The one host of dialogs, snack bars and toasts; mounted once at the application root. */
 export function UiHost() {
