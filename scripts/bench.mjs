@@ -1,4 +1,4 @@
-// `npm run bench [files…]`: the benchmarks (bench/*.bench.ts) against the test build in chromium.
+// `npm run bench [files…]`: the benchmarks (bench/*.bench.ts), each building what it measures, in chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
