@@ -13,7 +13,7 @@ import {
 import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
 import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
 import { login } from '../../data/LoginDataStorageCenter';
-import { getMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
+import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { Avatar } from '../shared_views/Avatar';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
@@ -72,7 +72,7 @@ function useKeyboardUp(): boolean {
 }
 
 /** The 50-high top bar: avatar, name over tenant, and the application-centre button. */
-function MainPageTopBar({ tab, setTab }: { tab: string; setTab: (t: TabName) => void }) {
+function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
   const user = login.loginUser;
   return (
     <div
@@ -153,7 +153,52 @@ function MainPageTopBar({ tab, setTab }: { tab: string; setTab: (t: TabName) => 
   );
 }
 
-function TabBar({ tab, onTap }: { tab: string; onTap: (t: TabName) => void }) {
+/** One tab: its icon over its label (blue while current); the chat tab carries the unread badge. */
+function publicTabItem(t: (typeof TABS)[number], selected: boolean, onTap: (t: TabName) => void) {
+  return (
+    <button
+      key={t.name}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      data-tab={t.name}
+      onClick={() => onTap(t.name)}
+      style={{
+        position: 'relative',
+        minWidth: 42,
+        height: 42,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <TabIcon name={t.name} selected={selected} size={24} />
+      <span
+        style={{
+          fontSize: 10,
+          lineHeight: '14px',
+          marginTop: 2,
+          color: selected ? LOBBY_BLUE : '#8A8F99',
+          fontWeight: selected ? 500 : 400,
+        }}
+      >
+        {t.label}
+      </span>
+      {t.name === 'chat' ? (
+        <span style={{ position: 'absolute', top: -2, right: -6, pointerEvents: 'none' }}>
+          <UnreadMessageCounter />
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
   return (
     <div
       data-testid="lobby-tab-bar"
@@ -165,50 +210,7 @@ function TabBar({ tab, onTap }: { tab: string; onTap: (t: TabName) => void }) {
       }}
     >
       <div style={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
-        {TABS.map((t) => {
-          const selected = tab === t.name;
-          return (
-            <button
-              key={t.name}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              data-tab={t.name}
-              onClick={() => onTap(t.name)}
-              style={{
-                position: 'relative',
-                minWidth: 42,
-                height: 42,
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-              }}
-            >
-              <TabIcon name={t.name} selected={selected} size={24} />
-              <span
-                style={{
-                  fontSize: 10,
-                  lineHeight: '14px',
-                  marginTop: 2,
-                  color: selected ? LOBBY_BLUE : '#8A8F99',
-                  fontWeight: selected ? 500 : 400,
-                }}
-              >
-                {t.label}
-              </span>
-              {t.name === 'chat' ? (
-                <span style={{ position: 'absolute', top: -2, right: -6, pointerEvents: 'none' }}>
-                  <UnreadMessageCounter />
-                </span>
-              ) : null}
-            </button>
-          );
-        })}
+        {TABS.map((t) => publicTabItem(t, tab === t.name, onTap))}
       </div>
     </div>
   );
@@ -239,9 +241,10 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const app = useListenable(chatApp());
   const mounted = useRef(true);
 
-  const reload = useCallback(async () => {
+  // Reloads the upcoming meetings and re-links the chat module's tab switch.
+  const getMeetList = useCallback(async () => {
     try {
-      await getMeetList();
+      await reloadMeetList();
     } catch (e) {
       log('Lobby', '会议列表加载失败:', e);
     }
@@ -255,14 +258,14 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // Creation: load the list, and the history when none is held yet.
   useEffect(() => {
     mounted.current = true;
-    void reload();
+    void getMeetList();
     if (historyMeetList.length === 0) {
       getHistoryMeetList().catch((e) => log('Lobby', '历史会议加载失败:', e));
     }
     return () => {
       mounted.current = false;
     };
-  }, [reload]);
+  }, [getMeetList]);
 
   // The first lobby shown in this run checks for a newer app version.
   useEffect(() => startUpdateCheckOnce(), []);
@@ -303,7 +306,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     }
   };
 
-  const topBar = <MainPageTopBar tab={tab} setTab={setTab} />;
+  const topBar = mainPageTopSizedbox(tab, setTab);
   const shown = (names: TabName[]) => (names.includes(tab) ? 'flex' : 'none');
 
   const page = (
@@ -338,7 +341,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             changePageIndex={changePageIndex}
             scale={scale}
             topBar={topBar}
-            reload={reload}
+            getMeetList={getMeetList}
             onInvite={(m: MeetInfo) => setInviteRecord(m.result)}
           />
         </div>
@@ -353,7 +356,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           </div>
         ) : null}
       </div>
-      {keyboardUp ? null : <TabBar tab={tab} onTap={onTabTap} />}
+      {keyboardUp ? null : bottomTabLine(tab, onTabTap)}
     </div>
   );
   return publicAnnotatedRegion(page, 'dark');

@@ -31,7 +31,7 @@ const ACTIONS: { kind: ActionKind; title: string; subtitle: string }[] = [
 ];
 
 /** Cancels a meeting, says how it went, and reloads the list either way. */
-export async function deleteMeet(meeting: MeetInfo, reload: () => Promise<void>): Promise<void> {
+export async function deleteMeet(meeting: MeetInfo, getMeetList: () => Promise<void>): Promise<void> {
   try {
     const body = meet().roomTemplate;
     body.roomno = meeting.number;
@@ -40,7 +40,7 @@ export async function deleteMeet(meeting: MeetInfo, reload: () => Promise<void>)
   } catch (e) {
     log('Lobby', '取消会议失败:', e);
   }
-  await reload();
+  await getMeetList();
 }
 
 /** Copies the meeting number; once copied, "已复制" + the number for 800 ms. */
@@ -55,7 +55,8 @@ async function copyNumber(number: string): Promise<void> {
   simpleBottomSnackBar('已复制' + number, { time: 800 });
 }
 
-function MeetingButton({
+/** One action button: a small square over its title with meetings listed, else a large card. */
+function meetingButton({
   kind,
   title,
   subtitle,
@@ -77,6 +78,7 @@ function MeetingButton({
     const side = 65 * scale;
     return (
       <button
+        key={kind}
         type="button"
         data-action={kind}
         onClick={onTap}
@@ -112,6 +114,7 @@ function MeetingButton({
   }
   return (
     <button
+      key={kind}
       type="button"
       data-action={kind}
       onClick={onTap}
@@ -160,7 +163,8 @@ function MeetingButton({
   );
 }
 
-function MeetingRow({
+/** One row of the list: number with the copy icon, title, tag and start with the invite icon. */
+function meetingMainContainer({
   meeting,
   onInvite,
   onOpen,
@@ -295,12 +299,14 @@ export interface MeetingHomeProps {
   changePageIndex: PageChange;
   scale: number;
   topBar: ReactNode;
-  reload: () => Promise<void>;
+  /** The lobby's reload of the list. */
+  getMeetList: () => Promise<void>;
   onInvite: (meeting: MeetInfo) => void;
 }
 
-export function MeetingHome({ changePageIndex, scale, topBar, reload, onInvite }: MeetingHomeProps) {
+export function MeetingHome({ changePageIndex, scale, topBar, getMeetList, onInvite }: MeetingHomeProps) {
   const listPresent = meetList.length > 0;
+  const openDetailPage = (meeting: MeetInfo) => openMeetDetail(changePageIndex, meeting, '');
   const tap = (kind: ActionKind) => {
     if (kind === 'person') openPersonRoom(changePageIndex, login.loginUser.ownroomno);
     else changePageIndex(kind);
@@ -325,15 +331,7 @@ export function MeetingHome({ changePageIndex, scale, topBar, reload, onInvite }
           padding: `${listPresent ? 20 : 20 + 100}px 12px ${listPresent ? 18 : 24}px`,
         }}
       >
-        {ACTIONS.map((a) => (
-          <MeetingButton
-            key={a.kind}
-            {...a}
-            scale={scale}
-            listPresent={listPresent}
-            onTap={() => tap(a.kind)}
-          />
-        ))}
+        {ACTIONS.map((a) => meetingButton({ ...a, scale, listPresent, onTap: () => tap(a.kind) }))}
       </div>
       {listPresent ? (
         <>
@@ -365,36 +363,45 @@ export function MeetingHome({ changePageIndex, scale, topBar, reload, onInvite }
               {'历史  〉'}
             </button>
           </div>
-          <div
-            data-testid="meeting-list"
-            style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F6F8', paddingBottom: 12 }}
-          >
-            {meetList.map((m) => (
-              // Rows off screen are laid out only when they scroll into view.
-              <div
-                key={m.id + '|' + m.number}
-                style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 128px' }}
-              >
-                <SwipeItem
-                  child={
-                    <MeetingRow
-                      meeting={m}
-                      onInvite={() => onInvite(m)}
-                      onOpen={() => openMeetDetail(changePageIndex, m, '')}
-                    />
-                  }
-                  deleteButton={deleteButton}
-                  onDelete={() => void deleteMeet(m, reload)}
-                  confirmTitle="取消会议"
-                  confirmText="你确定要取消会议吗？"
-                />
-              </div>
-            ))}
-          </div>
+          {meetListToColumn(openDetailPage, onInvite, getMeetList)}
         </>
       ) : (
         <div style={{ flex: 1 }} />
       )}
+    </div>
+  );
+}
+
+/** The upcoming meetings, one swipe row each, in list order. */
+function meetListToColumn(
+  openDetailPage: (meeting: MeetInfo) => void,
+  onInvite: (meeting: MeetInfo) => void,
+  getMeetList: () => Promise<void>,
+) {
+  return (
+    <div
+      data-testid="meeting-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F6F8', paddingBottom: 12 }}
+    >
+      {meetList.map((m) => (
+        // Rows off screen are laid out only when they scroll into view.
+        <div
+          key={m.id + '|' + m.number}
+          style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 128px' }}
+        >
+          <SwipeItem
+            child={meetingMainContainer({
+              meeting: m,
+              onInvite: () => onInvite(m),
+              onOpen: () => openDetailPage(m),
+            })}
+            deleteButton={deleteButton}
+            onDelete={() => void deleteMeet(m, getMeetList)}
+            confirmTitle="取消会议"
+            confirmText="你确定要取消会议吗？"
+          />
+        </div>
+      ))}
     </div>
   );
 }
