@@ -1,3 +1,5 @@
+import { log } from '../base/log';
+
 /** A broadcast stream: every emitted value goes to the listeners present at that moment (no replay). */
 export class Emitter<T> {
   private listeners = new Set<(value: T) => void>();
@@ -14,7 +16,8 @@ export class Emitter<T> {
       try {
         l(value);
       } catch (e) {
-        console.error('listener failed:', e);
+        // One failing listener must not keep the event from the others.
+        log('platform', '事件处理失败:', e);
       }
     }
   }
