@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { checkDeviceUuid } from '../../helpers/publicFunctions';
-import { checkJoinMeetEnable, startJoin, type JoinFormValues } from './Join';
+import { checkJoinMeetEnable, joinMeeting, type JoinFormValues } from './Join';
 
 vi.mock('../../helpers/publicFunctions', async (original) => ({
   ...(await original<typeof import('../../helpers/publicFunctions')>()),
@@ -58,7 +58,7 @@ describe('join form', () => {
   });
 
   test('hands over in order: consent, reset, entry options, join; the room 200 ms later', async () => {
-    const started = await startJoin(
+    const started = await joinMeeting(
       form({ number: '  123 456\u00a0789 ', password: '2468', cameraOn: true, microphoneOn: true }),
       page,
     );
@@ -80,7 +80,7 @@ describe('join form', () => {
     ['a refused device-identifier consent', form(), false],
   ])('%s starts nothing', async (_name, values, consent) => {
     vi.mocked(checkDeviceUuid).mockImplementation(async () => consent);
-    expect(await startJoin(values, page)).toBe(false);
+    expect(await joinMeeting(values, page)).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(calls).toEqual([]);
     expect(page).not.toHaveBeenCalled();

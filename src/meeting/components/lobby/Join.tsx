@@ -41,7 +41,7 @@ export function checkJoinMeetEnable(v: Pick<JoinFormValues, 'number' | 'name'>):
 }
 
 /** Hands the form over to the meeting engine and shows the room 200 ms later. */
-export async function startJoin(
+export async function joinMeeting(
   v: JoinFormValues,
   changePageIndex: (name: string) => void,
 ): Promise<boolean> {
@@ -95,7 +95,7 @@ export function Join({ changePageIndex }: JoinProps) {
     if (joining.current) return;
     joining.current = true;
     try {
-      const started = await startJoin(values, changePageIndex);
+      const started = await joinMeeting(values, changePageIndex);
       if (started) return;
     } catch (e) {
       log('Join', '加入会议失败:', e);
