@@ -367,6 +367,8 @@ describe('room', () => {
       // Tapping the later pin leaves it alone; tapping the earlier one keeps both.
       await card(second).click();
       await expect.poll(pinnedSources).toEqual([second]);
+      // The old column fades out over the new one and then goes.
+      await expect.poll(() => ben.getByTestId('pinned-tile-leaving').count()).toBe(0);
       await card(first).click();
       await expect.poll(async () => (await pinnedSources()).length).toBe(2);
       await card(second).click();

@@ -49,6 +49,11 @@ import {
   unpin,
 } from './videoAreaRules';
 
+/** The old and the new column of pinned tiles cross-fade in this time. */
+const CROSS_FADE_MS = 350;
+
+const columnStyle: CSSProperties = { minHeight: 0, display: 'flex', flexDirection: 'column' };
+
 /** 2000 seconds: an expanded strip that nobody touches stays open a long while. */
 export const AUTO_COLLAPSE_MS = 2_000_000;
 
@@ -327,6 +332,7 @@ function VideoItem({
   onUnpin,
   onSwitch,
   onFullScreen,
+  leaving = false,
 }: {
   m: Member;
   showsScreen: boolean;
@@ -337,13 +343,16 @@ function VideoItem({
   onUnpin: () => void;
   onSwitch: () => void;
   onFullScreen: () => void;
+  /** A copy in the column that fades out: no buttons, no test ids of the live tile. */
+  leaving?: boolean;
 }) {
   const ready = videoReady(m) && !isMe;
   const bar = nameBarHeight(height);
-  const both = m.cameraId !== '' && m.screenId !== '';
+  const both = !leaving && m.cameraId !== '' && m.screenId !== '';
+  const videoId = leaving ? 'pinned-video-leaving' : 'pinned-video';
   return (
     <div
-      data-testid="pinned-tile"
+      data-testid={leaving ? 'pinned-tile-leaving' : 'pinned-tile'}
       data-source={m.source}
       data-ready={ready}
       style={{
@@ -363,12 +372,12 @@ function VideoItem({
       {ready ? (
         <>
           {m.showMode === 'camera' ? (
-            <RendererView renderer={m.cameraRenderer} testId="pinned-video" />
+            <RendererView renderer={m.cameraRenderer} testId={videoId} />
           ) : (
-            <RendererView renderer={m.screenRenderer} testId="pinned-video" onDoubleTap={onFullScreen} />
+            <RendererView renderer={m.screenRenderer} testId={videoId} onDoubleTap={onFullScreen} />
           )}
           <div
-            data-testid="name-bar"
+            data-testid={leaving ? undefined : 'name-bar'}
             style={{
               position: 'absolute',
               left: 0,
@@ -386,7 +395,7 @@ function VideoItem({
             <span style={{ ...ellipsis, fontSize: 12, color: '#fff' }}>{tileLabel(m)}</span>
             {m.microphoneId !== '' ? <BarMicIcon loud={isLoud(m.audioLevel)} /> : null}
             <span style={{ flex: 1 }} />
-            {twoPinned ? (
+            {twoPinned && !leaving ? (
               <button
                 type="button"
                 data-testid="unpin-button"
@@ -397,7 +406,7 @@ function VideoItem({
                 <UnpinIcon />
               </button>
             ) : null}
-            {showsScreen && m.showMode === 'screen' ? (
+            {showsScreen && m.showMode === 'screen' && !leaving ? (
               <button
                 type="button"
                 data-testid="full-screen-button"
@@ -562,6 +571,21 @@ export function CenterContainer() {
 
   const me = meetingRoom.getMeMember();
   const video = anyVideo(store.members);
+  const pinned = pinnedMembers(ordered, maintained);
+
+  // When the pinned set changes, the old column fades out over the new one fading in.
+  const shownColumn = useRef<{ key: string; members: Member[] }>({ key: '', members: [] });
+  const [leavingColumn, setLeavingColumn] = useState<{ key: string; members: Member[] } | null>(null);
+  useEffect(() => {
+    const before = shownColumn.current;
+    shownColumn.current = { key: pinsKey, members: pinned };
+    if (before.key === pinsKey || before.members.length === 0) return;
+    setLeavingColumn(before);
+    const t = setTimeout(() => setLeavingColumn(null), CROSS_FADE_MS);
+    return () => clearTimeout(t);
+    // `pinned` follows `pinsKey`; the column is keyed by it alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pinsKey]);
 
   let content: ReactNode;
   if (!video) {
@@ -569,9 +593,25 @@ export function CenterContainer() {
   } else if (ordered.length === 0) {
     content = <div style={{ flex: 1 }} />;
   } else {
-    const pinned = pinnedMembers(ordered, maintained);
     const pages = stripPages(ordered);
-    const nominal = pinnedTileHeight(H, pinned.length, isStripExpanded);
+    const videoItem = (m: Member, leaving: boolean, count: number) => (
+      <VideoItem
+        key={m.source}
+        m={m}
+        showsScreen={m.showMode === 'screen'}
+        height={pinnedTileHeight(H, count, isStripExpanded)}
+        width={W - 32}
+        twoPinned={count === 2}
+        isMe={m.source === me.source}
+        leaving={leaving}
+        onUnpin={() => {
+          setPins(unpin(maintained, m.source));
+          resetAutoCollapseTimer(isStripExpanded);
+        }}
+        onSwitch={() => store.changeMemberShowMode(m.source)}
+        onFullScreen={() => void toggleFullScreen(m).catch((e) => log('room', '全屏失败', e))}
+      />
+    );
     content = (
       <div
         data-testid="media-panel"
@@ -623,34 +663,29 @@ export function CenterContainer() {
             />
           </div>
         </div>
-        <div
-          key={pinsKey}
-          data-testid="pinned-column"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            animation: 'room-fade-in 350ms ease',
-          }}
-        >
-          {pinned.map((m) => (
-            <VideoItem
-              key={m.source}
-              m={m}
-              showsScreen={m.showMode === 'screen'}
-              height={nominal}
-              width={W - 32}
-              twoPinned={pinned.length === 2}
-              isMe={m.source === me.source}
-              onUnpin={() => {
-                setPins(unpin(maintained, m.source));
-                resetAutoCollapseTimer(isStripExpanded);
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+          {leavingColumn && leavingColumn.key !== pinsKey ? (
+            <div
+              key={'leaving:' + leavingColumn.key}
+              aria-hidden
+              style={{
+                ...columnStyle,
+                position: 'absolute',
+                inset: 0,
+                pointerEvents: 'none',
+                animation: `room-fade-out ${CROSS_FADE_MS}ms ease forwards`,
               }}
-              onSwitch={() => store.changeMemberShowMode(m.source)}
-              onFullScreen={() => void toggleFullScreen(m).catch((e) => log('room', '全屏失败', e))}
-            />
-          ))}
+            >
+              {leavingColumn.members.map((m) => videoItem(m, true, leavingColumn.members.length))}
+            </div>
+          ) : null}
+          <div
+            key={pinsKey}
+            data-testid="pinned-column"
+            style={{ ...columnStyle, flex: 1, animation: `room-fade-in ${CROSS_FADE_MS}ms ease` }}
+          >
+            {pinned.map((m) => videoItem(m, false, pinned.length))}
+          </div>
         </div>
       </div>
     );
@@ -673,7 +708,11 @@ export function CenterContainer() {
         background: '#F6F6F6',
       }}
     >
-      <style>{'@keyframes room-fade-in{from{opacity:0}to{opacity:1}}'}</style>
+      <style>
+        {
+          '@keyframes room-fade-in{from{opacity:0}to{opacity:1}}@keyframes room-fade-out{from{opacity:1}to{opacity:0}}'
+        }
+      </style>
       {content}
       <div style={{ height: 60, flex: 'none' }} />
       <DanmakuLayer />
