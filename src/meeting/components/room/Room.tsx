@@ -12,7 +12,7 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { publicAnnotatedRegion } from '../shared_views/uiKit';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
-import { checkRoomBody } from './roomRules';
+import { checkRoom } from './roomRules';
 import { roomBack } from './roomBack';
 import { RoomSheetHost, roomSheetStore } from './RoomBottomSheet';
 import { roomSheets, roomSheetsChanged, setShowUserSelector } from './roomSheets';
@@ -133,7 +133,7 @@ export function Room({ changePageIndex }: RoomProps) {
   }, [changePageIndex]);
 
   const me = meetingRoom.getMeMember();
-  const body = checkRoomBody(me.permissions);
+  const body = checkRoom(me);
 
   return (
     <div

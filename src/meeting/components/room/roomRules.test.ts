@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkRoomBody,
+  checkRoom,
   cloudRecordFrames,
   endMeetingFrames,
   memberCaption,
@@ -21,7 +21,7 @@ describe('room page body by the own permissions', () => {
     [['op'], 'entering'],
     [['no'], 'entering'],
   ])('%j shows %s', (perms, body) => {
-    expect(checkRoomBody(perms)).toBe(body);
+    expect(checkRoom({ permissions: perms })).toBe(body);
   });
 });
 

@@ -7,10 +7,13 @@
 /** What the room page shows for the own member. */
 export type RoomBody = 'waiting' | 'entering' | 'meeting';
 
-/** "wait" shows the waiting room; otherwise "present" the meeting, anything else the entering notice. */
-export function checkRoomBody(permissions: readonly string[]): RoomBody {
-  if (permissions.includes('wait')) return 'waiting';
-  if (permissions.includes('present')) return 'meeting';
+/**
+ * The page body for the own member: "wait" shows the waiting room; otherwise "present" the
+ * meeting, anything else (also the stand-in member before the first member message) the entering notice.
+ */
+export function checkRoom(member: { permissions: readonly string[] }): RoomBody {
+  if (member.permissions.includes('wait')) return 'waiting';
+  if (member.permissions.includes('present')) return 'meeting';
   return 'entering';
 }
 
