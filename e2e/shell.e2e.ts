@@ -478,3 +478,26 @@ describe('end of a meeting', () => {
     expect(await snackTexts(page)).toEqual([]);
   });
 });
+
+describe('router', () => {
+  test('"book" shows the create form in book mode; a name outside the table shows the empty placeholder', async () => {
+    // No power-manager toast over the page's top row.
+    const page = await pausedPage({ ...SIGNED_IN, hasCheckedPowerManager: 'true' });
+    await run(page, 1100);
+    const go = (name: string) =>
+      page.evaluate(
+        (n) =>
+          (window as unknown as { __shell: { changePageIndex(n: string): void } }).__shell.changePageIndex(n),
+        name,
+      );
+    await go('book');
+    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('预定会议');
+    await go('nowhere');
+    await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
+    expect(await pageName(page)).toBe('nowhere');
+    await go('create');
+    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('快速会议');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => pageName(page)).toBe('lobby');
+  });
+});
