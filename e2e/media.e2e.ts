@@ -40,6 +40,7 @@ interface Win {
     room: {
       id: string;
       fraudWarningAccepted: boolean;
+      connection: { monitor: { isMonitoring: boolean }; renegotiateConnection(): void };
       member: {
         getMember(s: string): {
           cameraRenderer: { srcObject: MediaStream | null };
@@ -54,11 +55,14 @@ interface Win {
       toggleMobileCamera(t?: string): Promise<number>;
       toggleMobileScreen(t?: string): Promise<number>;
       closeAllMedia(): void;
+      cameraPeerConnection?: RTCPeerConnection;
     };
     snapshot(): MediaSnapshot;
   };
   /** Every peer connection the page made (counted by the init script). */
   __pcs: RTCPeerConnection[];
+  /** Frame counters of the probe videos, by probe id. */
+  __probes: Record<string, () => number>;
 }
 
 /** Counts the page's peer connections from the first script on. */
@@ -108,33 +112,57 @@ const openPeerConnections = (p: Page) =>
   p.evaluate(() => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState !== 'closed').length);
 const memberOf = async (p: Page, source: string) => (await snap(p)).members.find((m) => m.source === source);
 
-/** Binds a member's renderer to a new muted `<video>` and answers how many frames it has shown after a while. */
-function framesShown(p: Page, source: string, renderer: 'cameraRenderer' | 'screenRenderer') {
-  return p.evaluate(
-    async ([s, r]) => {
-      const stream = (window as unknown as Win).__meeting.room.member.getMember(s)[r as 'cameraRenderer']
-        .srcObject;
-      if (!stream) return -1;
+/**
+ * Plays a member's renderer in a new muted `<video>` and waits until it has shown more than `min`
+ * frames (counted both by the frame callback and by the playback quality), then removes it.
+ */
+async function expectFramesAdvance(
+  p: Page,
+  source: string,
+  renderer: 'cameraRenderer' | 'screenRenderer',
+  min = 5,
+) {
+  const probe = await p.evaluate(
+    ([s, r]) => {
+      const w = window as unknown as Win;
+      const stream = w.__meeting.room.member.getMember(s)[r as 'cameraRenderer'].srcObject;
+      if (!stream) return '';
       const v = document.createElement('video');
       v.muted = true;
       v.playsInline = true;
       v.srcObject = stream;
       document.body.appendChild(v);
-      // A stream without frames never starts playing: give up after a while.
-      await Promise.race([v.play(), new Promise((res) => setTimeout(res, 3000))]);
+      v.play().catch(() => {});
       let callbacks = 0;
       const tick = () => {
         callbacks++;
         v.requestVideoFrameCallback(tick);
       };
       v.requestVideoFrameCallback(tick);
-      await new Promise((res) => setTimeout(res, 1500));
-      const q = v.getVideoPlaybackQuality().totalVideoFrames;
-      v.remove();
-      return Math.min(callbacks, q);
+      const id = String(Object.keys((w.__probes ??= {})).length + 1);
+      v.dataset.probe = id;
+      w.__probes[id] = () => Math.min(callbacks, v.getVideoPlaybackQuality().totalVideoFrames);
+      return id;
     },
     [source, renderer],
   );
+  expect(probe, `${renderer} of ${source} has a stream`).not.toBe('');
+  await expect
+    .poll(() => p.evaluate((id) => (window as unknown as Win).__probes[id](), probe), {
+      timeout: 20000,
+      interval: 250,
+    })
+    .toBeGreaterThan(min);
+  await p.evaluate((id) => document.querySelector(`video[data-probe="${id}"]`)?.remove(), probe);
+}
+
+/** Past the handshake's republish: the monitor starts 2 s after the handshake, the republish 1 s. */
+async function pastRepublish(p: Page) {
+  await expect
+    .poll(() => p.evaluate(() => (window as unknown as Win).__meeting.room.connection.monitor.isMonitoring), {
+      timeout: 15000,
+    })
+    .toBe(true);
 }
 
 describe('meeting media between two pages', () => {
@@ -144,8 +172,7 @@ describe('meeting media between two pages', () => {
     const aId = await ownId(a);
     await expect.poll(async () => (await snap(b)).members.some((m) => m.source === aId)).toBe(true);
     await expect.poll(async () => (await snap(a)).members.length).toBe(2);
-    // Past the handshake's republish.
-    await a.waitForTimeout(1200);
+    await pastRepublish(a);
 
     const results = await a.evaluate(async () => {
       const m = (window as unknown as Win).__media.media;
@@ -168,7 +195,7 @@ describe('meeting media between two pages', () => {
     const bView = (await memberOf(b, aId))!;
     expect((await snap(b)).subscribers.sort()).toEqual([bView.cameraId, bView.microphoneId].sort());
     expect(await openPeerConnections(b)).toBe(2);
-    expect(await framesShown(b, aId, 'cameraRenderer')).toBeGreaterThan(5);
+    await expectFramesAdvance(b, aId, 'cameraRenderer');
 
     // The audio monitor: a speaking fake microphone gives a level above zero, on both sides.
     // The video area plays every received microphone through an <audio>: do as it does.
@@ -197,19 +224,43 @@ describe('meeting media between two pages', () => {
     expect(screen).toBe(1);
     await expect.poll(async () => (await memberOf(b, aId))?.screen, { timeout: 15000 }).toBe(true);
     expect((await memberOf(b, aId))!.showMode).toBe('screen');
-    expect(await framesShown(b, aId, 'screenRenderer')).toBeGreaterThan(0);
-    // The screen's sender carries the one limited encoding; the camera's keeps the defaults.
-    const encodings = await a.evaluate(() =>
-      (window as unknown as Win).__pcs
-        .filter((pc) => pc.connectionState !== 'closed')
-        .flatMap((pc) => pc.getSenders())
-        .filter((s) => s.track?.kind === 'video')
-        .map((s) =>
-          s.getParameters().encodings.map((e) => [e.maxBitrate ?? null, e.scaleResolutionDownBy ?? null]),
-        ),
-    );
-    expect(encodings).toContainEqual([[1000000, 1.5]]);
-    expect(encodings.filter((e) => e[0][0] === 1000000)).toHaveLength(1);
+    await expectFramesAdvance(b, aId, 'screenRenderer', 0);
+    // The screen's sender carries the one limited encoding; the camera's and the microphone's
+    // keep the engine's defaults (Chromium lets no rid be set on a sender: the limits still hold).
+    const encodings = await a.evaluate(() => {
+      const m = (window as unknown as Win).__media.media as unknown as Record<string, RTCPeerConnection>;
+      const of = (pc: RTCPeerConnection) =>
+        pc.getSenders().flatMap((s) =>
+          s.getParameters().encodings.map((e) => ({
+            active: e.active,
+            maxBitrate: e.maxBitrate ?? null,
+            maxFramerate: e.maxFramerate ?? null,
+            scaleResolutionDownBy: e.scaleResolutionDownBy ?? null,
+            scalabilityMode: (e as { scalabilityMode?: string }).scalabilityMode ?? null,
+            priority: e.priority,
+          })),
+        );
+      return {
+        screen: of(m.screenPeerConnection),
+        camera: of(m.cameraPeerConnection),
+        microphone: of(m.microphonePeerConnection),
+      };
+    });
+    expect(encodings.screen).toEqual([
+      {
+        active: true,
+        maxBitrate: 1000000,
+        maxFramerate: 30,
+        scaleResolutionDownBy: 1.5,
+        scalabilityMode: 'L1T1',
+        priority: 'low',
+      },
+    ]);
+    for (const other of [encodings.camera, encodings.microphone]) {
+      expect(other).toHaveLength(1);
+      expect(other[0]).toMatchObject({ active: true, maxBitrate: null, maxFramerate: null });
+      expect([null, 1]).toContain(other[0].scaleResolutionDownBy);
+    }
     expect(await openPeerConnections(b)).toBe(3);
 
     // Everything off: B's renderers are released, no connection is left open on either side.
@@ -279,43 +330,56 @@ describe('ICE restart', () => {
     const b = await joinAs('bob', '鲍勃');
     const aId = await ownId(a);
     await expect.poll(async () => (await snap(b)).members.length).toBe(2);
-    await a.waitForTimeout(1200);
+    await pastRepublish(a);
     expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
+    // The camera plays on B before the restart: the publication's connection is up end to end.
     await expect.poll(async () => (await memberOf(b, aId))?.camera, { timeout: 15000 }).toBe(true);
+    await expectFramesAdvance(b, aId, 'cameraRenderer');
+    const server = app.standin.service<MediaService>('media').server;
+    const serverConnections = server.peerConnections.size;
+    /** The camera publication: ICE user fragments of both descriptions, and its states. */
+    const publication = () =>
+      a.evaluate(() => {
+        const pc = (window as unknown as Win).__media.media.cameraPeerConnection!;
+        const ufrag = (sdp = '') => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1] ?? '';
+        return {
+          local: ufrag(pc.localDescription?.sdp),
+          remote: ufrag(pc.remoteDescription?.sdp),
+          signalingState: pc.signalingState,
+          connectionState: pc.connectionState,
+        };
+      });
+    const before = await publication();
+    expect(before).toMatchObject({ signalingState: 'stable', connectionState: 'connected' });
     const signal = app.standin.service<SignallingService>('signal');
-    const answersBefore = signal.framesOf({ dir: 'out', type: 'answer' }).length;
+    const renegotiations = () =>
+      signal
+        .framesOf({ dir: 'in', type: 'offer' })
+        .filter((r) => (r.frame as Record<string, unknown>).kind === 'renegotiate');
 
-    await a.evaluate(() =>
-      (
-        window as unknown as { __meeting: { room: { connection: { renegotiateConnection(): void } } } }
-      ).__meeting.room.connection.renegotiateConnection(),
-    );
+    await a.evaluate(() => (window as unknown as Win).__meeting.room.connection.renegotiateConnection());
+    await expect.poll(() => renegotiations().length, { timeout: 15000 }).toBe(1);
+    // The server's answer is applied: new credentials on both sides, and the connection comes
+    // back (on a loaded machine it may pass through "disconnected" first).
     await expect
       .poll(
-        () =>
-          signal
-            .framesOf({ dir: 'in', type: 'offer' })
-            .filter((r) => (r.frame as Record<string, unknown>).kind === 'renegotiate').length,
-        { timeout: 10000 },
+        async () => {
+          const now = await publication();
+          return [
+            now.local !== before.local,
+            now.remote !== before.remote,
+            now.signalingState,
+            now.connectionState,
+          ];
+        },
+        { timeout: 30000, interval: 250 },
       )
-      .toBe(1);
-    await expect
-      .poll(() => signal.framesOf({ dir: 'out', type: 'answer' }).length, { timeout: 10000 })
-      .toBeGreaterThan(answersBefore);
-    // The restart passes through "connecting" (and, when the new pair takes long, "disconnected",
-    // which sends the latest local candidate) before the connection is up again.
-    await expect
-      .poll(
-        () =>
-          a.evaluate(
-            () => (window as unknown as Win).__pcs.filter((pc) => pc.connectionState === 'connected').length,
-          ),
-        { timeout: 20000, interval: 500 },
-      )
-      .toBe(1);
-    await expect
-      .poll(() => framesShown(b, aId, 'cameraRenderer'), { timeout: 20000, interval: 500 })
-      .toBeGreaterThan(5);
+      .toEqual([true, true, 'stable', 'connected']);
+    expect(renegotiations()).toHaveLength(1);
+    // Restarted on the same connections, not replaced.
+    expect(server.peerConnections.size).toBe(serverConnections);
+    expect(await openPeerConnections(a)).toBe(1);
+    await expectFramesAdvance(b, aId, 'cameraRenderer');
   });
 });
 
@@ -325,7 +389,7 @@ describe('screen share dialog and audio focus', () => {
     const b = await joinAs('bob', '鲍勃');
     const aId = await ownId(a);
     await expect.poll(async () => (await snap(b)).members.length).toBe(2);
-    await a.waitForTimeout(1200);
+    await pastRepublish(a);
 
     // The anti-fraud dialog before the first share.
     const share = a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileScreen());
@@ -333,7 +397,10 @@ describe('screen share dialog and audio focus', () => {
     await dialog.waitFor();
     await expect.poll(() => dialog.getByText('共享屏幕时，请防范网络诈骗').count()).toBe(1);
     await dialog.getByText('我知道了').click();
-    await a.waitForTimeout(200);
+    // Two frames later the dialog would be gone had the tap closed it.
+    await a.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+    );
     expect(await dialog.count()).toBe(1);
     await dialog.getByText('我已了解风险，不再提示').click();
     await dialog.getByText('我知道了').click();
