@@ -54,6 +54,19 @@ async function run(page: Page, ms: number, step = 50): Promise<void> {
 
 const SIGNED_IN = { privacyAgreed: 'true', IMID: 'dev-1', visitDevice: 'Standin Phone' };
 
+/** A returning user whose stored credentials sign in by themselves: the lobby shows. */
+async function signedInLobby(): Promise<Page> {
+  const page = await pausedPage({
+    ...SIGNED_IN,
+    username: USER.username,
+    saasToken: 'tok-zhang',
+    tenantId: 't1',
+  });
+  await run(page, 400);
+  await expect.poll(() => pageName(page)).toBe('lobby');
+  return page;
+}
+
 async function snackTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid="snackbar"]').allInnerTexts();
 }
@@ -176,14 +189,7 @@ describe('device-identifier consent', () => {
 
 describe('automatic login', () => {
   test('stored user name, token and tenant sign in by themselves and show the lobby', async () => {
-    const page = await pausedPage({
-      ...SIGNED_IN,
-      username: USER.username,
-      saasToken: 'tok-zhang',
-      tenantId: 't1',
-    });
-    await run(page, 400);
-    await expect.poll(() => pageName(page)).toBe('lobby');
+    const page = await signedInLobby();
     const log = app.standin.requests().map((r) => `${r.method} ${r.url.split('?')[0]}`);
     const login = log.indexOf('POST /sys/login');
     const list = log.indexOf('GET /room/meetList');
@@ -206,14 +212,7 @@ describe('automatic login', () => {
   });
 
   test('protected storage: the token is sealed under a key that script cannot export', async () => {
-    const page = await pausedPage({
-      ...SIGNED_IN,
-      username: USER.username,
-      saasToken: 'tok-zhang',
-      tenantId: 't1',
-    });
-    await run(page, 400);
-    await expect.poll(() => pageName(page)).toBe('lobby');
+    const page = await signedInLobby();
     const found = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open('quorin-secure');
@@ -358,14 +357,7 @@ describe('deep links', () => {
 
 describe('lifecycle', () => {
   test('back on the lobby with a refused token: "登录过期，请重新登录", the login page 1.5 s later', async () => {
-    const page = await pausedPage({
-      ...SIGNED_IN,
-      username: USER.username,
-      saasToken: 'tok-zhang',
-      tenantId: 't1',
-    });
-    await run(page, 400);
-    await expect.poll(() => pageName(page)).toBe('lobby');
+    const page = await signedInLobby();
     await fetch(app.origin + '/__standin/saas/inject', {
       method: 'POST',
       body: JSON.stringify({
