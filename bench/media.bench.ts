@@ -27,6 +27,7 @@ interface Win {
     leave(kind?: string): void;
     room: {
       id: string;
+      connection: { monitor: { isMonitoring: boolean } };
       member: {
         members: { source: string; cameraRenderer: { srcObject: MediaStream | null } }[];
         addListener(l: () => void): void;
@@ -112,8 +113,8 @@ test('join to first decoded camera frame: app against raw WebRTC', async () => {
   });
   const a = await appPage('alice');
   await a.evaluate(async (no) => (window as unknown as Win).__meeting.join(no, { name: 'alice' }), NO);
-  await a.waitForFunction(() => (window as unknown as Win).__meeting.room.member.members.length === 1);
-  await a.waitForTimeout(1200);
+  // Past the handshake's republish: the monitor starts 2 s after the handshake, the republish 1 s.
+  await a.waitForFunction(() => (window as unknown as Win).__meeting.room.connection.monitor.isMonitoring);
   expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
   const source = await a.evaluate(() => (window as unknown as Win).__meeting.room.id);
   // Both roads once before measuring (code caches, codec start-up).
