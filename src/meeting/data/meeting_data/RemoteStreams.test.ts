@@ -4,6 +4,7 @@ import { media } from './MediaDataProcessCenter';
 import { meetingRoom } from './MeetingDataStorageCenter';
 import { inMeeting, installMediaFixture, remoteOffer, run, settle } from './mediaFixture';
 import { answerTypeMessage, iceTypeMessage, offerTypeMessage } from './RemoteStreams';
+import { usernameFragmentOf } from './rtcEngine';
 
 installMediaFixture();
 
@@ -171,4 +172,13 @@ describe('received streams', () => {
     await settle();
     expect(subscriber('s1')!.closed).toBe(false);
   });
+});
+
+test.each([
+  ['candidate:1 1 udp 1 192.0.2.2 5000 typ host generation 0 ufrag Ab1zXY network-id 1', 'Ab1z'],
+  ['candidate:1 1 udp 1 192.0.2.2 5000 typ host ufrag Ab', 'Ab'],
+  ['candidate:1 1 udp 1 192.0.2.2 5000 typ host', ''],
+  ['', ''],
+])('the user fragment of "%s" is "%s"', (line, fragment) => {
+  expect(usernameFragmentOf(line)).toBe(fragment);
 });

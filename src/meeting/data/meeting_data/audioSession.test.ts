@@ -50,6 +50,31 @@ describe('audio session and speaker route', () => {
     expect(media.speakerPhoneMode).toBe('out');
   });
 
+  test('an event that adds and removes outputs runs both switches, unawaited, in order', async () => {
+    await media.initAudioSession();
+    const session = await getAudioSession();
+    channel().calls.length = 0;
+    const other = { ...headset, id: 'audiooutput:h2', name: 'Bluetooth' };
+    session.emitDevicesChanged({ devicesAdded: [headset], devicesRemoved: [other] });
+    expect(media.speakerPhoneStatusText).toBe('正在切换中……');
+    await settle();
+    expect(channel().calls.map((c) => c.method)).toEqual([
+      'toggleSpeakerPhoneFromout',
+      'toggleSpeakerPhoneFromear',
+    ]);
+    // The last switch to finish decides the route.
+    expect([media.speakerPhoneMode, media.speakerPhoneStatusText]).toEqual(['out', '扬声器播放模式']);
+  });
+
+  test('turning the microphone on configures and activates the audio session first', async () => {
+    const session = await getAudioSession();
+    await inMeeting();
+    expect([session.configuration, session.active]).toEqual([undefined, false]);
+    expect(await run(media.toggleMobileMicrophone())).toBe(1);
+    expect(session.configuration).toBe(media.audioSessionConfiguration);
+    expect(session.active).toBe(true);
+  });
+
   test('a failing native switch leaves the route and shows "正在切换中……"', async () => {
     channel().setHandler('toggleSpeakerPhoneFromear', () => {
       throw new Error('native failed');
