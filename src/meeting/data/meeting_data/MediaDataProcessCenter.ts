@@ -92,10 +92,6 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     return platform.methodChannel;
   }
 
-  private channel() {
-    return this.methodChannel;
-  }
-
   // -------------------------------------------------------------------------------------------
   // Toggles
 
@@ -161,7 +157,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         log('media', '麦克风发布失败', e),
       );
       try {
-        await this.channel().invokeMethod('startMicBackground', true);
+        await this.methodChannel.invokeMethod('startMicBackground', true);
       } catch (e) {
         printToString('media', 'ios开麦能说话，但是错误代码' + errorText(e));
       }
@@ -182,7 +178,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       this.microphoneStream,
     );
     try {
-      await this.channel().invokeMethod('stopMicBackground', true);
+      await this.methodChannel.invokeMethod('stopMicBackground', true);
     } catch (e) {
       printToString('media', '关闭麦克风失败: ' + errorText(e));
     }
@@ -240,7 +236,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         2000,
       );
       await sleep(2000);
-      const allowed = await this.channel().invokeMethod('toggleMobileScreen');
+      const allowed = await this.methodChannel.invokeMethod('toggleMobileScreen');
       this.screenState = allowed === 1 ? 1 : 0;
       if (allowed !== 1) return 0;
       mediaUi.bottomSnackBar('\n应用层权限询问：\n如果有选项，请选“整个屏幕”！\n', 1000);
@@ -282,7 +278,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         this.screenStreamId,
         this.screenStream,
       );
-      await this.channel().invokeMethod('closeMobileScreen');
+      await this.methodChannel.invokeMethod('closeMobileScreen');
     } catch (e) {
       const text = errorText(e);
       printToString('media', '关闭屏幕共享失败: ' + text);
@@ -492,7 +488,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   async toggleSpeakerPhone(target = ''): Promise<void> {
     this.speakerPhoneStatusText = '正在切换中……';
     const leaving = target === '' ? this.speakerPhoneMode : target === 'ear' ? 'out' : 'ear';
-    await this.channel().invokeMethod('toggleSpeakerPhoneFrom' + leaving);
+    await this.methodChannel.invokeMethod('toggleSpeakerPhoneFrom' + leaving);
     this.speakerPhoneMode = leaving === 'ear' ? 'out' : 'ear';
     this.speakerPhoneStatusText =
       this.speakerPhoneMode === 'ear' ? '听筒播放模式，请靠近手机聆听' : '扬声器播放模式';

@@ -11,7 +11,7 @@ import { FakeSocket, fakeServices, joined } from './fakeSignalling';
 import { installFakeRtc, type FakeRtc } from './fakeRtc';
 import { media } from './MediaDataProcessCenter';
 import { meetingRoom } from './MeetingDataStorageCenter';
-import { setMediaUi } from './mediaUi';
+import { resetMediaUi, setMediaUi } from './mediaUi';
 import { resetRtcEngine } from './rtcEngine';
 
 export interface MediaFixture {
@@ -80,6 +80,7 @@ export function installMediaFixture(): MediaFixture {
     meetingRoom.connection?.disconnect();
     vi.useRealTimers();
     resetRtcEngine();
+    resetMediaUi();
     resetPlatform();
     resetEngineServices();
   });
