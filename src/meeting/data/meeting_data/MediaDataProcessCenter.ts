@@ -35,6 +35,26 @@ import { installMediaTestHooks } from './mediaTestHooks';
 export type Toggle = '' | 'on' | 'off';
 type Label = 'microphone' | 'camera' | 'screenshare';
 
+/** The fields of each medium on the media object. */
+const SLOTS = {
+  microphone: {
+    state: 'microphoneState',
+    id: 'microphoneStreamId',
+    pc: 'microphonePeerConnection',
+    stream: 'microphoneStream',
+  },
+  camera: { state: 'cameraState', id: 'cameraStreamId', pc: 'cameraPeerConnection', stream: 'cameraStream' },
+  screenshare: {
+    state: 'screenState',
+    id: 'screenStreamId',
+    pc: 'screenPeerConnection',
+    stream: 'screenStream',
+  },
+} as const;
+
+/** Any label but the microphone's and the camera's names the screen. */
+const slotOf = (label: string) => SLOTS[label as Label] ?? SLOTS.screenshare;
+
 const MIC_PERMISSION_HINT = '前往系统设置开启麦克风权限可确保您在会议室与他人交流';
 const CAMERA_PERMISSION_HINT = '前往系统设置开启摄像头权限可确保您在会议室与他人分享摄像头画面';
 
@@ -105,7 +125,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       await running.catch(() => 0);
       return this.guarded(label, target, run);
     }
-    const state = this.stateOf(label);
+    const state = this[slotOf(label).state];
     if (target === 'on' && state === 1) return 1;
     if (target === 'off' && state === 0) return 0;
     if (state === 1) return run('off');
@@ -116,20 +136,6 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     } finally {
       this.turningOn.delete(label);
     }
-  }
-
-  private stateOf(label: Label): number {
-    return label === 'microphone'
-      ? this.microphoneState
-      : label === 'camera'
-        ? this.cameraState
-        : this.screenState;
-  }
-
-  private setState(label: Label, v: number): void {
-    if (label === 'microphone') this.microphoneState = v;
-    else if (label === 'camera') this.cameraState = v;
-    else this.screenState = v;
   }
 
   toggleMobileMicrophone(target: Toggle = ''): Promise<number> {
@@ -303,51 +309,16 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
 
   /** A turn-on that failed after capturing: no track stays live, nothing stays published. */
   private releaseFailedTurnOn(label: Label, stream: MediaStream | undefined): void {
-    this.setState(label, 0);
+    const slot = slotOf(label);
+    this[slot.state] = 0;
     if (!stream) return;
     for (const t of stream.getTracks()) t.stop();
-    const id = this.streamIdOf(label);
+    const id = this[slot.id];
     const pc = meetingRoom.publishers.get(id);
-    if (pc && this.peerConnectionOf(label) === pc) {
+    if (pc && this[slot.pc] === pc) {
       this.shutTheTargetMediaDown(label, pc as RTCPeerConnection, id, stream);
     }
-    if (this.streamOf(label) === stream) this.setStream(label, undefined);
-  }
-
-  private streamIdOf(label: string): string {
-    return label === 'microphone'
-      ? this.microphoneStreamId
-      : label === 'camera'
-        ? this.cameraStreamId
-        : this.screenStreamId;
-  }
-
-  private peerConnectionOf(label: string): RTCPeerConnection | undefined {
-    return label === 'microphone'
-      ? this.microphonePeerConnection
-      : label === 'camera'
-        ? this.cameraPeerConnection
-        : this.screenPeerConnection;
-  }
-
-  private streamOf(label: string): MediaStream | undefined {
-    return label === 'microphone'
-      ? this.microphoneStream
-      : label === 'camera'
-        ? this.cameraStream
-        : this.screenStream;
-  }
-
-  private setStream(label: string, stream: MediaStream | undefined): void {
-    if (label === 'microphone') this.microphoneStream = stream;
-    else if (label === 'camera') this.cameraStream = stream;
-    else this.screenStream = stream;
-  }
-
-  private setPeerConnection(label: string, pc: RTCPeerConnection | undefined): void {
-    if (label === 'microphone') this.microphonePeerConnection = pc;
-    else if (label === 'camera') this.cameraPeerConnection = pc;
-    else this.screenPeerConnection = pc;
+    if (this[slot.stream] === stream) this[slot.stream] = undefined;
   }
 
   /** Turns all three media off, without waiting. */
@@ -381,7 +352,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     if (older) closeConnection(older);
     const pc = rtc.createPeerConnection({});
     meetingRoom.publishers.set(streamId, pc);
-    this.setPeerConnection(label, pc);
+    this[slotOf(label).pc] = pc;
     const isCurrent = () => meetingRoom.publishers.get(streamId) === pc && pc.signalingState !== 'closed';
 
     for (const track of [...stream.getAudioTracks(), ...stream.getVideoTracks()]) {
@@ -461,9 +432,10 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     const pc = peerConnection ?? (meetingRoom.publishers.get(streamId) as RTCPeerConnection | undefined);
     if (pc) closeConnection(pc);
     meetingRoom.publishers.delete(streamId);
-    if (this.peerConnectionOf(label) === pc) this.setPeerConnection(label, undefined);
-    this.setStream(label, undefined);
-    this.setState(label as Label, 0);
+    const slot = slotOf(label);
+    if (this[slot.pc] === pc) this[slot.pc] = undefined;
+    this[slot.stream] = undefined;
+    this[slot.state] = 0;
   }
 
   // -------------------------------------------------------------------------------------------
