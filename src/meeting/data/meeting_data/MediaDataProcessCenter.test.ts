@@ -361,18 +361,13 @@ describe('publishing and the signalling connection', () => {
     pc.setIceState('connected');
     expect(sock.sent).toEqual([]);
     pc.setIceState('failed');
-    expect(sock.frames()).toEqual([
-      {
-        type: 'ice',
-        id: media.cameraStreamId,
-        candidate: {
-          sdpMid: '0',
-          candidate: 'candidate:2 1 udp 1 192.0.2.2 5001 typ host',
-          sdpMLineIndex: 0,
-          usernameFragment: '',
-        },
-      },
-    ]);
+    const sent = [
+      `{"type":"ice","id":"${media.cameraStreamId}","candidate":{"sdpMid":"0",` +
+        '"candidate":"candidate:2 1 udp 1 192.0.2.2 5001 typ host","sdpMLineIndex":0,"usernameFragment":""}}',
+    ];
+    expect(sock.sent).toEqual(sent);
+    pc.setIceState('disconnected');
+    expect(sock.sent).toEqual([...sent, ...sent]);
   });
 
   test('leaving closes every peer connection and stops every track', async () => {
