@@ -18,33 +18,36 @@ const toggle = (m: Medium, target: '' | 'on' | 'off' = '') =>
       : media.toggleMobileScreen(target);
 
 describe('toggles', () => {
-  // medium, host allows it, state before, target, result, captures, frames sent
-  const table: [Medium, boolean, 0 | 1, '' | 'on' | 'off', number, number, string[]][] = [
-    ['microphone', true, 0, '', 1, 1, ['offer']],
-    ['microphone', true, 0, 'on', 1, 1, ['offer']],
-    ['microphone', true, 1, 'on', 1, 0, []],
-    ['microphone', true, 0, 'off', 0, 0, []],
-    ['microphone', true, 1, '', 0, 0, ['close']],
-    ['microphone', false, 0, 'on', -1, 0, []],
-    ['microphone', false, 1, 'off', 0, 0, ['close']],
-    ['camera', true, 0, '', 1, 1, ['offer']],
-    ['camera', false, 0, 'on', 1, 1, ['offer']],
-    ['camera', true, 1, 'on', 1, 0, []],
-    ['camera', true, 1, 'off', 0, 0, ['close']],
-    ['screen', true, 0, 'on', 1, 1, ['offer']],
-    ['screen', false, 0, 'on', -1, 0, []],
-    ['screen', true, 1, '', 0, 0, ['close']],
-    ['screen', true, 0, 'off', 0, 0, []],
+  const MIC_ON = ['startMicBackground'];
+  const MIC_OFF = ['stopMicBackground'];
+  // medium, host allows it, state before, target, result, captures, frames sent, native calls
+  const table: [Medium, boolean, 0 | 1, '' | 'on' | 'off', number, number, string[], string[]][] = [
+    ['microphone', true, 0, '', 1, 1, ['offer'], MIC_ON],
+    ['microphone', true, 0, 'on', 1, 1, ['offer'], MIC_ON],
+    ['microphone', true, 1, 'on', 1, 0, [], []],
+    ['microphone', true, 0, 'off', 0, 0, [], []],
+    ['microphone', true, 1, '', 0, 0, ['close'], MIC_OFF],
+    ['microphone', false, 0, 'on', -1, 0, [], []],
+    ['microphone', false, 1, 'off', 0, 0, ['close'], MIC_OFF],
+    ['camera', true, 0, '', 1, 1, ['offer'], []],
+    ['camera', false, 0, 'on', 1, 1, ['offer'], []],
+    ['camera', true, 1, 'on', 1, 0, [], []],
+    ['camera', true, 1, 'off', 0, 0, ['close'], []],
+    ['screen', true, 0, 'on', 1, 1, ['offer'], ['toggleMobileScreen']],
+    ['screen', false, 0, 'on', -1, 0, [], []],
+    ['screen', true, 1, '', 0, 0, ['close'], ['closeMobileScreen']],
+    ['screen', true, 0, 'off', 0, 0, [], []],
   ];
   test.each(table)(
     '%s (allowed %s) from %i with target "%s" gives %i',
-    async (m, allowed, before, target, result, captures, frames) => {
+    async (m, allowed, before, target, result, captures, frames, calls) => {
       const sock = await inMeeting();
       if (before === 1) {
         expect(await run(toggle(m, 'on'))).toBe(1);
         await settle();
         sock.sent = [];
         f.rtc.captures = [];
+        channel().calls.length = 0;
       }
       meetingRoom.settings.microphoneAllow.tip = allowed;
       meetingRoom.settings.shareScreenAllow.tip = allowed;
@@ -52,6 +55,7 @@ describe('toggles', () => {
       await settle();
       expect(f.rtc.captures).toHaveLength(captures);
       expect(sock.types()).toEqual(frames);
+      expect(channel().calls.map((c) => c.method)).toEqual(calls);
       const state =
         m === 'microphone' ? media.microphoneState : m === 'camera' ? media.cameraState : media.screenState;
       expect(state).toBe(result === 1 ? 1 : 0);
