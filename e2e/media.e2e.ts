@@ -106,6 +106,10 @@ async function joinAs(username: string, realname: string): Promise<Page> {
   return page;
 }
 
+/** A poll with room for a loaded machine (the default gives up after one second). */
+const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number; interval?: number } = {}) =>
+  expect.poll(fn, { timeout: 15000, interval: 100, ...options });
+
 const snap = (p: Page) => p.evaluate(() => (window as unknown as Win).__media.snapshot());
 const ownId = (p: Page) => p.evaluate(() => (window as unknown as Win).__meeting.room.id);
 const openPeerConnections = (p: Page) =>
@@ -147,22 +151,21 @@ async function expectFramesAdvance(
     [source, renderer],
   );
   expect(probe, `${renderer} of ${source} has a stream`).not.toBe('');
-  await expect
-    .poll(() => p.evaluate((id) => (window as unknown as Win).__probes[id](), probe), {
-      timeout: 20000,
-      interval: 250,
-    })
-    .toBeGreaterThan(min);
+  await poll(() => p.evaluate((id) => (window as unknown as Win).__probes[id](), probe), {
+    timeout: 20000,
+    interval: 250,
+  }).toBeGreaterThan(min);
   await p.evaluate((id) => document.querySelector(`video[data-probe="${id}"]`)?.remove(), probe);
 }
 
 /** Past the handshake's republish: the monitor starts 2 s after the handshake, the republish 1 s. */
 async function pastRepublish(p: Page) {
-  await expect
-    .poll(() => p.evaluate(() => (window as unknown as Win).__meeting.room.connection.monitor.isMonitoring), {
+  await poll(
+    () => p.evaluate(() => (window as unknown as Win).__meeting.room.connection.monitor.isMonitoring),
+    {
       timeout: 15000,
-    })
-    .toBe(true);
+    },
+  ).toBe(true);
 }
 
 describe('meeting media between two pages', () => {
@@ -170,8 +173,8 @@ describe('meeting media between two pages', () => {
     const a = await joinAs('alice', '爱丽丝');
     const b = await joinAs('bob', '鲍勃');
     const aId = await ownId(a);
-    await expect.poll(async () => (await snap(b)).members.some((m) => m.source === aId)).toBe(true);
-    await expect.poll(async () => (await snap(a)).members.length).toBe(2);
+    await poll(async () => (await snap(b)).members.some((m) => m.source === aId)).toBe(true);
+    await poll(async () => (await snap(a)).members.length).toBe(2);
     await pastRepublish(a);
 
     const results = await a.evaluate(async () => {
@@ -188,10 +191,8 @@ describe('meeting media between two pages', () => {
     );
 
     // B receives both, each on a connection of its own, the camera bound to A's camera renderer.
-    await expect.poll(async () => (await memberOf(b, aId))?.camera, { timeout: 15000 }).toBe(true);
-    await expect
-      .poll(async () => (await memberOf(b, aId))?.streams.sort(), { timeout: 15000 })
-      .toEqual(['camera', 'microphone']);
+    await poll(async () => (await memberOf(b, aId))?.camera).toBe(true);
+    await poll(async () => (await memberOf(b, aId))?.streams.sort()).toEqual(['camera', 'microphone']);
     const bView = (await memberOf(b, aId))!;
     expect((await snap(b)).subscribers.sort()).toEqual([bView.cameraId, bView.microphoneId].sort());
     expect(await openPeerConnections(b)).toBe(2);
@@ -208,12 +209,8 @@ describe('meeting media between two pages', () => {
       document.body.appendChild(el);
       await el.play();
     }, aId);
-    await expect
-      .poll(async () => (await memberOf(b, aId))!.audioLevel, { timeout: 15000, interval: 300 })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(async () => (await memberOf(a, aId))!.audioLevel, { timeout: 15000, interval: 300 })
-      .toBeGreaterThan(0);
+    await poll(async () => (await memberOf(b, aId))!.audioLevel, { interval: 300 }).toBeGreaterThan(0);
+    await poll(async () => (await memberOf(a, aId))!.audioLevel, { interval: 300 }).toBeGreaterThan(0);
     expect((await memberOf(b, aId))!.packetsLost).toBeGreaterThanOrEqual(0);
 
     // The screen share reaches A's screen renderer on B.
@@ -222,7 +219,7 @@ describe('meeting media between two pages', () => {
       return (window as unknown as Win).__media.media.toggleMobileScreen();
     });
     expect(screen).toBe(1);
-    await expect.poll(async () => (await memberOf(b, aId))?.screen, { timeout: 15000 }).toBe(true);
+    await poll(async () => (await memberOf(b, aId))?.screen).toBe(true);
     expect((await memberOf(b, aId))!.showMode).toBe('screen');
     await expectFramesAdvance(b, aId, 'screenRenderer', 0);
     // The screen's sender carries the one limited encoding; the camera's and the microphone's
@@ -265,7 +262,7 @@ describe('meeting media between two pages', () => {
 
     // Everything off: B's renderers are released, no connection is left open on either side.
     await a.evaluate(() => (window as unknown as Win).__media.media.closeAllMedia());
-    await expect.poll(async () => (await snap(b)).subscribers).toEqual([]);
+    await poll(async () => (await snap(b)).subscribers).toEqual([]);
     const released = (await memberOf(b, aId))!;
     expect([
       released.camera,
@@ -274,8 +271,8 @@ describe('meeting media between two pages', () => {
       released.screenId,
       released.microphoneId,
     ]).toEqual([false, false, '', '', '']);
-    await expect.poll(() => openPeerConnections(b)).toBe(0);
-    await expect.poll(() => openPeerConnections(a)).toBe(0);
+    await poll(() => openPeerConnections(b)).toBe(0);
+    await poll(() => openPeerConnections(a)).toBe(0);
     expect((await snap(a)).states).toEqual({ microphone: 0, camera: 0, screen: 0 });
     expect(
       await a.evaluate(() =>
@@ -283,43 +280,39 @@ describe('meeting media between two pages', () => {
       ),
     ).toEqual(['ended', 'ended', 'ended']);
     const media = app.standin.service<MediaService>('media').server;
-    await expect.poll(() => media.peerConnections.size).toBe(0);
+    await poll(() => media.peerConnections.size).toBe(0);
   });
 
   test("the host's restrictions refuse the microphone and the screen with their texts", async () => {
     const a = await joinAs('alice', '爱丽丝');
     const b = await joinAs('bob', '鲍勃');
-    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    await poll(async () => (await snap(b)).members.length).toBe(2);
     const signal = app.standin.service<SignallingService>('signal');
     signal.hostControl(NO, 'microphoneAllow', 'all', false);
     signal.hostControl(NO, 'shareScreenAllow', 'all', false);
-    await expect
-      .poll(() =>
-        b.evaluate(
-          () =>
-            (
-              window as unknown as { __meeting: { snapshot(): { settings: Record<string, boolean> } } }
-            ).__meeting.snapshot().settings.shareScreenAllow,
-        ),
-      )
-      .toBe(false);
+    await poll(() =>
+      b.evaluate(
+        () =>
+          (
+            window as unknown as { __meeting: { snapshot(): { settings: Record<string, boolean> } } }
+          ).__meeting.snapshot().settings.shareScreenAllow,
+      ),
+    ).toBe(false);
     const mic = await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone());
     expect(mic).toBe(-1);
-    await expect.poll(() => b.getByText('主持人已关闭自行打开麦克风！').count()).toBeGreaterThan(0);
+    await poll(() => b.getByText('主持人已关闭自行打开麦克风！').count()).toBeGreaterThan(0);
     const scr = await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileScreen());
     expect(scr).toBe(-1);
-    await expect
-      .poll(() => b.getByText('主持人已关闭屏幕共享功能！').count(), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await poll(() => b.getByText('主持人已关闭屏幕共享功能！').count()).toBeGreaterThan(0);
     // The camera has no host restriction.
     expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
     // Leaving: every connection of B closes.
-    await expect.poll(() => openPeerConnections(b)).toBe(1);
+    await poll(() => openPeerConnections(b)).toBe(1);
     await b.evaluate(() => {
       (window as unknown as Win).__media.media.closeAllMedia();
       (window as unknown as Win).__meeting.leave('normal');
     });
-    await expect.poll(() => openPeerConnections(b)).toBe(0);
+    await poll(() => openPeerConnections(b)).toBe(0);
     void a;
   });
 });
@@ -329,11 +322,11 @@ describe('ICE restart', () => {
     const a = await joinAs('alice', '爱丽丝');
     const b = await joinAs('bob', '鲍勃');
     const aId = await ownId(a);
-    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    await poll(async () => (await snap(b)).members.length).toBe(2);
     await pastRepublish(a);
     expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
     // The camera plays on B before the restart: the publication's connection is up end to end.
-    await expect.poll(async () => (await memberOf(b, aId))?.camera, { timeout: 15000 }).toBe(true);
+    await poll(async () => (await memberOf(b, aId))?.camera).toBe(true);
     await expectFramesAdvance(b, aId, 'cameraRenderer');
     const server = app.standin.service<MediaService>('media').server;
     const serverConnections = server.peerConnections.size;
@@ -358,23 +351,21 @@ describe('ICE restart', () => {
         .filter((r) => (r.frame as Record<string, unknown>).kind === 'renegotiate');
 
     await a.evaluate(() => (window as unknown as Win).__meeting.room.connection.renegotiateConnection());
-    await expect.poll(() => renegotiations().length, { timeout: 15000 }).toBe(1);
+    await poll(() => renegotiations().length).toBe(1);
     // The server's answer is applied: new credentials on both sides, and the connection comes
     // back (on a loaded machine it may pass through "disconnected" first).
-    await expect
-      .poll(
-        async () => {
-          const now = await publication();
-          return [
-            now.local !== before.local,
-            now.remote !== before.remote,
-            now.signalingState,
-            now.connectionState,
-          ];
-        },
-        { timeout: 30000, interval: 250 },
-      )
-      .toEqual([true, true, 'stable', 'connected']);
+    await poll(
+      async () => {
+        const now = await publication();
+        return [
+          now.local !== before.local,
+          now.remote !== before.remote,
+          now.signalingState,
+          now.connectionState,
+        ];
+      },
+      { timeout: 30000, interval: 250 },
+    ).toEqual([true, true, 'stable', 'connected']);
     expect(renegotiations()).toHaveLength(1);
     // Restarted on the same connections, not replaced.
     expect(server.peerConnections.size).toBe(serverConnections);
@@ -388,14 +379,14 @@ describe('screen share dialog and audio focus', () => {
     const a = await joinAs('alice', '爱丽丝');
     const b = await joinAs('bob', '鲍勃');
     const aId = await ownId(a);
-    await expect.poll(async () => (await snap(b)).members.length).toBe(2);
+    await poll(async () => (await snap(b)).members.length).toBe(2);
     await pastRepublish(a);
 
     // The anti-fraud dialog before the first share.
     const share = a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileScreen());
     const dialog = a.getByRole('dialog', { name: '发起屏幕共享' });
     await dialog.waitFor();
-    await expect.poll(() => dialog.getByText('共享屏幕时，请防范网络诈骗').count()).toBe(1);
+    await poll(() => dialog.getByText('共享屏幕时，请防范网络诈骗').count()).toBe(1);
     await dialog.getByText('我知道了').click();
     // Two frames later the dialog would be gone had the tap closed it.
     await a.evaluate(
@@ -410,9 +401,7 @@ describe('screen share dialog and audio focus', () => {
     // B hears A; a phone call on B turns B's media off and silences A; its end restores A.
     expect(await a.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone())).toBe(1);
     expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(1);
-    await expect
-      .poll(async () => (await memberOf(b, aId))?.streams.includes('microphone'), { timeout: 15000 })
-      .toBe(true);
+    await poll(async () => (await memberOf(b, aId))?.streams.includes('microphone')).toBe(true);
     const enabled = () =>
       b.evaluate((s) => {
         const m = (window as unknown as Win).__meeting.room.member.getMember(s) as unknown as {
@@ -441,12 +430,12 @@ describe('screen share dialog and audio focus', () => {
     );
     expect((await snap(b)).speakerPhoneStatusText).toBe('扬声器播放模式');
     await interrupt(true);
-    await expect.poll(async () => (await snap(b)).states.camera).toBe(0);
+    await poll(async () => (await snap(b)).states.camera).toBe(0);
     expect(await enabled()).toEqual([false]);
     expect((await snap(b)).isInterrupted).toBe(true);
     await interrupt(false);
     expect(await enabled()).toEqual([true]);
-    await expect.poll(() => b.getByText('Quorin会议音频已恢复').count()).toBe(1);
+    await poll(() => b.getByText('Quorin会议音频已恢复').count()).toBe(1);
     expect((await snap(b)).states.camera).toBe(0);
   });
 });
@@ -454,7 +443,7 @@ describe('screen share dialog and audio focus', () => {
 describe('a refused camera', () => {
   test('gives a clear message and the meeting goes on', async () => {
     const b = await joinAs('bob', '鲍勃');
-    await expect.poll(async () => (await snap(b)).members.length).toBe(1);
+    await poll(async () => (await snap(b)).members.length).toBe(1);
     // The user refuses the camera (the browser's own refusal; the test flags would accept).
     await b.evaluate(() => {
       const md = navigator.mediaDevices;
@@ -463,16 +452,14 @@ describe('a refused camera', () => {
         c?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : orig(c);
     });
     expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileCamera())).toBe(0);
-    await expect
-      .poll(() =>
-        b.getByText('未获得摄像头权限，无法打开摄像头，请在系统设置中允许Quorin会议使用摄像头').count(),
-      )
-      .toBe(1);
+    await poll(() =>
+      b.getByText('未获得摄像头权限，无法打开摄像头，请在系统设置中允许Quorin会议使用摄像头').count(),
+    ).toBe(1);
     expect(await openPeerConnections(b)).toBe(0);
     expect((await snap(b)).states.camera).toBe(0);
     // Still in the meeting: the microphone works.
     expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone())).toBe(1);
-    await expect.poll(() => openPeerConnections(b)).toBe(1);
+    await poll(() => openPeerConnections(b)).toBe(1);
     expect(
       await b.evaluate(
         () =>
