@@ -10,6 +10,9 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** A poll with room for a loaded machine (the default gives up after one second). */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000, interval: 100 });
+
 type RawWindow = {
   raw: {
     join(group: string, username?: string): Promise<void>;
@@ -37,20 +40,16 @@ describe('forwarding media server with raw WebRTC pages', () => {
     const received = await b.evaluate(() => (window as unknown as RawWindow).raw.received);
     expect(received).toEqual([{ id, label: 'camera', kind: 'video' }]);
     // Frames keep coming, not just one.
-    await expect
-      .poll(() =>
-        b.evaluate(() => document.querySelector('video')!.getVideoPlaybackQuality().totalVideoFrames),
-      )
-      .toBeGreaterThan(10);
+    await poll(() =>
+      b.evaluate(() => document.querySelector('video')!.getVideoPlaybackQuality().totalVideoFrames),
+    ).toBeGreaterThan(10);
     expect(media.stats.keyFrameRequests).toBeGreaterThan(0);
     expect(media.peerConnections.size).toBe(2);
 
     // The publisher goes away: the subscriber is told, and the server holds nothing.
     await a.close();
-    await expect
-      .poll(() => b.evaluate(() => (window as unknown as RawWindow).raw.log.includes('close')))
-      .toBe(true);
+    await poll(() => b.evaluate(() => (window as unknown as RawWindow).raw.log.includes('close'))).toBe(true);
     expect(await b.evaluate(() => (window as unknown as RawWindow).raw.openPeerConnections())).toBe(0);
-    await expect.poll(() => media.peerConnections.size).toBe(0);
+    await poll(() => media.peerConnections.size).toBe(0);
   });
 });
