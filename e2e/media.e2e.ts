@@ -460,6 +460,11 @@ describe('a refused camera', () => {
     // Still in the meeting: the microphone works.
     expect(await b.evaluate(() => (window as unknown as Win).__media.media.toggleMobileMicrophone())).toBe(1);
     await poll(() => openPeerConnections(b)).toBe(1);
+    // Past the handshake's republish (which may have published the microphone again): still one
+    // connection on each side.
+    await pastRepublish(b);
+    await poll(() => app.standin.service<MediaService>('media').server.peerConnections.size).toBe(1);
+    expect(await openPeerConnections(b)).toBe(1);
     expect(
       await b.evaluate(
         () =>
