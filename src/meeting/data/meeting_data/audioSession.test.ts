@@ -114,6 +114,27 @@ describe('audio session and speaker route', () => {
     expect(session.active).toBe(true);
   });
 
+  test('a track that refuses the change is skipped; the others are still silenced and restored', async () => {
+    await media.initAudioSession();
+    const session = await getAudioSession();
+    await inMeeting();
+    const stubborn = new FakeTrack('audio');
+    Object.defineProperty(stubborn, 'enabled', {
+      get: () => true,
+      set: () => {
+        throw new Error('InvalidStateError');
+      },
+    });
+    const other = new FakeTrack('audio');
+    meetingRoom.member
+      .getMember('bob')
+      .streams.set('microphone', new FakeStream([stubborn, other]) as unknown as MediaStream);
+    session.emitInterruption({ begin: true, type: 'pause' });
+    expect([stubborn.enabled, other.enabled, media.isInterrupted]).toEqual([true, false, true]);
+    session.emitInterruption({ begin: false, type: 'pause' });
+    expect([other.enabled, media.isInterrupted]).toEqual([true, false]);
+  });
+
   test.each([
     ['mute on interruption off', false, 'pause', '8001'],
     ['a duck', true, 'duck', '8001'],
