@@ -156,6 +156,20 @@ describe('toggles', () => {
     expect(sock.types()).toEqual([]);
   });
 
+  test.each([
+    [true, 'user'],
+    [false, 'environment'],
+  ])('the camera (front %s) is captured with facing mode "%s" and no audio', async (front, facingMode) => {
+    await inMeeting();
+    media.isFrontCamera = front;
+    try {
+      expect(await run(media.toggleMobileCamera())).toBe(1);
+    } finally {
+      media.isFrontCamera = true;
+    }
+    expect(f.rtc.captures).toEqual([{ video: { facingMode } }]);
+  });
+
   test('a second request while a turn-on runs waits for it and captures once', async () => {
     await inMeeting();
     const first = media.toggleMobileCamera('on');
