@@ -82,8 +82,3 @@ export function log(tag: string, ...parts: unknown[]): void {
   const text = parts.map((p) => stringify(redact(p))).join(' ');
   sink(`[${tag}] ${text}`);
 }
-
-/** The debug print of the shared helpers: a tag and one value. */
-export function printToString(tag: string, value: unknown): void {
-  log(tag, value);
-}

@@ -2,7 +2,7 @@
  * Audio focus: silencing and restoring the audio tracks of every member's streams (received
  * streams and the own published ones) around an interruption.
  */
-import { printToString } from '../../base/log';
+import { log } from '../../base/log';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
 import { mediaUi } from '../data/meeting_data/mediaUi';
 
@@ -29,13 +29,13 @@ export function setAudioTrackEnabled(track: MediaStreamTrack, enabled: boolean):
   try {
     track.enabled = enabled;
   } catch (e) {
-    printToString('media', '设置音频轨道状态时出错: ' + String(e));
+    log('media', '设置音频轨道状态时出错: ' + String(e));
   }
 }
 
 /** Every audio track gets its saved flag back, or true when none was saved. */
 export function restoreOriginalTrackStates(map: Map<string, boolean>): void {
-  printToString('media', '遍历所有成员的媒体流并恢复原始状态');
+  log('media', '遍历所有成员的媒体流并恢复原始状态');
   for (const t of audioTracks()) setAudioTrackEnabled(t, map.get(t.id) ?? true);
 }
 

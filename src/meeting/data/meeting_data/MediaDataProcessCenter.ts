@@ -6,7 +6,7 @@
  * It never notifies its listeners: the screens that show its state redraw on their own.
  */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
-import { log, printToString } from '../../../base/log';
+import { log } from '../../../base/log';
 import { platform } from '../../../platform';
 import {
   getAudioSession,
@@ -165,12 +165,12 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       try {
         await this.methodChannel.invokeMethod('startMicBackground', true);
       } catch (e) {
-        printToString('media', 'ios开麦能说话，但是错误代码' + errorText(e));
+        log('media', 'ios开麦能说话，但是错误代码' + errorText(e));
       }
       this.microphoneState = 1;
       return 1;
     } catch (e) {
-      printToString('media', '打开麦克风失败: ' + errorText(e));
+      log('media', '打开麦克风失败: ' + errorText(e));
       this.releaseFailedTurnOn('microphone', stream);
       return 0;
     }
@@ -186,7 +186,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     try {
       await this.methodChannel.invokeMethod('stopMicBackground', true);
     } catch (e) {
-      printToString('media', '关闭麦克风失败: ' + errorText(e));
+      log('media', '关闭麦克风失败: ' + errorText(e));
     }
     this.microphoneState = 0;
     return 0;
@@ -212,7 +212,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       this.cameraState = 1;
       return 1;
     } catch (e) {
-      printToString('media', '打开摄像头失败: ' + errorText(e));
+      log('media', '打开摄像头失败: ' + errorText(e));
       this.releaseFailedTurnOn('camera', stream);
       return 0;
     }
@@ -262,7 +262,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       return 1;
     } catch (e) {
       const text = errorText(e);
-      printToString('media', '屏幕共享失败: ' + text);
+      log('media', '屏幕共享失败: ' + text);
       const name = (e as { name?: string } | null)?.name;
       if (text.includes("User didn't give permission to capture the screen") || name === 'NotAllowedError') {
         mediaUi.bottomSnackBar('本次共享屏幕已拒绝');
@@ -287,7 +287,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       await this.methodChannel.invokeMethod('closeMobileScreen');
     } catch (e) {
       const text = errorText(e);
-      printToString('media', '关闭屏幕共享失败: ' + text);
+      log('media', '关闭屏幕共享失败: ' + text);
       mediaUi.bottomSnackBar(text);
     }
     this.screenState = 0;
@@ -478,7 +478,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   }
 
   onInterruption(e: AudioInterruptionEvent): void {
-    printToString('media', `audioSession.interruption音频焦点变化: 开始=${e.begin}, 类型=${e.type}`);
+    log('media', `audioSession.interruption音频焦点变化: 开始=${e.begin}, 类型=${e.type}`);
     if (e.begin) {
       if (this.muteOnInterruption && meetingRoom.number !== '' && e.type === 'pause') {
         this.closeAllMedia();
