@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import { setLogEnabled } from '../../../base/log';
+import { setLogSink } from '../../../base/log';
 import { joined, setupEngine, teardownEngine } from './fakeSignalling';
 
 // A small deterministic generator so that a failure can be replayed.
@@ -60,9 +60,12 @@ const ITEMS = [
   '??',
 ];
 
-test('a few thousand malformed frames never throw out of the socket handler nor end the meeting', async () => {
+test('a few thousand malformed frames never throw out of the socket handler, fail a handler nor end the meeting', async () => {
   const { room } = setupEngine();
-  setLogEnabled(false);
+  // The dispatcher catches and logs every handler exception, so a throwing handler shows up only
+  // in the log: collect it instead of silencing it.
+  const lines: string[] = [];
+  const previousSink = setLogSink((line) => lines.push(line));
   const unhandled: unknown[] = [];
   const onUnhandled = (e: unknown) => unhandled.push(e);
   process.on('unhandledRejection', onUnhandled);
@@ -148,9 +151,10 @@ test('a few thousand malformed frames never throw out of the socket handler nor 
     expect(room.connection!.state).not.toBe('end');
     expect(['none', 'connecting']).toContain(room.kind);
     expect(unhandled).toEqual([]);
+    expect(lines.filter((l) => l.includes('处理消息失败'))).toEqual([]);
   } finally {
     process.off('unhandledRejection', onUnhandled);
-    setLogEnabled(true);
+    setLogSink(previousSink);
     teardownEngine();
   }
 });
