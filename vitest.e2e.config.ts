@@ -10,8 +10,8 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
-    // Real browsers with real WebRTC on a shared machine: a test that loses a race with the
-    // machine's load gets one more run; its assertions stay the same.
-    retry: Number(process.env.E2E_RETRY ?? 1),
+    // No retries: a browser test that passes only on a second run is a flaky test to fix, and a
+    // retry would report it as a pass. E2E_RETRY is for hunting a flake locally.
+    retry: Number(process.env.E2E_RETRY ?? 0),
   },
 });

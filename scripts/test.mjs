@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
+// `npm test` never retries a failed browser test: a pass on a second run would hide a flake.
+process.env.E2E_RETRY = '0';
 ensureNodeModules();
 ensureBrowser();
 
