@@ -91,6 +91,31 @@ function until<T>(check: () => T | Promise<T>, options: { timeout?: number } = {
   return vi.waitFor(check, { timeout: 5000, interval: 20, ...options });
 }
 
+/**
+ * Runs `body` with the engine's timers on a fake clock while the sockets stay real: the engine's
+ * reconnect intervals then pass in a few steps, so a loaded machine cannot stretch them past a
+ * poll limit.
+ */
+async function onFakeClock(body: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  try {
+    await body();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** Like `until`, but every poll first moves the fake clock on by `stepMs`. */
+function untilAdvancing<T>(check: () => T | Promise<T>, stepMs = 250): Promise<T> {
+  return vi.waitFor(
+    () => {
+      vi.advanceTimersByTime(stepMs);
+      return check();
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
 describe('stand-in signalling with the engine', () => {
   test('two clients in one group see each other, with permissions, names and chat', async () => {
     const a = await join('alice');
@@ -155,16 +180,18 @@ describe('stand-in signalling with the engine', () => {
 
   test('a socket closed before its handshake is replaced; the client rejoins with a new own id', async () => {
     signal.closeOnHandshake(1);
-    const a = await join('alice');
-    const first = a.id;
-    await until(() => expect(a.member.members.length).toBe(1), { timeout: 8000 });
-    expect(a.id).not.toBe(first);
-    expect(a.oldIds).toEqual([first]);
-    const handshakes = signal
-      .framesOf({ dir: 'in', type: 'handshake' })
-      .map((r) => (r.frame as { id: string }).id);
-    expect(handshakes).toEqual([first, a.id]);
-    a.leaveMeeting('normal');
+    await onFakeClock(async () => {
+      const a = await join('alice');
+      const first = a.id;
+      await untilAdvancing(() => expect(a.member.members.length).toBe(1));
+      expect(a.id).not.toBe(first);
+      expect(a.oldIds).toEqual([first]);
+      const handshakes = signal
+        .framesOf({ dir: 'in', type: 'handshake' })
+        .map((r) => (r.frame as { id: string }).id);
+      expect(handshakes).toEqual([first, a.id]);
+      a.leaveMeeting('normal');
+    });
   });
 
   test('host controls from the stand-in reach the client; a forged source cannot end the meeting', async () => {
@@ -212,20 +239,20 @@ describe('stand-in signalling with the engine', () => {
 
   test('refused upgrades: the first socket fails, the series retries every 2 s until the server accepts', async () => {
     signal.refuse(2);
-    const room = new MeetingDataStorageCenter();
-    room.remake();
-    const first = room.id;
-    user = { username: 'alice', token: 'tok-alice' };
-    await room.joinMeeting(NO);
-    await until(() => expect(room.member.members.map((m) => m.source)).toEqual([room.id]), {
-      timeout: 9000,
+    await onFakeClock(async () => {
+      const room = new MeetingDataStorageCenter();
+      room.remake();
+      const first = room.id;
+      user = { username: 'alice', token: 'tok-alice' };
+      await room.joinMeeting(NO);
+      await untilAdvancing(() => expect(room.member.members.map((m) => m.source)).toEqual([room.id]));
+      expect(room.oldIds).toEqual([first]);
+      // Only the accepted socket sent anything, once, with the new id.
+      expect(
+        signal.framesOf({ dir: 'in', type: 'handshake' }).map((r) => (r.frame as { id: string }).id),
+      ).toEqual([room.id]);
+      room.leaveMeeting('normal');
     });
-    expect(room.oldIds).toEqual([first]);
-    // Only the accepted socket sent anything, once, with the new id.
-    expect(
-      signal.framesOf({ dir: 'in', type: 'handshake' }).map((r) => (r.frame as { id: string }).id),
-    ).toEqual([room.id]);
-    room.leaveMeeting('normal');
   });
 
   test('a delayed server: the replies come late but in order', async () => {
@@ -273,16 +300,16 @@ describe('stand-in signalling with the engine', () => {
     signal.sendTo({ username: 'alice' }, { type: 'ping' });
     await until(() => expect(signal.framesOf({ dir: 'in', type: 'pong' })).toHaveLength(1));
     const old = a.id;
-    signal.control('warn', { username: 'alice', value: { type: 'missing-downtracks' } });
-    await until(() => expect(a.oldIds).toEqual([old]), { timeout: 8000 });
-    await until(() => expect(signal.select({ source: a.id })).toHaveLength(1), { timeout: 8000 });
-    // Closed by the server after a handshake: no automatic reconnect. The engine's timers run on
-    // a fake clock from here on, so the done delay and a whole series' worth of ticks can be
-    // passed at once while the sockets stay real.
-    const conn = a.connection!;
-    const closed = conn.channel!;
+    // The engine's timers run on a fake clock from here on, so the reconnect delay, the done
+    // delay and a whole series' worth of ticks pass at once while the sockets stay real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
+      signal.control('warn', { username: 'alice', value: { type: 'missing-downtracks' } });
+      await untilAdvancing(() => expect(a.oldIds).toEqual([old]));
+      await untilAdvancing(() => expect(signal.select({ source: a.id })).toHaveLength(1));
+      // Closed by the server after a handshake: no automatic reconnect.
+      const conn = a.connection!;
+      const closed = conn.channel!;
       signal.closeClients({ username: 'alice' });
       await until(() => expect(closed.readyState).toBe(WebSocket.CLOSED));
       vi.advanceTimersByTime(10_000);
