@@ -671,6 +671,7 @@ describe('page state', () => {
 // ---- the log ----------------------------------------------------------------------------------
 
 test('no password, code or token reaches the log on any road, successful, refused or unreachable', async () => {
+  vi.useFakeTimers();
   const runs: [Partial<LoginState>, (s: LoginState) => Promise<void>][] = [
     [SMS_FIELDS, (s) => s.messageLogin()],
     [PW_FIELDS, (s) => s.userLogin()],
@@ -684,7 +685,10 @@ test('no password, code or token reaches the log on any road, successful, refuse
   }) as typeof fetch;
   for (const [fields, run] of runs) await run(newState(fields));
   await newState({ phone: PHONE }).getMessageCode();
-  await new Promise((r) => setTimeout(r, 20));
+  // Whatever the roads left on a timer (countdowns, delayed page changes, time-outs) writes its
+  // lines now, so they are checked too.
+  await vi.advanceTimersByTimeAsync(70_000);
+  expect(vi.getTimerCount()).toBe(0);
   expect(logLines.length).toBeGreaterThan(0);
   for (const line of logLines) for (const secret of SECRETS) expect(line).not.toContain(secret);
 });
