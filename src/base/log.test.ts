@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { log, redact, setLogSink } from './log';
 
 describe('log redaction', () => {
@@ -7,27 +7,49 @@ describe('log redaction', () => {
   afterEach(() => {
     lines.length = 0;
   });
+  afterAll(() => {
+    setLogSink(prev);
+  });
 
-  test.each([
-    ['object keys', { username: 'alice', password: 'p@ss', saasToken: 'tok123', 'X-Access-Token': 'abc' }],
+  // Each case: what goes in, and what must still be readable beside the masked secret (so a
+  // redactor that blanks the whole line fails).
+  test.each<[string, unknown, string[]]>([
+    [
+      'object keys',
+      { username: 'alice', password: 'p@ss', saasToken: 'tok123', 'X-Access-Token': 'abc' },
+      ['"username":"alice"', '"password":"***"', '"saasToken":"***"', '"X-Access-Token":"***"'],
+    ],
     [
       'nested maps',
-      { headers: new Map([['X-Access-Token', 'abc']]), body: { smsCode: '654321', token: 'tok123' } },
+      {
+        headers: new Map([['X-Access-Token', 'abc']]),
+        body: { smsCode: '654321', token: 'tok123', room: '7' },
+      },
+      ['"headers":{"X-Access-Token":"***"}', '"smsCode":"***"', '"room":"7"'],
     ],
-    ['query text', 'GET /sys/verifyToken?token=tok123&user_name=alice'],
-    ['json text', '{"username":"alice","password":"p@ss","saasToken":"tok123"}'],
-    ['header text', 'X-Access-Token: abc'],
-    ['bearer', 'Authorization Bearer tok123'],
-  ])('%s never print the secret', (_name, value) => {
+    [
+      'query text',
+      'GET /sys/verifyToken?token=tok123&user_name=alice',
+      ['GET /sys/verifyToken?token=***', '&user_name=alice'],
+    ],
+    [
+      'json text',
+      '{"username":"alice","password":"p@ss","saasToken":"tok123"}',
+      ['"username":"alice"', '"password":"***"', '"saasToken":"***"'],
+    ],
+    ['header text', 'X-Access-Token: abc 已发送', ['X-Access-Token: ***', '已发送']],
+    ['bearer', 'Authorization Bearer tok123 ok', ['Bearer ***', ' ok']],
+  ])('%s never print the secret and keep the rest', (_name, value, kept) => {
     log('t', value);
     const out = lines.join('\n');
     for (const secret of ['p@ss', 'tok123', 'abc', '654321']) expect(out).not.toContain(secret);
+    expect(out.startsWith('[t] ')).toBe(true);
+    for (const text of kept) expect(out).toContain(text);
   });
 
   test('ID numbers are masked, ordinary numbers kept', () => {
     log('t', '身份证 11010519491231002X 会议号 123456789');
-    expect(lines[0]).not.toContain('11010519491231002X');
-    expect(lines[0]).toContain('123456789');
+    expect(lines[0]).toBe('[t] 身份证 *** 会议号 123456789');
   });
 
   test('non-secret values and the tag survive', () => {
@@ -42,6 +64,4 @@ describe('log redaction', () => {
     expect(lines[0]).not.toContain('p@ss');
     expect(redact(a)).toMatchObject({ token: '***', self: '[circular]' });
   });
-
-  void prev;
 });
