@@ -468,6 +468,9 @@ const rows: Row[] = [
   },
 ];
 
+/** Operations whose bodies are multipart forms, checked in their own wire tests. */
+const MULTIPART_OPS = ['f8UploadFile'];
+
 describe('REST operations on the wire', () => {
   it.each(rows)('$op', async (row) => {
     await row.call();
@@ -495,7 +498,7 @@ describe('REST operations on the wire', () => {
     expect(seen).toEqual([standin.origin + '/_palvex/palvex/app/newMobile/login/phoneSms?']);
   });
 
-  it('covers every operation of the four clients', () => {
+  it('covers every operation of the meeting-server, tenant, platform and file-service clients', () => {
     const ops = (o: object) =>
       Object.getOwnPropertyNames(Object.getPrototypeOf(o)).filter(
         (n) =>
@@ -503,8 +506,9 @@ describe('REST operations on the wire', () => {
           !n.startsWith('_') &&
           !['createMeetData', 'bookMeetData', 'getAllMeetingTranscripts'].includes(n),
       );
-    const covered = new Set(rows.map((r) => r.op));
-    for (const client of [meet(), saas(), palvex()])
+    // The file service's multipart upload has a wire test of its own below.
+    const covered = new Set([...rows.map((r) => r.op), ...MULTIPART_OPS]);
+    for (const client of [meet(), saas(), palvex(), filesys()])
       for (const op of ops(client)) expect(covered, op).toContain(op);
   });
 
@@ -624,7 +628,7 @@ describe('room bodies', () => {
 });
 
 describe('meeting-side file upload', () => {
-  it('posts a multipart form with the file part, "folderId" and "isCover" and the three headers', async () => {
+  it(`${MULTIPART_OPS[0]} posts a multipart form with the file part, "folderId" and "isCover" and the three headers`, async () => {
     const data = new Blob([new Uint8Array([1, 2, 3, 4, 5])]);
     const album = await filesys().f8UploadFile({ path: '/tmp/rec/Live.MP4', data }, 'folder-9');
     expect(album.success).toBe(true);
