@@ -356,23 +356,21 @@ describe('member notices', () => {
 });
 
 describe('host controls', () => {
-  test.each([['chatAllow'], ['reNameAllow'], ['microphoneAllow'], ['shareScreenAllow']])(
-    '"%s" from the host switches the setting off',
-    async (item) => {
-      await inMeeting();
-      sock.receive(control(HOST, item, 'all', false));
-      expect(room.settings.byKey(item)!.tip).toBe(false);
-    },
-  );
-
-  test.each([['enterMute'], ['enterTip'], ['cloudRecord']])(
-    '"%s" from the host switches the setting on',
-    async (item) => {
-      await inMeeting();
-      sock.receive(control(HOST, item, 'all', true));
-      expect(room.settings.byKey(item)!.tip).toBe(true);
-    },
-  );
+  // Each setting is switched away from its default.
+  test.each<[string, boolean]>([
+    ['chatAllow', false],
+    ['reNameAllow', false],
+    ['microphoneAllow', false],
+    ['shareScreenAllow', false],
+    ['enterMute', true],
+    ['enterTip', true],
+    ['cloudRecord', true],
+  ])('"%s" from the host sets the setting to %s', async (item, value) => {
+    await inMeeting();
+    expect(room.settings.byKey(item)!.tip).toBe(!value);
+    sock.receive(control(HOST, item, 'all', value));
+    expect(room.settings.byKey(item)!.tip).toBe(value);
+  });
 
   test("a live allMute turns the microphone off, also on the host's own client", async () => {
     await inMeeting(['op', 'present']);
