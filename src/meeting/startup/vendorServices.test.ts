@@ -32,9 +32,9 @@ test('the sign-in handlers are found by name and called as the start-up asks', a
   };
   bindSignInHandlers([{ WeChatLoginHandler }, { AliAuthForMeetApp, other: 1 }, { AliyunFaceForMeetApp }]);
   await vendorServices.wechatInit();
-  const change = (n: string) => calls.push('page:' + n);
-  vendorServices.wechatSetPageChange(change);
-  expect(WeChatLoginHandler.changePageIndex).toBe(change);
+  vendorServices.wechatSetPageChange((n) => calls.push('page:' + n));
+  // The handler moves the app on through the operation it was given.
+  WeChatLoginHandler.changePageIndex?.('lobby');
   const events: string[] = [];
   vendorServices.addFaceVerifyListener(
     (t) => events.push('error:' + t),
@@ -42,7 +42,7 @@ test('the sign-in handlers are found by name and called as the start-up asks', a
   );
   vendorServices.oneTapAddLoginListener();
   await vendorServices.oneTapInit();
-  expect(calls).toEqual(['wechat.init', 'face.add', 'ali.listen', 'ali.init']);
+  expect(calls).toEqual(['wechat.init', 'page:lobby', 'face.add', 'ali.listen', 'ali.init']);
   expect(events).toEqual(['999999', 'error:x']);
 });
 

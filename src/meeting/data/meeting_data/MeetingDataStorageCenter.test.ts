@@ -97,6 +97,16 @@ describe('member store', () => {
     expect(room.member.specialNames).toContain('Rob');
   });
 
+  test('the server\'s "add" then repeated "change"s leave a service member\'s name listed once', () => {
+    const store = room.member;
+    const before = store.specialNames.length;
+    store.getMember('r', { realname: 'Rob', permissions: ['admin'] });
+    for (let i = 0; i < 5; i++) store.changeMember('r', { realname: 'Rob', permissions: ['admin'] });
+    store.getMember('q', { realname: 'Sys', permissions: ['system'] });
+    store.changeMember('q', { realname: 'Sys', permissions: ['system', 'admin'] });
+    expect(store.specialNames.slice(before)).toEqual(['Rob', 'Sys']);
+  });
+
   test('closing the camera while also sharing shows the screen; closing it alone leaves "camera" and an empty id', async () => {
     const store = room.member;
     store.getMember('a');

@@ -113,8 +113,10 @@ export class MemberDataCenter extends ChangeNotifier {
     if (Array.isArray(map.permissions)) {
       m.permissions = map.permissions.filter((p): p is string => typeof p === 'string');
     }
-    if (m.isAdmin()) this.specialNames.push(m.realname);
-    if (m.isSystem()) this.specialNames.push(m.realname);
+    // The server sends "change" again for every update: list each service member's name once.
+    if ((m.isAdmin() || m.isSystem()) && !this.specialNames.includes(m.realname)) {
+      this.specialNames.push(m.realname);
+    }
     if (isMap(map.data)) {
       const data = map.data;
       m.data = data;
