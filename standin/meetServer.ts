@@ -240,7 +240,28 @@ export class MeetServerService extends RestService {
           envelope((meetingByNo(req.query.get('roomno'))?._recordings as unknown[]) ?? []),
         ),
       },
-      { method: 'POST', path: '/room/periodic-minutes', handle: authed(() => envelope(null)) },
+      {
+        // Only the meeting's owner (known by the token, never by the body's "username") may turn
+        // the periodic minutes on or off; everyone in the meeting hears of it.
+        method: 'POST',
+        path: '/room/periodic-minutes',
+        handle: (req, ctx) => {
+          const user = callerOf(req);
+          if (!user) return refusedToken();
+          const m = byRoomno(req);
+          if (!m) return failure('group does not exist');
+          if (m.Username !== user.username) return failure('仅主持人可以操作会议纪要');
+          const enabled = bodyOf(req).enabled === true;
+          const signal = ctx.standin.services.find((s) => s.name === 'signal') as
+            { broadcastTo?(group: string, frame: Record<string, unknown>): boolean } | undefined;
+          signal?.broadcastTo?.(String(m.No), {
+            type: 'usermessage',
+            kind: 'periodic_minutes',
+            value: { enabled },
+          });
+          return envelope(null);
+        },
+      },
       {
         method: 'GET',
         path: /^\/recordings\/([^/]+)\/([^/]+)$/,

@@ -321,4 +321,56 @@ describe('stand-in signalling with the engine', () => {
     expect(signal.select({ username: 'alice' })).toHaveLength(0);
     a.leaveMeeting('normal');
   });
+
+  test('a member\'s data merged by the control is announced: a desktop sharer becomes "client"', async () => {
+    const a = await join('alice');
+    const b = await join('bob');
+    await until(() => expect(sources(a)).toHaveLength(2));
+    const bob = a.member.getMember(b.id);
+    await until(() => expect(bob.nickname).toBe('bob-显示名'));
+    expect(signal.control('memberData', { group: NO, source: b.id, data: { platform: '客户端' } })).toEqual({
+      ok: true,
+    });
+    await until(() => expect(bob.platform).toBe('client'));
+    // The rest of the record stays: the display name is kept.
+    expect(bob.nickname).toBe('bob-显示名');
+    expect(signal.control('memberData', { group: NO, source: 'nobody', data: {} })).toEqual({ ok: false });
+    a.leaveMeeting('normal');
+    b.leaveMeeting('normal');
+  });
+
+  test('periodic minutes: only the owner (by token) may switch them, and the whole group hears it', async () => {
+    const a = await join('alice');
+    const b = await join('bob');
+    await until(() => expect(sources(b)).toHaveLength(2));
+    const post = (token: string, body: unknown) =>
+      fetch(`${standin.origin}/_meet/room/periodic-minutes`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ success: boolean; message: string }>);
+    const notices = () =>
+      signal
+        .framesOf({ dir: 'out', type: 'usermessage' })
+        .filter((r) => (r.frame as { kind?: string }).kind === 'periodic_minutes');
+    // Bob names the owner in the body: the token decides.
+    const refused = await post('tok-bob', { enabled: true, roomno: NO, username: 'alice' });
+    expect(refused.success).toBe(false);
+    expect(notices()).toHaveLength(0);
+    expect((await post('tok-alice', { enabled: true, roomno: NO, username: 'alice' })).success).toBe(true);
+    await until(() =>
+      expect(
+        notices()
+          .map((r) => r.source)
+          .sort(),
+      ).toEqual([a.id, b.id].sort()),
+    );
+    expect(notices()[0].frame).toEqual({
+      type: 'usermessage',
+      kind: 'periodic_minutes',
+      value: { enabled: true },
+    });
+    a.leaveMeeting('normal');
+    b.leaveMeeting('normal');
+  });
 });

@@ -28,6 +28,7 @@
  *                                         from the group's system member (or from the source `from`)
  *   ping {…selector}                      sends "ping"
  *   fakeMembers {group, count, prefix?}   announces `count` made-up members to the group at once
+ *   memberData {group, source, data}      merges `data` into a member's "data" and re-announces it
  */
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
@@ -502,6 +503,24 @@ export class SignallingService implements StandinService {
     return true;
   }
 
+  /** Sends a frame to every member of the group; false when the group has nobody joined. */
+  broadcastTo(group: string, frame: Frame): boolean {
+    const g = this.groups.get(group);
+    if (!g) return false;
+    this.broadcast(g, frame);
+    return true;
+  }
+
+  /** Merges `data` into a member's "data" and announces the change (a desktop sharer, say). */
+  memberData(group: string, source: string, data: Frame): boolean {
+    const g = this.groups.get(group);
+    const m = g?.members.find((x) => x.source === source);
+    if (!g || !m) return false;
+    m.data = { ...m.data, ...data };
+    this.announce(g, m, ['change']);
+    return true;
+  }
+
   /** Announces `count` made-up members to the group in one burst. */
   fakeMembers(group: string, count: number, prefix = 'fake'): number {
     const g = this.groups.get(group);
@@ -585,6 +604,8 @@ export class SignallingService implements StandinService {
             typeof b.from === 'string' ? b.from : undefined,
           ),
         };
+      case 'memberData':
+        return { ok: this.memberData(str(b.group), str(b.source), isMap(b.data) ? b.data : {}) };
       case 'fakeMembers':
         return {
           sent: this.fakeMembers(

@@ -29,6 +29,8 @@ describe('meeting state', () => {
     room.subscribers.set('b', pc);
     room.member.getMember('x');
     media.applyEntryOptions = false;
+    media.isLoadingSummary = true;
+    media.summaryList.push({ time: new Date(), content: '上一场会议的要点' });
     room.remake();
     expect(room.id).toMatch(/^[0-9a-z]{32}$/);
     expect(room.id).not.toBe(first);
@@ -38,6 +40,8 @@ describe('meeting state', () => {
     expect(pc.close).toHaveBeenCalledTimes(2);
     expect([room.publishers.size, room.subscribers.size, room.member.members.length]).toEqual([0, 0, 0]);
     expect([media.applyEntryOptions, media.chatModuleMode]).toEqual([true, true]);
+    // No minutes of the last meeting carried into the next.
+    expect([media.summaryList, media.isLoadingSummary]).toEqual([[], false]);
   });
 
   test('getMeMember before the own member exists is an unstored member that is not host', () => {

@@ -71,6 +71,9 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     const media = getLocalMedia();
     media.applyEntryOptions = true;
     media.chatModuleMode = true;
+    // The minutes belong to one meeting: none are carried into the next.
+    media.summaryList = [];
+    media.isLoadingSummary = false;
     this.publishers = new Map();
     this.subscribers = new Map();
     this.notifyListeners();

@@ -379,6 +379,15 @@ describe('host controls', () => {
     expect(media.toggleMobileMicrophone).toHaveBeenCalledWith('off');
   });
 
+  test('lifting the mute gives the permission back and turns no microphone off', async () => {
+    await inMeeting();
+    media.microphoneState = 1;
+    sock.receive(control(HOST, 'allMute', 'all', false));
+    sock.receive(control(HOST, 'allMute', 'all', true));
+    expect(room.settings.microphoneAllow.tip).toBe(true);
+    expect(media.toggleMobileMicrophone).toHaveBeenCalledTimes(1);
+  });
+
   test('stopMeeting from the host ends the meeting with "stop"', async () => {
     await inMeeting();
     sock.receive(control(HOST, 'stopMeeting', 'all', true));

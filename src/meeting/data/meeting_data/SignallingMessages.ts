@@ -273,7 +273,8 @@ export function chatTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
     if (item === 'allMute') {
       room.settings.microphoneAllow.tip = tip;
       room.notifyListeners();
-      if (live) settle(media.toggleMobileMicrophone('off'), 'allMute');
+      // Lifting the mute only gives the permission back: no microphone is turned off by it.
+      if (live && !tip) settle(media.toggleMobileMicrophone('off'), 'allMute');
     } else if (typeof item === 'string' && ALL_SETTINGS.includes(item)) {
       room.settings.byKey(item)!.tip = tip;
       room.notifyListeners();
