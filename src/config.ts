@@ -84,3 +84,9 @@ export function isTestBuild(): boolean {
   const e = env();
   return e.MODE === 'test' || e.VITE_TEST_HOOKS === '1';
 }
+
+/** Milliseconds a REST call may take before it counts as failed (no reply): 15 s unless set. */
+export function restTimeoutMs(): number {
+  const n = Number(setting('REST_TIMEOUT_MS', '15000'));
+  return Number.isFinite(n) && n > 0 ? n : 15000;
+}

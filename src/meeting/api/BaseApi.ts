@@ -1,9 +1,11 @@
 /**
  * The common base of the REST clients: one request, the reply body decoded as UTF-8 whatever the
- * status, turned into the reply envelope. No time-out, retry or cache of our own. Failures never
- * reach the caller as exceptions: an unreachable service gives an envelope with code 400,
- * `success` false and `transportError` set.
+ * status, turned into the reply envelope. No retry or cache of our own. Failures never reach the
+ * caller as exceptions: an unreachable service, or one that has not answered within the REST
+ * time-out, gives an envelope with code 400, `success` false and `transportError` set; a reply
+ * that is not the envelope is logged with its body and gives `unreadable`.
  */
+import { restTimeoutMs } from '../../config';
 import { log } from '../../base/log';
 import { platform } from '../../platform';
 import { ResultBodyAlbum } from './ResultBodyAlbum';
@@ -80,8 +82,10 @@ export class BaseApi {
   /** Raw bytes of a GET reply, whatever the status; empty when no reply arrived. */
   async getBytes(address: string, headers: HeaderSet): Promise<Uint8Array> {
     try {
-      const res = await platform.fetch(address, { method: 'GET', headers: toHeaderPairs(headers) });
-      return new Uint8Array(await res.arrayBuffer());
+      return await withTimeout(async (signal) => {
+        const res = await platform.fetch(address, { method: 'GET', headers: toHeaderPairs(headers), signal });
+        return new Uint8Array(await res.arrayBuffer());
+      });
     } catch (e) {
       log('BaseApi', '请求失败:', 'GET', pathOf(address), e);
       return new Uint8Array();
@@ -95,19 +99,62 @@ export class BaseApi {
     body: unknown,
   ): Promise<ResultBodyAlbum> {
     let text: string;
+    let status = 0;
     try {
-      const res = await platform.fetch(address, {
-        method,
-        headers: toHeaderPairs(headers),
-        body: body === undefined ? undefined : jsonBytes(body),
+      text = await withTimeout(async (signal) => {
+        const res = await platform.fetch(address, {
+          method,
+          headers: toHeaderPairs(headers),
+          body: body === undefined ? undefined : jsonBytes(body),
+          signal,
+        });
+        status = res.status;
+        return decoder().decode(await res.arrayBuffer());
       });
-      text = decoder().decode(await res.arrayBuffer());
     } catch (e) {
       log('BaseApi', '请求失败:', method, pathOf(address), e);
       return ResultBodyAlbum.transportFailure(e);
     }
-    return ResultBodyAlbum.fromResultBytes(text);
+    const album = ResultBodyAlbum.fromResultBytes(text);
+    if (album.unreadable) {
+      log('BaseApi', '应答不是约定格式:', method, pathOf(address), status, clip(text));
+    }
+    return album;
   }
+}
+
+/** The error of a request that got no reply within the REST time-out. */
+export class RestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`请求超时 (${ms} ms)`);
+    this.name = 'RestTimeoutError';
+  }
+}
+
+/**
+ * Runs one request (sending and reading the whole body) under the REST time-out: when it fires the
+ * request is aborted and the call fails with `RestTimeoutError`, so a late reply is never read.
+ */
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ms = restTimeoutMs();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new RestTimeoutError(ms));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A logged body is cut short: an error page can be large. */
+function clip(text: string): string {
+  return text.length > 500 ? text.slice(0, 500) + '…' : text;
 }
 
 /** The address without its query (queries may hold tokens). */

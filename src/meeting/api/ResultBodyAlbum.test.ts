@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { restTimeoutMs } from '../../config';
+import { setLogSink } from '../../base/log';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ResultBodyAlbum } from './ResultBodyAlbum';
@@ -33,7 +35,12 @@ describe('reply envelope', () => {
       want: { code: 200, message: '', result: undefined, success: false },
     },
   ])('$name', ({ text, want }) => {
-    expect({ ...ResultBodyAlbum.fromResultBytes(text) }).toEqual({ ...want, transportError: false });
+    expect({ ...ResultBodyAlbum.fromResultBytes(text) }).toEqual({
+      ...want,
+      transportError: false,
+      unreadable: false,
+      body: '',
+    });
   });
 
   it.each([
@@ -52,15 +59,18 @@ describe('reply envelope', () => {
     ['a JSON text', '"hello"'],
     ['JSON null', 'null'],
     ['an empty body', ''],
-  ])('%s → code 400 with the body as message', (_name, text) => {
+  ])('%s → code 400, the fixed busy text as message, the body kept aside', (_name, text) => {
     const album = ResultBodyAlbum.fromResultBytes(text);
     expect({ ...album }).toEqual({
       code: 400,
-      message: text,
+      message: '服务器繁忙，请稍后重试',
       result: undefined,
       success: false,
       transportError: false,
+      unreadable: true,
+      body: text,
     });
+    expect(album.failedToReply).toBe(true);
   });
 });
 
@@ -93,15 +103,61 @@ describe('base client replies', () => {
     expect(album).toMatchObject({ code: 200, message: '好', result: 1, success: true });
   });
 
-  it('an HTML error page under 404 becomes code 400 with the page as message', async () => {
-    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
-    const album = await new BaseApi(origin).postRequest(origin + '/x', {}, { a: 1 });
-    expect(album).toMatchObject({
-      code: 400,
-      message: '<h1>Not Found</h1>',
-      success: false,
-      transportError: false,
+  it.each([
+    { name: 'an HTML error page under 500', status: 500, type: 'text/html', body: '<html><title>500</title></html>' },
+    { name: 'an empty body under 502', status: 502, type: 'text/plain', body: '' },
+    { name: 'a non-JSON text under 200', status: 200, type: 'text/plain', body: 'OK' },
+  ])('$name: the user text is the busy notice, the body goes to the log', async ({ status, type, body }) => {
+    reply = { status, type, body };
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const album = await new BaseApi(origin).postRequest(origin + '/x?token=t', {}, { a: 1 });
+      expect(album).toMatchObject({
+        code: 400,
+        message: '服务器繁忙，请稍后重试',
+        success: false,
+        transportError: false,
+        unreadable: true,
+        body,
+      });
+      expect(lines.some((l) => l.includes('应答不是约定格式') && l.includes(String(status)))).toBe(true);
+      if (body) expect(lines.some((l) => l.includes(body))).toBe(true);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it('a reply held past the REST time-out is a transport failure, aborted, not read later', async () => {
+    vi.stubEnv('VITE_REST_TIMEOUT_MS', '300');
+    let aborted = false;
+    const slow = http.createServer((req, res) => {
+      req.on('close', () => (aborted = !res.writableEnded));
+      setTimeout(() => {
+        if (!res.destroyed) res.end('{"code":200,"message":"late","result":1,"success":true,"timestamp":2}');
+      }, 2000);
     });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const api = new BaseApi(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`);
+    try {
+      const started = Date.now();
+      const album = await api.getRequest(api.quickUrl('/slow'), {});
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(album).toMatchObject({ code: 400, success: false, transportError: true, unreadable: false });
+      expect(await api.getBytes(api.quickUrl('/slow'), {})).toEqual(new Uint8Array());
+      await vi.waitFor(() => expect(aborted).toBe(true));
+    } finally {
+      vi.unstubAllEnvs();
+      slow.closeAllConnections();
+      await new Promise<void>((r) => slow.close(() => r()));
+    }
+  });
+
+  it('the REST time-out is a setting, 15 s unless set', () => {
+    expect(restTimeoutMs()).toBe(15000);
+    vi.stubEnv('VITE_REST_TIMEOUT_MS', '2500');
+    expect(restTimeoutMs()).toBe(2500);
+    vi.unstubAllEnvs();
   });
 
   it('decodes the body as UTF-8 whatever the declared character set', async () => {

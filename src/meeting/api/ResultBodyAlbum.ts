@@ -1,9 +1,14 @@
 /**
  * The reply envelope of the meeting, tenant and platform services:
  * {"code", "message", "result", "success", "timestamp"}, also with capitalised keys.
- * Anything else that arrives (an HTML error page, a bare value) becomes code 400 with the whole
- * body as the message, so callers only ever test `success` or `code`.
+ * Anything else that arrives (an HTML error page, an empty body, a bare value) becomes code 400,
+ * so callers only ever test `success` or `code`. Its message is the fixed "server busy" text,
+ * never the body: callers show `message` to the user, and a proxy's error page is no text for
+ * the user. The body stays in `body` for the log and for the few callers that read it.
  */
+
+/** What the user is told when a reply is not the envelope. */
+export const SERVER_BUSY = '服务器繁忙，请稍后重试';
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
@@ -18,6 +23,10 @@ export class ResultBodyAlbum {
    * service from a refusal (the token check must not log the user out when offline).
    */
   transportError: boolean;
+  /** True when a reply arrived but was not the envelope (`body` holds it). */
+  unreadable = false;
+  /** The raw reply text of an unreadable reply; empty otherwise. */
+  body = '';
 
   constructor(code: number, message: string, result: unknown, success: boolean, transportError = false) {
     this.code = code;
@@ -25,6 +34,11 @@ export class ResultBodyAlbum {
     this.result = result;
     this.success = success;
     this.transportError = transportError;
+  }
+
+  /** No usable reply: nothing arrived, or what arrived was not the envelope. */
+  get failedToReply(): boolean {
+    return this.transportError || this.unreadable;
   }
 
   /** The envelope of a reply body text; never fails. */
@@ -54,9 +68,12 @@ export class ResultBodyAlbum {
     return ResultBodyAlbum.unreadable(text);
   }
 
-  /** A body that is not the envelope: code 400, the body as the message. */
+  /** A body that is not the envelope: code 400, the "server busy" text, the body kept aside. */
   static unreadable(text: string): ResultBodyAlbum {
-    return new ResultBodyAlbum(400, text, undefined, false);
+    const album = new ResultBodyAlbum(400, SERVER_BUSY, undefined, false);
+    album.unreadable = true;
+    album.body = text;
+    return album;
   }
 
   /** No reply arrived (or nothing was sent): code 400, the error's text as the message. */

@@ -5,7 +5,7 @@
 import { log } from '../../base/log';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
-import type { ResultBodyAlbum } from '../api/ResultBodyAlbum';
+import { ResultBodyAlbum } from '../api/ResultBodyAlbum';
 import { storedDeviceId, storedDeviceModel } from '../api/headerSets';
 import { environment } from './EnvironmentStorageCenter';
 import { getMeetList } from './MeetInfo';
@@ -147,15 +147,19 @@ export class LoginDataStorageCenter {
    * protected storage) and, when known, "tenantId"; the user record filled from the reply (not
    * waited for); the headers; the upcoming meetings reloaded. Answers the meeting login's reply;
    * when its `success` is not true nothing else happens. The caller chooses the next page.
+   * `claim`, when given, is asked once the meeting login succeeded: false means the caller has
+   * given the attempt up (it told the user it timed out), and nothing is stored or set.
    */
   async completeSignIn(options: {
     username: string;
     platformToken: string;
     tenantId?: string;
+    claim?: () => boolean;
   }): Promise<ResultBodyAlbum> {
-    const { username, platformToken, tenantId } = options;
+    const { username, platformToken, tenantId, claim } = options;
     const album = await this.meetLogin(username, platformToken);
     if (album.success !== true) return album;
+    if (claim && !claim()) return new ResultBodyAlbum(400, '已放弃', undefined, false);
     await storeCredentials(username, platformToken, tenantId);
     this.loginUser
       .convertResultToUserData(album.result)

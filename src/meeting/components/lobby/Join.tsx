@@ -16,7 +16,7 @@ import {
   whiteBackgroundCircleAreaContainer,
 } from '../shared_views/uiKit';
 import { BackTitleBar } from './lobbyIcons';
-import { joinNumberOf } from './lobbyRules';
+import { joinNumberOf, meetingNumberInput } from './lobbyRules';
 
 export interface JoinProps {
   /** The router's page-change operation ("lobby", "room"). */
@@ -117,7 +117,7 @@ export function Join({ changePageIndex }: JoinProps) {
         {whiteBackgroundCircleAreaContainer(
           [
             <div key="number" data-testid="join-number">
-              {inputContainer('会议号', '请输入会议号', values.number, (t) => set('number', t), {
+              {inputContainer('会议号', '请输入会议号', values.number, (t) => set('number', meetingNumberInput(t)), {
                 ...rowOptions,
                 inputMode: 'numeric',
               })}

@@ -36,7 +36,13 @@ export async function deleteMeet(meeting: MeetInfo, getMeetList: () => Promise<v
     const body = meet().roomTemplate;
     body.roomno = meeting.number;
     const album = await meet().cancelMeet(body);
-    simpleBottomSnackBar(album.success === true ? '取消会议成功' : cancelFailureText(album.message));
+    simpleBottomSnackBar(
+      album.success === true
+        ? '取消会议成功'
+        : album.transportError
+          ? '网络异常，请检查网络后重试'
+          : cancelFailureText(album.message),
+    );
   } catch (e) {
     log('Lobby', '取消会议失败:', e);
   }

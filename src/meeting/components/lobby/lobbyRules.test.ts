@@ -3,6 +3,7 @@ import { EnvironmentStorageCenter } from '../../data/EnvironmentStorageCenter';
 import {
   cancelFailureText,
   joinNumberOf,
+  meetingNumberInput,
   layoutScale,
   meetStartText,
   safeDownloadAddress,
@@ -123,5 +124,15 @@ describe('meeting number of the join form', () => {
     ['', ''],
   ])('%j joins %j', (typed, number) => {
     expect(joinNumberOf(typed)).toBe(number);
+  });
+
+  test.each([
+    ['会议号：123 456 789', '123 456 789'],
+    ['123-456-789', '123456789'],
+    ['abc', ''],
+    ['１２３\u3000456', '123 456'],
+    ['12\t3', '12 3'],
+  ])('the entry keeps digits and blanks of %j: %j', (typed, kept) => {
+    expect(meetingNumberInput(typed)).toBe(kept);
   });
 });

@@ -73,6 +73,19 @@ export function cancelFailureText(message: string): string {
   return message === 'not authorised' ? '您不是这个会议的创建者' : message;
 }
 
+/** Full-width digits (an IME's "１２３") as ASCII digits. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xff10 + 0x30));
+}
+
+/**
+ * What the meeting-number entry keeps of a typed or pasted text: digits and blanks only, so a
+ * pasted "会议号：123 456 789" becomes "123 456 789".
+ */
+export function meetingNumberInput(text: string): string {
+  return asciiDigits(text).replace(/[^\d ]/g, (c) => (/\s/.test(c) ? ' ' : ''));
+}
+
 /**
  * The meeting number that the join form joins: surrounding white space trimmed and every
  * remaining blank removed, so a number typed or pasted in groups joins as its digits.

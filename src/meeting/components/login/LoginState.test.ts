@@ -22,6 +22,7 @@ import {
   LoginState,
   MEET_LOGIN_FAILED,
   maskPhone,
+  normalizePhone,
   phoneProblem,
 } from './LoginState';
 
@@ -410,11 +411,18 @@ describe('sign-in roads', () => {
     expect(s.loginError).toBe(text);
   });
 
-  test('password sign-in: 6 s without an answer times out, a late answer still completes once', async () => {
+  test.each([
+    { late: 'the platform sign-in', path: '/sys/platform-enterprise/login' },
+    { late: 'the meeting login', path: '/sys/login' },
+  ])('password sign-in: once the 6 s time-out is shown, a late answer of $late is ignored', async ({ path }) => {
     vi.useFakeTimers();
     let release: () => void = () => {};
-    routes['/sys/platform-enterprise/login'] = () =>
-      new Promise((r) => (release = () => r(ok({ token: PW_TOKEN, tenantid: 't-pw' }))));
+    const answer = routes[path];
+    let held = true;
+    routes[path] = (b) =>
+      held
+        ? new Promise((r) => (release = () => r(answer(b))))
+        : answer(b);
     const s = newState(PW_FIELDS);
     const first = s.userLogin();
     await vi.advanceTimersByTimeAsync(10);
@@ -426,8 +434,38 @@ describe('sign-in roads', () => {
     release();
     await first;
     await vi.advanceTimersByTimeAsync(10);
+    // Told it failed, so it did: no page change, nothing stored, no token in the headers.
+    expect(pages).toEqual([]);
+    expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+    expect(headersNow()['X-Access-Token']).toBeUndefined();
+    expect(s.loginError).toBe('登录超时，请重试');
+    // The next tap is a fresh attempt that completes.
+    held = false;
+    await s.userLogin();
+    await vi.advanceTimersByTimeAsync(10);
     expect(pages).toEqual(['lobby']);
-    expect(events.filter((e) => e.includes('platform-enterprise'))).toHaveLength(1);
+    expect(s.loginError).toBe('');
+    expect(await stored()).toMatchObject({ saasToken: PW_TOKEN });
+  });
+
+  test.each([
+    { body: '<html><head><title>500</title></head></html>', status: 500 },
+    { body: '', status: 502 },
+    { body: 'OK', status: 200 },
+  ])('a reply that is not the envelope ($status) is never shown as its text', async ({ body, status }) => {
+    const fetchBefore = platform.fetch;
+    platform.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      if (/phoneSms|platform-enterprise\/login|registerAddUserAndTenant/.test(url)) return new Response(body, { status });
+      return fetchBefore(input, init);
+    }) as typeof fetch;
+    await newState(SMS_FIELDS).messageLogin();
+    const pw = newState(PW_FIELDS);
+    await pw.userLogin();
+    await newState(REG_FIELDS).registerAccount();
+    expect(ui.snacks.map((n) => n.text)).toEqual(['服务器繁忙，请稍后重试', '服务器繁忙，请稍后重试']);
+    expect(pw.loginError).toBe('服务器繁忙，请稍后重试');
+    expect(pages).toEqual([]);
   });
 });
 
@@ -584,8 +622,48 @@ describe('page state', () => {
     ['abcdefghijk', '请输入正确的手机号'],
     [PHONE, ''],
     ['someone@example.com', ''],
+    ['+86 138 0013 8000', ''],
+    ['0086-138-0013-8000', ''],
+    ['+86 138 0013 800', '请输入正确的手机号'],
+    ['+1 138 0013 8000', '请输入正确的手机号'],
   ])('phone check of "%s"', (phone, problem) => {
     expect(phoneProblem(phone)).toBe(problem);
+  });
+
+  test.each([
+    ['+86 138 0013 8000', PHONE],
+    ['0086 13800138000', PHONE],
+    ['138-0013-8000', PHONE],
+    ['\u00a0138 0013 8000 ', PHONE],
+    ['１３８００１３８０００', PHONE],
+    ['8613800138000', '8613800138000'], // no "+": not taken for the country code
+    [' a-b@example.com ', 'a-b@example.com'],
+    ['zhang-san', 'zhang-san'],
+  ])('phone "%s" is sent as "%s"', (typed, sent) => {
+    expect(normalizePhone(typed)).toBe(sent);
+  });
+
+  test('a pasted "+86 …" number reaches the code request and the sign-in as its 11 digits', async () => {
+    const s = newState({ ...SMS_FIELDS });
+    s.setPhone('+86 138 0013 8000');
+    await s.getMessageCode();
+    expect(bodies['/app/newMobile/login/sendSmsCode']).toMatchObject({ phone: PHONE });
+    s.setCodeText(CODE);
+    await s.messageLogin();
+    expect(bodies['/app/newMobile/login/phoneSms']).toMatchObject({ phone: PHONE, smsCode: CODE });
+    expect(bodies['/sys/login']).toMatchObject({ username: PHONE });
+  });
+
+  test.each([
+    ['12a3-4 5', '12345'],
+    ['验证码：654321', '654321'],
+    ['６５４３２１', '654321'],
+  ])('the code entries keep only the digits of "%s"', (typed, code) => {
+    const s = newState();
+    s.setCodeText(typed);
+    expect(s.code).toBe(code);
+    s.setCodeBoxesText(typed);
+    expect(s.code).toBe(code);
   });
 
   test('Login.setRegisterMode reaches only a mounted page', async () => {

@@ -8,12 +8,13 @@ import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
 import { platform } from '../../../platform';
 import { apiHeaders } from '../../api/BaseApi';
-import type { ResultBodyAlbum } from '../../api/ResultBodyAlbum';
+import { SERVER_BUSY, type ResultBodyAlbum } from '../../api/ResultBodyAlbum';
 import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { resetChatPagetopicStorage } from '../../helpers/publicFunctions';
 import { simpleBottomSnackBar, simpleTopSnackBar } from '../shared_views/uiKit';
+import { asciiDigits } from '../lobby/lobbyRules';
 import { checkAndOpenWeChatLoginUrl } from './WeChatLogin';
 
 const TAG = 'login';
@@ -32,9 +33,25 @@ export const NETWORK_FAILED = '网络异常，请检查网络后重试';
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * A typed or pasted phone number as the services want it: blanks and dashes removed and a leading
+ * "+86" / "0086" dropped, so "+86 138-0013-8000" is "13800138000". A text that is no mainland
+ * mobile number that way (an e-mail address, an account name) is only trimmed.
+ */
+export function normalizePhone(text: string): string {
+  const compact = asciiDigits(text).replace(/[\s\u00a0\-\u2010-\u2015]/g, '');
+  const m = /^(?:\+86|0086)?(1\d{10})$/.exec(compact);
+  return m ? m[1] : text.trim();
+}
+
+/** What the SMS-code entries keep of a typed or pasted text: its digits. */
+export function codeDigits(text: string): string {
+  return asciiDigits(text).replace(/\D/g, '');
+}
+
 /** Why a phone (or e-mail) entry cannot receive a code, or '' when it can. */
 export function phoneProblem(phone: string): string {
-  const p = phone.trim();
+  const p = normalizePhone(phone);
   if (!p) return '请输入手机号';
   if (p.length < 11 || !(MOBILE.test(p) || EMAIL.test(p))) return '请输入正确的手机号';
   return '';
@@ -43,6 +60,17 @@ export function phoneProblem(phone: string): string {
 /** `phone` without its last 8 characters, "****", then its last 4 (first 3 + last 4 of 11 digits). */
 export function maskPhone(phone: string): string {
   return phone.slice(0, Math.max(0, phone.length - 8)) + '****' + phone.slice(-4);
+}
+
+/**
+ * The text of a refused or failed reply: the network notice when nothing arrived, the fixed
+ * "server busy" text when what arrived was not the envelope (never its body), else the
+ * service's own message between `prefix` and `suffix`.
+ */
+export function failureText(reply: ResultBodyAlbum, prefix = '', suffix = ''): string {
+  if (reply.transportError) return NETWORK_FAILED;
+  if (reply.unreadable) return SERVER_BUSY;
+  return prefix + reply.message + suffix;
 }
 
 type Record_ = Record<string, unknown>;
@@ -171,14 +199,14 @@ export class LoginState extends ChangeNotifier {
 
   setCodeText(value: string): void {
     this.setState(() => {
-      const chars = [...value];
+      const chars = [...codeDigits(value)];
       this.codeCells = [0, 1, 2, 3, 4, 5].map((i) => chars[i] ?? '');
     });
   }
 
   /** The hidden entry over the code boxes. */
   setCodeBoxesText(value: string): void {
-    const chars = [...value].slice(0, 6);
+    const chars = [...codeDigits(value)].slice(0, 6);
     if (chars.length === 6) this.codeFocus.unfocus();
     this.setState(() => {
       this.codeCells = ['', '', '', '', '', ''];
@@ -310,7 +338,7 @@ export class LoginState extends ChangeNotifier {
     }
     if (!this.checkGetMessageCodeButtonEnable()) return;
     if (!this.requireAgreement()) return;
-    const phone = this.phone.trim();
+    const phone = normalizePhone(this.phone);
     this.setState(() => (this.requestingCode = true));
     try {
       let reply: ResultBodyAlbum;
@@ -338,7 +366,7 @@ export class LoginState extends ChangeNotifier {
             this.codeCells = ['', '', '', '', '', ''];
           });
         } else if (reg) {
-          simpleBottomSnackBar(reg.transportError || !reg.message ? NETWORK_FAILED : reg.message);
+          simpleBottomSnackBar(reg.message ? failureText(reg) : NETWORK_FAILED);
         }
       } else if (reply.message) {
         simpleBottomSnackBar(reply.message);
@@ -352,7 +380,7 @@ export class LoginState extends ChangeNotifier {
     if (login.smsCodeCountdown > 0) return;
     login.refreshSmsCodeCountdown();
     this.notifyListeners();
-    const phone = this.phone.trim();
+    const phone = normalizePhone(this.phone);
     // In the registration step the number has no account: the registration code is the one that
     // the registration request checks.
     if (this.registerMode) {
@@ -374,13 +402,13 @@ export class LoginState extends ChangeNotifier {
       return;
     }
     if (!this.requireAgreement()) return;
-    const phone = this.phone.trim();
-    const account = this.account.trim();
+    const phone = normalizePhone(this.phone);
+    const account = normalizePhone(this.account);
     this.setState(() => (this.messageLoggingIn = true));
     try {
       const reply = await login.messageSaasLogin(phone, this.code);
       if (!reply.success) {
-        simpleTopSnackBar(reply.transportError ? NETWORK_FAILED : reply.message + '，请重新输入', {
+        simpleTopSnackBar(failureText(reply, '', '，请重新输入'), {
           time: 3000,
         });
         return;
@@ -413,12 +441,14 @@ export class LoginState extends ChangeNotifier {
   async userLogin(): Promise<void> {
     if (this.loggingIn || this.signedIn) return;
     if (!this.requireAgreement()) return;
-    const account = this.account.trim();
+    const account = normalizePhone(this.account);
     if (!account || !this.password) {
       this.setState(() => (this.loginError = account ? '请输入密码' : '请输入账号'));
       return;
     }
     const attempt = ++this.passwordAttempt;
+    // Once "登录超时，请重试" is shown the attempt is given up: a late reply is ignored, so the
+    // user is never signed in behind a form that says it failed.
     const current = () => attempt === this.passwordAttempt;
     this.setState(() => {
       this.loginError = '';
@@ -428,33 +458,45 @@ export class LoginState extends ChangeNotifier {
     this.loginTimeout = setTimeout(() => {
       this.loginTimeout = null;
       if (current() && this.loggingIn) {
+        this.passwordAttempt += 1;
         this.setState(() => {
           this.loginError = '登录超时，请重试';
           this.loggingIn = false;
         });
       }
     }, 6000);
+    // The meeting login's success commits the sign-in: from then on no time-out interrupts it.
+    const claim = (): boolean => {
+      if (!current()) return false;
+      if (this.loginTimeout) clearTimeout(this.loginTimeout);
+      this.loginTimeout = null;
+      return true;
+    };
     try {
       const reply = await login.passwordSaasLogin(account, this.password);
+      if (!current()) {
+        log(TAG, '密码登录超时后的应答已忽略');
+        return;
+      }
       if (!reply.success) {
-        if (current()) {
-          this.setState(() => {
-            this.loggingIn = false;
-            this.loginError = reply.transportError ? NETWORK_FAILED : reply.message;
-          });
-        }
+        this.setState(() => {
+          this.loggingIn = false;
+          this.loginError = failureText(reply);
+        });
         return;
       }
       const result = asRecord(reply.result);
       const token = text(result.token);
       const tenantId = tenantOf(result, 'tenantid');
-      const meet = await login.completeSignIn({ username: account, platformToken: token, tenantId });
+      const meet = await login.completeSignIn({ username: account, platformToken: token, tenantId, claim });
       if (!meet.success) {
         if (current()) {
           this.setState(() => {
             this.loggingIn = false;
             this.loginError = MEET_LOGIN_FAILED;
           });
+        } else {
+          log(TAG, '密码登录超时后的应答已忽略');
         }
         return;
       }
@@ -485,7 +527,7 @@ export class LoginState extends ChangeNotifier {
   }
 
   async performRegistration(code: string): Promise<void> {
-    const phone = this.phone.trim();
+    const phone = normalizePhone(this.phone);
     const api = saas();
     const body = api.registerTemplate;
     body.password = this.newPassword;
@@ -499,7 +541,7 @@ export class LoginState extends ChangeNotifier {
       const reply = await api.registerAccount(body);
       if (reply.code !== 200) {
         this.setState(() => (this.registering = false));
-        simpleBottomSnackBar('注册失败: ' + (reply.transportError ? NETWORK_FAILED : reply.message), {
+        simpleBottomSnackBar(failureText(reply, '注册失败: '), {
           time: 3000,
         });
         return;
@@ -507,7 +549,7 @@ export class LoginState extends ChangeNotifier {
       const result = asRecord(reply.result);
       const token = text(result.token);
       const tenantId = tenantOf(result, 'tenantid');
-      const meet = await login.meetLogin(this.account.trim(), token);
+      const meet = await login.meetLogin(normalizePhone(this.account), token);
       // The new account is signed in like the other roads: the user record (token, id, tenant)
       // comes from the meeting login; the name and user name of the step take precedence.
       if (meet.success) this.startUserConversion(meet.result);

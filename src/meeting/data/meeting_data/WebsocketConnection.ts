@@ -352,7 +352,7 @@ export class WebsocketConnection {
         log('meeting', 'Successfully recorded user room participation');
         return;
       }
-      if (Number(decodeJsonObject(reply.message)?.code) === 405) {
+      if (Number(decodeJsonObject(reply.unreadable ? (reply.body ?? '') : reply.message)?.code) === 405) {
         engine.topSnackBar('另一台设备访问，本设备登录过期');
         engine.logout();
         return;

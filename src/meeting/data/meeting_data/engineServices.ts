@@ -12,6 +12,9 @@ export interface Envelope {
   code: number;
   message: string;
   result: unknown;
+  /** The raw reply text when it was not the envelope (the message is then a fixed text). */
+  unreadable?: boolean;
+  body?: string;
 }
 
 export interface EngineServices {
