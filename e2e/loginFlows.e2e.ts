@@ -206,7 +206,7 @@ describe('password', () => {
     expect(s.saasToken).toMatch(/^tok-/);
   });
 
-  test('no answer within 6 s: "登录超时，请重试" and the button is usable again', async () => {
+  test('no answer within 6 s: "登录超时，请重试", the late answer is ignored, the button signs in again', async () => {
     const page = await openLogin(app, { clock: true });
     await tickAgreement(page);
     await openForm(page);
@@ -229,9 +229,16 @@ describe('password', () => {
     await page.clock.runFor(100);
     await expect.poll(() => page.getByTestId('login-error').innerText()).toBe('登录超时，请重试');
     expect(await page.getByTestId('confirm-button').innerText()).toBe('登录');
-    // The late reply still completes the sign-in.
+    // The late reply is ignored: the form said it failed, so nobody is signed in behind it.
     await page.clock.resume();
+    const late = page.waitForResponse('**/sys/platform-enterprise/login');
     release();
+    await late;
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('lobby-page').count()).toBe(0);
+    expect(await page.getByTestId('login-error').innerText()).toBe('登录超时，请重试');
+    expect(app.standin.requests('meet').filter((r) => r.url === '/sys/login')).toHaveLength(0);
+    await page.getByTestId('confirm-button').click();
     await page.getByTestId('lobby-page').waitFor();
   });
 });
