@@ -42,11 +42,22 @@ export class DateTimeFormatError extends Error {
 const PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
 
+/** What the parser reads from one text, beside the instant itself. */
+export interface IsoDateTimeParts {
+  /** The instant, to the millisecond. */
+  date: Date;
+  /** True when the text carried "Z" or an offset (the instant is UTC); false for local time. */
+  utc: boolean;
+  /** Every fraction digit of the seconds as written ("" when none), finer ones included. */
+  fraction: string;
+}
+
 /**
- * Reads a server date-time text. Throws `DateTimeFormatError` on anything else, including
- * fields out of range (month 13, minute 60); hour 24 is accepted only as 24:00:00.
+ * Reads a server date-time text with its zone flag and fraction digits. Throws
+ * `DateTimeFormatError` on anything else, including fields out of range (month 13, minute 60);
+ * hour 24 is accepted only as 24:00:00.
  */
-export function parseServerDateTime(text: string): Date {
+export function parseIsoDateTime(text: string): IsoDateTimeParts {
   const m = PATTERN.exec(text.trim());
   if (!m) throw new DateTimeFormatError(text);
   const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
@@ -56,11 +67,13 @@ export function parseServerDateTime(text: string): Date {
   const hour = hs ? Number(hs) : 0;
   const minute = mis ? Number(mis) : 0;
   const second = ss ? Number(ss) : 0;
-  const ms = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
+  const fraction = frac ?? '';
+  const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
     throw new DateTimeFormatError(text);
   if (minute > 59 || second > 59) throw new DateTimeFormatError(text);
-  if (hour > 24 || (hour === 24 && (minute || second || ms))) throw new DateTimeFormatError(text);
+  if (hour > 24 || (hour === 24 && (minute || second || /[1-9]/.test(fraction))))
+    throw new DateTimeFormatError(text);
 
   if (zone !== undefined) {
     const z = zone.trim();
@@ -76,12 +89,20 @@ export function parseServerDateTime(text: string): Date {
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMin, second, ms);
-    return utc;
+    return { date: utc, utc: true, fraction };
   }
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, ms);
-  return local;
+  return { date: local, utc: false, fraction };
+}
+
+/**
+ * Reads a server date-time text as an instant (fraction cut to the millisecond). Throws
+ * `DateTimeFormatError` on a text it does not read (see `parseIsoDateTime`).
+ */
+export function parseServerDateTime(text: string): Date {
+  return parseIsoDateTime(text).date;
 }
 
 /** `parseServerDateTime`, or null for a text it does not read. */

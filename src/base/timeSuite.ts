@@ -1,6 +1,12 @@
 /** Cases of the server time texts, run by time.test.ts (Asia/Shanghai) and time.utc.test.ts (UTC). */
 import { describe, expect, it } from 'vitest';
-import { formatLocal, parseServerDateTime, serverTimeText, tryParseServerDateTime } from './time';
+import {
+  formatLocal,
+  parseIsoDateTime,
+  parseServerDateTime,
+  serverTimeText,
+  tryParseServerDateTime,
+} from './time';
 
 export function timeSuite(): void {
   describe('meeting-server time form', () => {
@@ -59,6 +65,16 @@ export function timeSuite(): void {
     ])('%j is refused', (text) => {
       expect(() => parseServerDateTime(text)).toThrow('无效的日期时间');
       expect(tryParseServerDateTime(text)).toBeNull();
+    });
+    it.each([
+      ['2026-12-21T02:00:00.123456Z', true, '123456'],
+      ['2026-12-21T10:00:00.5+08:00', true, '5'],
+      ['2026-12-21 10:00:00', false, ''],
+      ['2026-12-21T10:00:00,25', false, '25'],
+    ])('%s hands out its zone flag and every fraction digit', (text, utc, fraction) => {
+      const p = parseIsoDateTime(text);
+      expect([p.utc, p.fraction]).toEqual([utc, fraction]);
+      expect(p.date.getTime()).toBe(parseServerDateTime(text).getTime());
     });
   });
 

@@ -1,0 +1,3 @@
+import { chatDateTimeSuite } from './chatDateTimeSuite';
+
+chatDateTimeSuite();

@@ -1,0 +1,45 @@
+/**
+ * The reviver of every server text and the frame decoder built on it.
+ *
+ * - "ts" holding a text: the text is a date-time (any valid ISO form, any fraction length, so a
+ *   microsecond "…09.123456Z" is read too); a text that is no date-time fails the whole frame.
+ *   A "ts" of another kind (a number) stays as it is; the records decide about it.
+ * - "acs" holding an object becomes an `AccessMode`.
+ * Everything else stays unchanged.
+ */
+import { ChatDateTime } from '../../../../base/chatDateTime';
+import { AccessMode } from '../models/AccessMode';
+
+export function jsonParserHelper(key: string, value: unknown): unknown {
+  if (key === 'ts' && typeof value === 'string') return ChatDateTime.parse(value);
+  if (key === 'acs' && value !== null && typeof value === 'object' && !Array.isArray(value))
+    return new AccessMode(value);
+  return value;
+}
+
+/** Why a server text was not decoded (not JSON, not an object, or a "ts" that is no date). */
+export class FrameDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FrameDecodeError';
+  }
+}
+
+/**
+ * Decodes one server text with the reviver. Throws `FrameDecodeError` when the text is not JSON,
+ * not a JSON object, or carries a "ts" text that is no date-time; the caller logs and drops it.
+ * The error never carries the text (login replies hold tokens).
+ */
+export function decodeServerFrame(text: string): Record<string, unknown> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text, jsonParserHelper);
+  } catch (e) {
+    // The engine's own message may quote the text: it is not passed on.
+    const why = e instanceof SyntaxError ? '不是 JSON 文本' : '含无效的日期时间 "ts"';
+    throw new FrameDecodeError('服务器消息解码失败: ' + why);
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
+    throw new FrameDecodeError('服务器消息解码失败: 不是 JSON 对象');
+  return decoded as Record<string, unknown>;
+}

@@ -1,0 +1,3 @@
+import { datetimeUtilsSuite } from './datetimeUtilsSuite';
+
+datetimeUtilsSuite();
