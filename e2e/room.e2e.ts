@@ -339,12 +339,16 @@ describe('room', () => {
       const pinnedSources = () =>
         ben.getByTestId('pinned-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-source')));
       const card = (id: string) => ben.locator(`[data-testid="strip-card"][data-source="${id}"]`);
-      // The first video member was pinned when it appeared; the second is pinned by a tap.
-      await expect.poll(async () => (await pinnedSources()).length, { timeout: 15000 }).toBe(1);
-      const [first] = (await pinnedSources()) as string[];
+      // The first video member was pinned when it appeared and the second is pinned by a tap;
+      // when both cameras reach Ben in one rebuild, the empty set was refilled with both at once
+      // (in their order, which is then the order of pinning).
+      await expect.poll(async () => (await pinnedSources()).length, { timeout: 15000 }).toBeGreaterThan(0);
+      const initial = (await pinnedSources()) as string[];
+      const first = initial[0];
       const second = first === amyId ? hostId : amyId;
       expect([amyId, hostId]).toContain(first);
-      await card(second).click();
+      if (initial.length === 1) await card(second).click();
+      else expect(initial).toEqual([first, second]);
       await expect.poll(pinnedSources).toEqual(expect.arrayContaining([first, second]));
       await expect.poll(() => ben.getByTestId('pinned-video').count(), { timeout: 20000 }).toBe(2);
       for (const i of [0, 1]) {
