@@ -143,13 +143,9 @@ export function listOf<V>(of: Kind<V>): Kind<V[]> {
       const out: V[] = new Array(v.length);
       for (let i = 0; i < v.length; i++) {
         const e = v[i];
-        if (e === null || e === undefined) {
-          out[i] = e as V;
-          continue;
-        }
         try {
-          const r = of.read(e);
-          out[i] = r as V;
+          // Every element must be of the element kind; a null element is no exception.
+          out[i] = (e === null || e === undefined ? mismatch(of.label, e) : of.read(e)) as V;
         } catch (err) {
           if (err instanceof RecordDecodeError) throw err.within(i);
           throw err;

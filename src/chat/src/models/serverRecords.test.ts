@@ -1,0 +1,3 @@
+import { serverRecordsSuite } from './serverRecordsSuite';
+
+serverRecordsSuite();
