@@ -52,6 +52,11 @@ describe('log redaction', () => {
     expect(lines[0]).toBe('[t] 身份证 *** 会议号 123456789');
   });
 
+  test('a "__proto__" key of outside JSON is printed, redacted, as a key of its own', () => {
+    log('t', JSON.parse('{"__proto__":{"token":"tok123","room":"9"},"constructor":"x"}'));
+    expect(lines[0]).toBe('[t] {"__proto__":{"token":"***","room":"9"},"constructor":"x"}');
+  });
+
   test('non-secret values and the tag survive', () => {
     log('会议', { username: 'alice', room: '123' });
     expect(lines[0]).toBe('[会议] {"username":"alice","room":"123"}');

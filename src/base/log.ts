@@ -29,6 +29,11 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
 }
 
+/** An object without a prototype: a key "__proto__" from outside data is stored as a plain key. */
+function dictionary(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
+}
+
 export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
@@ -39,12 +44,12 @@ export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()):
     return `${value.name}: ${redactText(value.message)}`;
   }
   if (value instanceof Map) {
-    const out: Record<string, unknown> = {};
+    const out = dictionary();
     for (const [k, v] of value) out[String(k)] = isSecretKey(String(k)) ? MASK : redact(v, depth + 1, seen);
     return out;
   }
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1, seen));
-  const out: Record<string, unknown> = {};
+  const out = dictionary();
   for (const [k, v] of Object.entries(value)) {
     out[k] = isSecretKey(k) && v !== '' && v != null ? MASK : redact(v, depth + 1, seen);
   }

@@ -34,7 +34,7 @@ const NEXT_PAGES: Record<string, (keyof typeof loaders)[]> = {
 };
 
 function prefetchAfter(page: string): () => void {
-  const next = NEXT_PAGES[page];
+  const next = Object.hasOwn(NEXT_PAGES, page) ? NEXT_PAGES[page] : undefined;
   if (!next) return () => undefined;
   const t = setTimeout(() => next.forEach((k) => void loaders[k]().catch(() => undefined)), 1500);
   return () => clearTimeout(t);

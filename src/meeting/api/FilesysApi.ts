@@ -5,15 +5,16 @@ import { BaseApi, currentTenant, currentToken, pathOf } from './BaseApi';
 import { ResultBodyAlbum } from './ResultBodyAlbum';
 import { fileServiceToken } from './headerSets';
 
-const MIME: Record<string, string> = {
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  avi: 'video/x-msvideo',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-};
+// A Map: the extension comes from a file name ("a.constructor" must not find a function).
+const MIME = new Map<string, string>([
+  ['mp4', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['avi', 'video/x-msvideo'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+]);
 
 /** A file to upload: its bytes and its path or name (the last path segment names the part). */
 export interface UploadFile {
@@ -26,7 +27,7 @@ export class FilesysApi extends BaseApi {
   _getMimeType(path: string): string {
     const dot = path.lastIndexOf('.');
     const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-    return MIME[ext] ?? 'application/octet-stream';
+    return MIME.get(ext) ?? 'application/octet-stream';
   }
 
   /**

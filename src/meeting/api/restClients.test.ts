@@ -679,6 +679,8 @@ describe('meeting-side file upload', () => {
     ['a.gif', 'image/gif'],
     ['a.webm', 'application/octet-stream'],
     ['noextension', 'application/octet-stream'],
+    ['clip.constructor', 'application/octet-stream'],
+    ['clip.__proto__', 'application/octet-stream'],
   ])('_getMimeType(%s) = %s', (path, type) => {
     expect(filesys()._getMimeType(path)).toBe(type);
   });

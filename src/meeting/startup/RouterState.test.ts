@@ -126,6 +126,8 @@ describe('end reasons', () => {
     ['group does not exist', '会议不存在'],
     ['AddClient: rooms attend error:room end', '会议已结束，无法加入'],
     ['服务器繁忙', '服务器繁忙'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('server text %s is shown as %s after 100 ms, once', (value, shown) => {
     const a = router();
     a.meeting.value = value;

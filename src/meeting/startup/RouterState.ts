@@ -11,10 +11,10 @@ export const PAGE_NAMES = ['ready', 'login', 'lobby', 'create', 'book', 'join', 
 export const END_KINDS = new Set(['end', 'stop', 'kicked', 'normal']);
 
 /** Server texts that the router shows in other words. */
-export const MAPPED_VALUES: Record<string, string> = {
-  'AddClient: rooms attend error:room end': '会议已结束，无法加入',
-  'group does not exist': '会议不存在',
-};
+export const MAPPED_VALUES = new Map<string, string>([
+  ['AddClient: rooms attend error:room end', '会议已结束，无法加入'],
+  ['group does not exist', '会议不存在'],
+]);
 
 export const MEETING_STOPPED_NOTICE = '本次会议已结束，感谢您的参会！';
 
@@ -87,7 +87,7 @@ export class RouterState extends ChangeNotifier {
       });
     }
     if (room.value) {
-      const text = MAPPED_VALUES[room.value] ?? room.value;
+      const text = MAPPED_VALUES.get(room.value) ?? room.value;
       room.value = '';
       d.later(100, () => d.bottomSnackBar(text));
     }

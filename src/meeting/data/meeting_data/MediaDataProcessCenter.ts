@@ -53,7 +53,7 @@ const SLOTS = {
 } as const;
 
 /** Any label but the microphone's and the camera's names the screen. */
-const slotOf = (label: string) => SLOTS[label as Label] ?? SLOTS.screenshare;
+const slotOf = (label: string) => (Object.hasOwn(SLOTS, label) ? SLOTS[label as Label] : SLOTS.screenshare);
 
 const MIC_PERMISSION_HINT = '前往系统设置开启麦克风权限可确保您在会议室与他人交流';
 const CAMERA_PERMISSION_HINT = '前往系统设置开启摄像头权限可确保您在会议室与他人分享摄像头画面';

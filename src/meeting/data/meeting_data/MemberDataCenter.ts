@@ -22,18 +22,20 @@ export class VideoRenderer {
   }
 }
 
-const PLATFORMS: Record<string, string> = {
-  网页端: 'web',
-  Palvex端: 'web',
-  客户端: 'client',
-  Android端: 'app',
-  IOS端: 'app',
-};
+// Maps, not plain objects: the keys are names and platform texts a peer chooses, and a name like
+// "__proto__" or "constructor" must not find something of Object.prototype.
+const PLATFORMS = new Map<string, string>([
+  ['网页端', 'web'],
+  ['Palvex端', 'web'],
+  ['客户端', 'client'],
+  ['Android端', 'app'],
+  ['IOS端', 'app'],
+]);
 
-const ROBOT_NAMES: Record<string, string> = {
-  RECORDING: '机器人-录制',
-  TRANSFERING: '机器人-转文字',
-};
+const ROBOT_NAMES = new Map<string, string>([
+  ['RECORDING', '机器人-录制'],
+  ['TRANSFERING', '机器人-转文字'],
+]);
 
 export class Member {
   source: string;
@@ -120,12 +122,12 @@ export class MemberDataCenter extends ChangeNotifier {
     if (isMap(map.data)) {
       const data = map.data;
       m.data = data;
-      if (typeof data.platform === 'string') m.platform = PLATFORMS[data.platform] ?? data.platform;
+      if (typeof data.platform === 'string') m.platform = PLATFORMS.get(data.platform) ?? data.platform;
       const availability = data.availability;
       const name = isMap(availability) && typeof availability.name === 'string' ? availability.name : '';
       m.nickname = name !== '' ? name : m.realname;
     }
-    m.nickname = ROBOT_NAMES[m.nickname] ?? m.nickname;
+    m.nickname = ROBOT_NAMES.get(m.nickname) ?? m.nickname;
     m.avatar = { type: 'str', value: m.nickname };
     this.notifyListeners();
     return m;
