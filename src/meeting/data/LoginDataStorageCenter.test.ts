@@ -295,6 +295,29 @@ describe('token check', () => {
     expect(pages).toEqual(['login']);
   });
 
+  it.each([
+    ['an HTTP 500 page', 500, '<html><head><title>500</title></head><body>Internal Server Error</body></html>'],
+    ['an empty body', 502, ''],
+    ['a non-JSON 200', 200, 'OK'],
+    ['JSON that is not the envelope', 200, '{"error":"busy"}'],
+  ])('%s is no refusal: a notice, and the session stays for the next check', async (_n, status, body) => {
+    const pages: string[] = [];
+    environment.appPageIndexCallback = (p) => pages.push(p);
+    apiHeaders.set('X-Access-Token', PLATFORM_TOKEN);
+    await platform.preferences.setString('username', 'zhangsan');
+    await fetch(standin.origin + '/__standin/saas/inject', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/sys/verifyToken', status, body, times: 1 }),
+    });
+    expect(await verifyTokenValidity()).toBe(false);
+    expect(snacks).toEqual(['验证服务网络请求失败: 服务器繁忙，请稍后重试']);
+    expect(apiHeaders.get('X-Access-Token')).toBe(PLATFORM_TOKEN);
+    expect(await platform.preferences.getString('username')).toBe('zhangsan');
+    expect(pages).toEqual([]);
+    // The next check reaches the service again and passes.
+    expect(await verifyTokenValidity()).toBe(true);
+  });
+
   it('an unreachable service: the network notice, and the session stays', async () => {
     apiHeaders.set('X-Access-Token', PLATFORM_TOKEN);
     platform.fetch = async () => {

@@ -7,6 +7,7 @@ import { log } from '../../base/log';
 import { setting, standinOrigin, hostOf } from '../../config';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
+import { SERVER_BUSY } from '../api/ResultBodyAlbum';
 import { saas } from '../data/singletons';
 import { helperHooks } from './helperHooks';
 import { logout } from './logout';
@@ -61,15 +62,22 @@ export async function checkDeviceUuid(): Promise<boolean> {
 }
 
 /**
- * Whether the signed-in user's token is still valid. A token the service refuses logs the user
- * out ("设备登录过期"); a service that cannot be reached only says so and keeps the session.
+ * Whether the signed-in user's token is still valid. Only a well-formed refusal (the reply
+ * envelope) logs the user out ("设备登录过期"). A service that cannot be reached, or a reply that
+ * is not the envelope (a 500 page, an empty or non-JSON body), only says so and keeps the
+ * session: the next check tries again.
  */
 export async function verifyTokenValidity(): Promise<boolean> {
   if (!apiHeaders.has('X-Access-Token')) return false;
   const album = await saas().verifyToken();
-  if (album.code === 200) return true;
+  if (album.code === 200 && !album.unreadable) return true;
   if (album.transportError) {
     helperHooks.showBottomSnackBar('验证服务网络请求失败: ' + album.message);
+    return false;
+  }
+  if (album.unreadable) {
+    log('publicFunctions', '登录验证的答复无法识别:', album.body.slice(0, 200));
+    helperHooks.showBottomSnackBar('验证服务网络请求失败: ' + SERVER_BUSY);
     return false;
   }
   helperHooks.showBottomSnackBar('设备登录过期');

@@ -525,12 +525,15 @@ describe('lifecycle and token check', () => {
     expect(w.prefs.get('tenantId')).toBe('t9');
     expect(w.calls).toContain('getMeetList');
 
-    const offline = world({ verifyToken: async () => ({ ...refused, transportError: true }) });
-    await inLobby(offline);
-    offline.lifecycle[0]('resumed');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(offline.calls).not.toContain('sessionLogout');
-    expect(offline.router.pageIndex).toBe('lobby');
+    for (const failure of [{ transportError: true }, { unreadable: true }]) {
+      const offline = world({ verifyToken: async () => ({ ...refused, ...failure }) });
+      await inLobby(offline);
+      offline.lifecycle[0]('resumed');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(offline.calls).not.toContain('sessionLogout');
+      expect(offline.snacks).toEqual([]);
+      expect(offline.router.pageIndex).toBe('lobby');
+    }
   });
 
   test('a rejected token with nothing stored does nothing', async () => {

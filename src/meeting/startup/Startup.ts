@@ -16,6 +16,8 @@ export interface Album {
   message: string;
   result: unknown;
   transportError?: boolean;
+  /** A reply arrived that is not the envelope: as good as none. */
+  unreadable?: boolean;
 }
 
 export interface FaceEventLike {
@@ -428,7 +430,12 @@ export class Startup {
       log(TAG, '验证登录状态失败:', errorText(e));
       return;
     }
-    if (album.transportError) return;
+    // Only a well-formed refusal logs out: no reply, or one that is not the envelope (a 500 page,
+    // an empty body), keeps the session until the next return checks again.
+    if (album.transportError || album.unreadable) {
+      log(TAG, '验证登录状态失败:', album.transportError ? album.message : '答复无法识别');
+      return;
+    }
     if (album.success === true) {
       const r = (album.result ?? {}) as Record<string, unknown>;
       if (typeof r.token === 'string' && r.token) {
