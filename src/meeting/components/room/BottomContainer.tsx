@@ -2,7 +2,7 @@
  * The room's bottom toolbar: microphone, camera, screen share, members and the more sheet. It
  * also applies the entry options once per meeting and switches cloud recording for the host.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
@@ -203,15 +203,45 @@ export function BottomContainer() {
     };
   }, []);
 
+  // The entry step outlives no toolbar: cancelled when the room goes away.
+  const entry = useRef<{ timers: Set<ReturnType<typeof setTimeout>>; waiting: boolean }>({
+    timers: new Set(),
+    waiting: false,
+  });
   useEffect(() => {
     if (!media.applyEntryOptions) return;
     media.applyEntryOptions = false;
-    setTimeout(() => {
+    const step = entry.current;
+    const later = (ms: number, fn: () => void) => {
+      const t = setTimeout(() => {
+        step.timers.delete(t);
+        fn();
+      }, ms);
+      step.timers.add(t);
+    };
+    step.waiting = true;
+    later(300, () => {
+      step.waiting = false;
       applyEntryOptions()
         .catch((e) => log('room', '入会选项执行失败', e))
-        .finally(() => setTimeout(() => setVersion((v) => v + 1), 500));
-    }, 300);
+        .finally(() => later(500, () => setVersion((v) => v + 1)));
+    });
   });
+  useEffect(() => {
+    const step = entry.current;
+    const connection = meetingRoom.connection;
+    return () => {
+      for (const t of step.timers) clearTimeout(t);
+      step.timers.clear();
+      // A toolbar that gives way to the waiting room before its step ran leaves the step to the
+      // next toolbar of the same meeting; a room that went away (a refused join, an immediate
+      // leave) captures nothing.
+      if (step.waiting && meetingRoom.connection === connection && connection?.state !== 'end') {
+        media.applyEntryOptions = true;
+      }
+      step.waiting = false;
+    };
+  }, []);
 
   const me = meetingRoom.getMeMember();
   const mic = media.microphoneState;

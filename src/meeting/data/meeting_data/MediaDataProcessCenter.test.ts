@@ -4,6 +4,7 @@ import type { StandinPermissions } from '../../../platform/DeviceInfo';
 import { FakeSocket, joined } from './fakeSignalling';
 import { FakePeerConnection, FakeSender, fakeDomError, type FakeStream } from './fakeRtc';
 import { media } from './MediaDataProcessCenter';
+import { rtc } from './rtcEngine';
 import { meetingRoom } from './MeetingDataStorageCenter';
 import { channel, inMeeting, installMediaFixture, remoteOffer, run, settle } from './mediaFixture';
 
@@ -314,8 +315,12 @@ describe('publishing and the signalling connection', () => {
     expect(await media.toggleMobileCamera()).toBe(1);
     await settle();
     await settle(1000);
-    const offers = sock.frames().filter((f) => f.type === 'offer');
-    expect(offers.map((f) => f.id)).toEqual([media.cameraStreamId, media.cameraStreamId]);
+    // The replaced publication is closed on the wire before its successor is offered.
+    expect(sock.frames().map((f) => [f.type, f.id])).toEqual([
+      ['offer', media.cameraStreamId],
+      ['close', media.cameraStreamId],
+      ['offer', media.cameraStreamId],
+    ]);
     expect(FakePeerConnection.all.map((pc) => pc.closed)).toEqual([true, false]);
     expect(meetingRoom.publishers.get(media.cameraStreamId)).toBe(FakePeerConnection.all[1]);
     expect(media.cameraPeerConnection).toBe(FakePeerConnection.all[1]);
@@ -414,4 +419,139 @@ describe('publishing and the signalling connection', () => {
     expect(media.cameraState).toBe(0);
     expect(FakePeerConnection.all.every((pc) => pc.closed)).toBe(true);
   });
+});
+
+describe('the own member of the current connection', () => {
+  test('in a second meeting a medium turned on before its handshake reply offers nothing until the reply', async () => {
+    await inMeeting();
+    const firstId = meetingRoom.id;
+    meetingRoom.leaveMeeting('normal');
+    await settle(1000);
+
+    const sock = await joined(meetingRoom, '8002', false);
+    sock.sent = [];
+    expect(await run(media.toggleMobileCamera())).toBe(1);
+    expect(sock.types()).toEqual([]);
+    sock.receive({ type: 'handshake' });
+    await settle(1000);
+    await settle();
+    const offers = sock.frames().filter((f) => f.type === 'offer');
+    expect(offers.map((f) => f.source)).toEqual([meetingRoom.id]);
+    expect(meetingRoom.id).not.toBe(firstId);
+  });
+
+  test('during a reconnect a medium turned on before the new reply offers nothing under the replaced id', async () => {
+    await inMeeting();
+    const replaced = meetingRoom.id;
+    meetingRoom.connection!.reconnect('from main');
+    await settle(2000);
+    const sock = FakeSocket.last();
+    sock.open();
+    sock.sent = [];
+    expect(await run(media.toggleMobileMicrophone())).toBe(1);
+    expect(sock.types()).toEqual([]);
+    sock.receive({ type: 'handshake' });
+    await settle(1000);
+    await settle();
+    const offers = sock.frames().filter((f) => f.type === 'offer');
+    expect(offers.map((f) => [f.label, f.source])).toEqual([['microphone', meetingRoom.id]]);
+    expect(meetingRoom.id).not.toBe(replaced);
+  });
+});
+
+/** The medium's state agrees with its tracks and its publication; at most one capture is live. */
+function consistent(m: Medium): void {
+  const [state, stream, id, pc] =
+    m === 'microphone'
+      ? [
+          media.microphoneState,
+          media.microphoneStream,
+          media.microphoneStreamId,
+          media.microphonePeerConnection,
+        ]
+      : m === 'camera'
+        ? [media.cameraState, media.cameraStream, media.cameraStreamId, media.cameraPeerConnection]
+        : [media.screenState, media.screenStream, media.screenStreamId, media.screenPeerConnection];
+  const live = f.rtc.streams.flatMap((s) => s.tracks).filter((t) => t.readyState === 'live');
+  if (state === 1) {
+    expect(live).toHaveLength(1);
+    expect(stream?.getTracks()[0]).toBe(live[0]);
+    expect(meetingRoom.publishers.get(id)).toBe(pc);
+  } else {
+    expect(live).toEqual([]);
+    expect(meetingRoom.publishers.has(id)).toBe(false);
+  }
+}
+
+/** Makes every capture of the fake engine answer `ms` later. */
+function slowCaptures(ms: number): void {
+  const inner = { user: rtc.getUserMedia, display: rtc.getDisplayMedia };
+  rtc.getUserMedia = (c) => new Promise((r) => setTimeout(() => r(inner.user(c)), ms));
+  rtc.getDisplayMedia = (c) => new Promise((r) => setTimeout(() => r(inner.display(c)), ms));
+}
+
+describe('toggles of one medium run one after another', () => {
+  const slowNative = (method: string) => () =>
+    channel().setHandler(method, () => new Promise((r) => setTimeout(() => r(1), 800)));
+  test.each<[Medium, string, () => void]>([
+    ['microphone', '"stopMicBackground"', slowNative('stopMicBackground')],
+    ['screen', '"closeMobileScreen"', slowNative('closeMobileScreen')],
+    ['camera', 'the capture', () => slowCaptures(800)],
+  ])('%s: off, then on while %s is slow, ends on; the next tap turns it off', async (m, _slow, slow) => {
+    await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    expect(await run(toggle(m))).toBe(1);
+    slow();
+    const off = toggle(m);
+    await settle(100);
+    const on = toggle(m);
+    expect(await run(off)).toBe(0);
+    expect(await run(on)).toBe(1);
+    consistent(m);
+    expect(await run(toggle(m))).toBe(0);
+    consistent(m);
+    // Three turn-ons in all were never more than one capture at a time.
+    expect(f.rtc.captures).toHaveLength(2);
+  });
+
+  test('closeAllMedia during a slow turn-on leaves every medium off with nothing live', async () => {
+    await inMeeting();
+    channel().setHandler('startMicBackground', () => new Promise((r) => setTimeout(r, 800)));
+    const on = media.toggleMobileMicrophone();
+    await settle(100);
+    media.closeAllMedia();
+    expect(await run(on)).toBe(1);
+    await settle(1000);
+    consistent('microphone');
+    expect(media.microphoneState).toBe(0);
+  });
+});
+
+describe('no capture outside a meeting', () => {
+  test.each<Medium>(['microphone', 'camera', 'screen'])('%s: no meeting, nothing captured', async (m) => {
+    meetingRoom.fraudWarningAccepted = true;
+    expect(await run(toggle(m, 'on'))).toBe(0);
+    await inMeeting();
+    meetingRoom.leaveMeeting('normal');
+    expect(await run(toggle(m, 'on'))).toBe(0);
+    expect(f.rtc.captures).toEqual([]);
+    expect(channel().calls.map((c) => c.method)).not.toContain('startMicBackground');
+  });
+
+  test.each<Medium>(['microphone', 'camera', 'screen'])(
+    '%s: a meeting left while the capture waits keeps nothing live or published',
+    async (m) => {
+      await inMeeting();
+      meetingRoom.fraudWarningAccepted = true;
+      slowCaptures(500);
+      const on = toggle(m, 'on');
+      await settle(m === 'screen' ? 2700 : 100);
+      meetingRoom.leaveMeeting('normal');
+      expect(await run(on)).toBe(0);
+      await settle(1000);
+      expect(f.rtc.captures).toHaveLength(1);
+      consistent(m);
+      expect(meetingRoom.publishers.size).toBe(0);
+    },
+  );
 });

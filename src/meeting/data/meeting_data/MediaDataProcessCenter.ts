@@ -104,8 +104,13 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   muteOnInterruption = true;
   audioSessionConfiguration: AudioSessionConfiguration = voiceCallConfiguration();
 
-  /** A turn-on still running, per medium: a second request waits for it. */
-  private turningOn = new Map<Label, Promise<number>>();
+  /**
+   * The toggles of one medium run one after another: a request waits until the one before it has
+   * finished, and then decides from the state that one left. So a turn-off that awaits the native
+   * side cannot end after a turn-on that started during its wait, and a state never disagrees
+   * with the medium's tracks and publication.
+   */
+  private queues = new Map<Label, Promise<void>>();
 
   /** The app's native channel; read at each call, since the shell (and tests) install their own. */
   get methodChannel() {
@@ -115,27 +120,26 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   // -------------------------------------------------------------------------------------------
   // Toggles
 
-  private async guarded(
-    label: Label,
-    target: Toggle,
-    run: (target: Toggle) => Promise<number>,
-  ): Promise<number> {
-    const running = this.turningOn.get(label);
-    if (running) {
-      await running.catch(() => 0);
-      return this.guarded(label, target, run);
-    }
-    const state = this[slotOf(label).state];
-    if (target === 'on' && state === 1) return 1;
-    if (target === 'off' && state === 0) return 0;
-    if (state === 1) return run('off');
-    const p = run('on');
-    this.turningOn.set(label, p);
-    try {
-      return await p;
-    } finally {
-      this.turningOn.delete(label);
-    }
+  private guarded(label: Label, target: Toggle, run: (target: Toggle) => Promise<number>): Promise<number> {
+    const decide = (): Promise<number> => {
+      const state = this[slotOf(label).state];
+      if (target === 'on' && state === 1) return Promise.resolve(1);
+      if (target === 'off' && state === 0) return Promise.resolve(0);
+      return run(state === 1 ? 'off' : 'on');
+    };
+    const before = this.queues.get(label);
+    // With nothing queued the toggle starts at once: a turn-off sends its "close" before the caller
+    // goes on (the room's leave closes the socket right after turning everything off).
+    const result = before ? before.then(decide) : decide();
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(label, done);
+    void done.then(() => {
+      if (this.queues.get(label) === done) this.queues.delete(label);
+    });
+    return result;
   }
 
   toggleMobileMicrophone(target: Toggle = ''): Promise<number> {
@@ -145,6 +149,8 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   }
 
   private async microphoneOn(): Promise<number> {
+    const conn = runningConnection();
+    if (!conn) return refuseOutsideMeeting('microphone');
     let stream: MediaStream | undefined;
     try {
       if ((await platform.permissions.status('microphone')) !== 'granted') {
@@ -154,11 +160,14 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         mediaUi.bottomSnackBar('主持人已关闭自行打开麦克风！');
         return -1;
       }
+      if (ended(conn)) return refuseOutsideMeeting('microphone');
       stream = await this.capture('麦克风', { audio: true });
       this.microphoneStream = stream;
+      if (ended(conn)) return this.abandonTurnOn('microphone', stream);
       const session = this.audioSession ?? (await getAudioSession());
       await session.configure(this.audioSessionConfiguration);
       await session.setActive(true);
+      if (ended(conn)) return this.abandonTurnOn('microphone', stream);
       this.createPeerConnectionAndAddStreamTrack('microphone', this.microphoneStreamId, stream).catch((e) =>
         log('media', '麦克风发布失败', e),
       );
@@ -167,6 +176,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       } catch (e) {
         log('media', 'ios开麦能说话，但是错误代码' + errorText(e));
       }
+      if (ended(conn)) return this.abandonTurnOn('microphone', stream);
       this.microphoneState = 1;
       return 1;
     } catch (e) {
@@ -197,15 +207,19 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   }
 
   private async cameraOn(): Promise<number> {
+    const conn = runningConnection();
+    if (!conn) return refuseOutsideMeeting('camera');
     let stream: MediaStream | undefined;
     try {
       if ((await platform.permissions.status('camera')) !== 'granted') {
         mediaUi.topToast(CAMERA_PERMISSION_HINT);
       }
+      if (ended(conn)) return refuseOutsideMeeting('camera');
       stream = await this.capture('摄像头', {
         video: { facingMode: this.isFrontCamera ? 'user' : 'environment' },
       });
       this.cameraStream = stream;
+      if (ended(conn)) return this.abandonTurnOn('camera', stream);
       this.createPeerConnectionAndAddStreamTrack('camera', this.cameraStreamId, stream).catch((e) =>
         log('media', '摄像头发布失败', e),
       );
@@ -228,6 +242,8 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
   }
 
   private async screenOn(): Promise<number> {
+    const conn = runningConnection();
+    if (!conn) return refuseOutsideMeeting('screenshare');
     let stream: MediaStream | undefined;
     try {
       if (!meetingRoom.settings.shareScreenAllow.tip) {
@@ -242,13 +258,16 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
         2000,
       );
       await sleep(2000);
+      if (ended(conn)) return refuseOutsideMeeting('screenshare');
       const allowed = await this.methodChannel.invokeMethod('toggleMobileScreen');
       this.screenState = allowed === 1 ? 1 : 0;
       if (allowed !== 1) return 0;
       mediaUi.bottomSnackBar('\n应用层权限询问：\n如果有选项，请选“整个屏幕”！\n', 1000);
       await sleep(500);
+      if (ended(conn)) return this.abandonTurnOn('screenshare', undefined);
       stream = await rtc.getDisplayMedia({ video: true });
       this.screenStream = stream;
+      if (ended(conn)) return this.abandonTurnOn('screenshare', stream);
       this.createPeerConnectionAndAddStreamTrack('screenshare', this.screenStreamId, stream).catch((e) =>
         log('media', '屏幕共享发布失败', e),
       );
@@ -307,6 +326,16 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     }
   }
 
+  /** A turn-on whose meeting ended while it ran: nothing stays captured or published. */
+  private abandonTurnOn(label: Label, stream: MediaStream | undefined): number {
+    log('media', label, '会议已结束，取消打开');
+    this.releaseFailedTurnOn(label, stream);
+    if (label === 'screenshare') {
+      this.methodChannel.invokeMethod('closeMobileScreen').catch((e) => log('media', e));
+    }
+    return 0;
+  }
+
   /** A turn-on that failed after capturing: no track stays live, nothing stays published. */
   private releaseFailedTurnOn(label: Label, stream: MediaStream | undefined): void {
     const slot = slotOf(label);
@@ -347,9 +376,13 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     stream: MediaStream,
   ): Promise<RTCPeerConnection> {
     // A medium turned on between a handshake reply and its republish is published twice: the
-    // newer connection replaces the older one under the same stream id, which must not stay open.
+    // newer connection replaces the older one under the same stream id, which must not stay open,
+    // and whose offer the server must see closed before the new one.
     const older = meetingRoom.publishers.get(streamId) as RTCPeerConnection | undefined;
-    if (older) closeConnection(older);
+    if (older) {
+      if (offered.has(older)) meetingRoom.connection?.sendMessage({ type: 'close', id: streamId });
+      closeConnection(older);
+    }
     const pc = rtc.createPeerConnection({});
     meetingRoom.publishers.set(streamId, pc);
     this[slotOf(label).pc] = pc;
@@ -360,10 +393,11 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       if (label === 'screenshare') void applyScreenEncoding(sender);
     }
     const me = this.me;
-    if (!me) {
-      // No handshake reply yet: the republish after it offers this medium.
-      return pc;
-    }
+    // The own member of the current connection's handshake reply, or none: a publication started
+    // before that reply (a new meeting, a reconnect with a new own id) offers nothing; the
+    // republish after the reply offers the medium.
+    const ownNow = () => this.me === me && me !== undefined && me.source === meetingRoom.id;
+    if (!me || !ownNow()) return pc;
     meetingRoom.member.setMemberMedia(me.source, label, streamId);
     await meetingRoom.member.setMemberMediaTrack(me.source, label, stream);
 
@@ -384,7 +418,8 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
 
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
-    if (!isCurrent()) return pc;
+    if (!isCurrent() || !ownNow()) return pc;
+    offered.add(pc);
     meetingRoom.connection?.sendMessage({
       type: 'offer',
       source: me.source,
@@ -397,11 +432,11 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     });
 
     pc.onnegotiationneeded = async () => {
-      if (!isCurrent() || pc.signalingState !== 'stable') return;
+      if (!isCurrent() || !ownNow() || pc.signalingState !== 'stable') return;
       try {
         const again = await pc.createOffer({ iceRestart: true });
         await pc.setLocalDescription(again);
-        if (!isCurrent()) return;
+        if (!isCurrent() || !ownNow()) return;
         meetingRoom.connection?.sendMessage({
           type: 'offer',
           source: me.source,
@@ -492,6 +527,26 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     this.audioSession?.setActive(true).catch((err) => log('media', '激活音频会话失败', err));
     this.isInterrupted = unmuteOtherAudio(this.muteOnInterruption, this.isInterrupted, this.savedTrackStates);
   }
+}
+
+/** Publications whose first offer went out: replacing one tells the server with "close". */
+const offered = new WeakSet<RTCPeerConnection>();
+
+/** The signalling connection of the meeting that runs now, if one does. */
+function runningConnection() {
+  const conn = meetingRoom.connection;
+  return conn && conn.state !== 'end' ? conn : undefined;
+}
+
+/** The meeting a toggle started in has been left (or replaced by another). */
+function ended(conn: NonNullable<ReturnType<typeof runningConnection>>): boolean {
+  return meetingRoom.connection !== conn || conn.state === 'end';
+}
+
+/** Nothing is captured while no meeting runs (a toolbar step that outlived its room). */
+function refuseOutsideMeeting(label: Label): number {
+  log('media', label, '没有进行中的会议，不采集');
+  return 0;
 }
 
 /** Closes a publication's connection; its late callbacks send nothing. */

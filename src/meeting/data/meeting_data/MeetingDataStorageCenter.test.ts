@@ -77,15 +77,19 @@ describe('member store', () => {
     expect([me.announced, m.announced]).toEqual([true, false]);
   });
 
-  test.each([
+  test.each<[Record<string, unknown>, string, string]>([
     [{ realname: 'RECORDING', data: {} }, '机器人-录制', ''],
     [{ realname: 'TRANSFERING', data: { platform: '网页端' } }, '机器人-转文字', 'web'],
     [{ realname: '张三', data: { platform: 'Palvex端', availability: { name: '小张' } } }, '小张', 'web'],
     [{ realname: '张三', data: { platform: '鸿蒙端' } }, '张三', '鸿蒙端'],
     // Names and platform texts are the peer's own choice: none may find something of Object.prototype.
     ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap((name) => [
-      [{ realname: name, data: { platform: name } }, name, name] as const,
-      [{ realname: '李四', data: { platform: name, availability: { name } } }, name, name] as const,
+      [{ realname: name, data: { platform: name } }, name, name] as [Record<string, unknown>, string, string],
+      [{ realname: '李四', data: { platform: name, availability: { name } } }, name, name] as [
+        Record<string, unknown>,
+        string,
+        string,
+      ],
     ]),
   ])('changeMember %j', (map, nickname, platformText) => {
     room.member.getMember('s');

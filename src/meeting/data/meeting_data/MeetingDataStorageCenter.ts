@@ -74,6 +74,8 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     // The minutes belong to one meeting: none are carried into the next.
     media.summaryList = [];
     media.isLoadingSummary = false;
+    // The own member of the last meeting must not announce the next meeting's publications.
+    media.me = undefined;
     this.publishers = new Map();
     this.subscribers = new Map();
     this.notifyListeners();
@@ -156,6 +158,7 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
   leaveMeeting(kind: string, value = ''): void {
     this.kind = kind;
     this.value = value;
+    getLocalMedia().me = undefined;
     if (this.connection) {
       this.connection.state = 'end';
       this.connection.disconnect();

@@ -45,6 +45,8 @@ export class WebsocketConnection {
     this.currentMeetRoomNumber = number;
     this.room = room;
     this.monitor = getMediaExchange().createMonitor();
+    // Until this connection's handshake reply nothing is offered (the reply sets the own member).
+    getLocalMedia().me = undefined;
     this.openSocket();
   }
 
@@ -163,6 +165,8 @@ export class WebsocketConnection {
       this.room.oldIds.push(this.room.id);
       this.room.id = engine.createRandomId();
     }
+    // The socket of the series has its own handshake: until its reply, nothing is offered.
+    getLocalMedia().me = undefined;
     this.stopTimer();
     this.reconnectTimer = setInterval(() => {
       if (this.state === 'end') {
