@@ -76,7 +76,7 @@ export async function verifyTokenValidity(): Promise<boolean> {
     return false;
   }
   if (album.unreadable) {
-    log('publicFunctions', '登录验证的答复无法识别:', album.body.slice(0, 200));
+    // The base client has logged the body.
     helperHooks.showBottomSnackBar('验证服务网络请求失败: ' + SERVER_BUSY);
     return false;
   }
