@@ -179,6 +179,8 @@ export interface FieldOptions<V = unknown> {
   write?: WriteRule;
   /** What an absent or null key gives (default: the field stays empty). */
   absent?: () => V;
+  /** A second key read when the first is absent or null. */
+  fallback?: string;
   /**
    * For records filled in place (`fill`): read only when present; an absent key then keeps the
    * field's current value instead of emptying it.
@@ -192,6 +194,7 @@ interface FieldSpec {
   kind: Kind<any>;
   write: WriteRule;
   absent?: () => unknown;
+  fallback?: string;
   onlyWhenPresent: boolean;
 }
 
@@ -216,6 +219,7 @@ export class RecordCodec<T extends object> {
         kind,
         write: o.write ?? 'always',
         absent: o.absent,
+        fallback: o.fallback,
         onlyWhenPresent: o.onlyWhenPresent ?? false,
       };
     });
@@ -250,7 +254,9 @@ export class RecordCodec<T extends object> {
     if (!isJsonObject(json)) return mismatch(this.name, json);
     const rec = target as Record<string, unknown>;
     for (const s of this.specs) {
-      const v = json[s.key];
+      let key = s.key;
+      let v = json[key];
+      if ((v === undefined || v === null) && s.fallback !== undefined) v = json[(key = s.fallback)];
       if (v === undefined || v === null) {
         if (s.onlyWhenPresent) continue;
         rec[s.field] = s.absent ? s.absent() : undefined;
@@ -259,7 +265,7 @@ export class RecordCodec<T extends object> {
       try {
         rec[s.field] = s.kind.read(v);
       } catch (e) {
-        if (e instanceof RecordDecodeError) throw e.within(s.key);
+        if (e instanceof RecordDecodeError) throw e.within(key);
         throw e;
       }
     }

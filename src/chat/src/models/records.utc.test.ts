@@ -1,5 +1,7 @@
 // The same cases with the device in UTC.
 import { afterAll, expect, it } from 'vitest';
+import { clientRecordsSuite } from './clientRecordsSuite';
+import { contentRecordsSuite } from './contentRecordsSuite';
 import { serverRecordsSuite } from './serverRecordsSuite';
 
 const previousZone = process.env.TZ;
@@ -13,3 +15,5 @@ it('runs in UTC', () => {
 });
 
 serverRecordsSuite();
+contentRecordsSuite();
+clientRecordsSuite();

@@ -1,3 +1,0 @@
-import { serverRecordsSuite } from './serverRecordsSuite';
-
-serverRecordsSuite();
