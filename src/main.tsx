@@ -11,7 +11,7 @@ import { pushPage } from './meeting/components/shared_views/pageStack';
 // Folded at build time: the production bundle carries no test controls.
 const testBuild = import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
 
-installWebPlatform({ testBuild });
+installWebPlatform({ testBuild, devBuild: import.meta.env.DEV });
 if (testBuild) {
   installTestHooks();
   // The app's own state for browser tests (test build only).

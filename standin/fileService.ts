@@ -4,6 +4,7 @@
  * and service "filePublic" under "/_filepub" (the fixed public base of the download address).
  *
  *   POST …/fs/file/upload         multipart: part "file", fields "folderId", "isCover"
+ *                                 → result {"id", "fileName", "size", "folderId", "snapshotPath"}
  *   POST …/fs/file/uploadSplit    a chunk of a chunked upload (kept as a part of that file)
  *   POST …/fs/file/download       {"fileId", "isCurrent", "optType"} → result {"downUrl"}
  *   POST …/fs/file/addFolder, PUT …/fs/file/updateFolder, DELETE …/fs/file/deleteFolder
@@ -35,6 +36,8 @@ interface StoredFile {
   folderId: string;
   isCover: string;
   data: Buffer;
+  /** When it arrived (a monotonic clock: other services compare it with their own events). */
+  at: number;
 }
 
 interface Part {
@@ -82,6 +85,14 @@ function avatarSvg(seed: string): Buffer {
 /** The files both mounts share. */
 const store = new Map<string, StoredFile>();
 
+/** An uploaded file by id (for the services that check what a client says it uploaded). */
+export function uploadedFile(id: string): Readonly<Omit<StoredFile, 'data'> & { size: number }> | undefined {
+  const f = store.get(id);
+  if (!f) return undefined;
+  const { data, ...rest } = f;
+  return { ...rest, size: data.length };
+}
+
 export class FileService implements StandinService {
   private readonly injected = new InjectedReplies();
 
@@ -97,7 +108,7 @@ export class FileService implements StandinService {
 
   control(op: string, body: unknown): unknown {
     if (op === 'files') {
-      return [...store.values()].map(({ data, ...f }) => ({ ...f, size: data.length }));
+      return [...store.values()].map(({ data, at: _at, ...f }) => ({ ...f, size: data.length }));
     }
     return this.injected.control(op, body) ?? { ok: false, error: 'unknown control ' + op };
   }
@@ -138,6 +149,7 @@ export class FileService implements StandinService {
         folderId: field('folderId'),
         isCover: field('isCover'),
         data: file.data,
+        at: performance.now(),
       };
       store.set(stored.id, stored);
       return envelope({
@@ -145,6 +157,7 @@ export class FileService implements StandinService {
         fileName: stored.name,
         size: stored.data.length,
         folderId: stored.folderId,
+        snapshotPath: '/snapshots/' + stored.id + '.jpg',
       });
     }
     if (op === 'uploadSplit' && req.method === 'POST') {

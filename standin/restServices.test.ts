@@ -117,11 +117,25 @@ describe('stand-in REST services', () => {
       undefined,
       AGENT,
     );
-    expect(wx.result[0]).toMatchObject({
-      nowTenantId: 't1',
-      userInfo: { username: 'wang' },
-      tenants: [{ id: 't1' }],
-    });
+    expect(wx.result).toEqual([
+      {
+        token: expect.any(String),
+        nowTenantId: 't1',
+        userInfo: { username: 'wang', realname: '王五' },
+        tenants: [{ id: 't1', tenantName: '甲', abbreviation: '', avatar: '' }],
+      },
+    ]);
+    await call('POST', '/__standin/seed', { users: [{ username: 'li', tenants: [{ id: 't2', name: '乙' }] }] });
+    const two = await call(
+      'GET',
+      '/_saas/saas-1.1/mobile/app/meetingLogin?code=' + encodeURIComponent('wx-~li,wang'),
+      undefined,
+      AGENT,
+    );
+    expect(two.result.map((e: Record<string, unknown>) => [e.userInfo, 'nowTenantId' in e])).toEqual([
+      [{ username: 'li', realname: 'li' }, false],
+      [{ username: 'wang', realname: '王五' }, true],
+    ]);
     expect(
       (await call('GET', '/_saas/saas-1.1/mobile/app/api/getMobile?token=onetap-13700000007')).message,
     ).toBe('13700000007');
@@ -132,6 +146,52 @@ describe('stand-in REST services', () => {
       AGENT,
     );
     expect(one.result[0].IsNewUser).toBe(1);
+  });
+
+  it('face review: only the latest certify id, with a video uploaded into its folder after it', async () => {
+    const auth = { 'X-Access-Token': 'tok-wang', 'tenant-id': 't1' };
+    const info = await call('GET', '/_saas/saas-1.1/sys/user/getUserInfo?userId=x', undefined, auth);
+    expect(info.result).toMatchObject({ faceCheck: 0, tenantIdNow: 't1' });
+    const uid = info.result.id as string;
+    const certify = async () =>
+      JSON.parse(
+        (
+          await call(
+            'POST',
+            '/_saas/saas-1.1/mobile/app/api/getCertifyId',
+            { userId: uid, certName: '王五', certNo: '990101199001011234', certType: 1 },
+            auth,
+          )
+        ).message,
+      ) as { certifyId: string; folderId: string };
+    const upload = async (folderId: string, bytes = 'ftyp video') => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'video/mp4' }), 'v.mp4');
+      form.append('folderId', folderId);
+      form.append('isCover', '0');
+      const res = await fetch(standin.origin + '/_file/fs/file/upload', {
+        method: 'POST',
+        headers: { 'sys-access-token': (await import('../src/meeting/api/headerSets')).fileServiceToken() },
+        body: form,
+      });
+      return (await res.json()).result as { id: string; snapshotPath: string };
+    };
+    const review = (certifyId: string, fileId: string) =>
+      call('POST', '/_saas/saas-1.1/mobile/app/api/getInitFaceVerify', { certifyId, userId: uid, fileId }, auth);
+
+    const first = await certify();
+    const stale = await upload(first.folderId);
+    expect(stale.snapshotPath).toMatch(/^\/snapshots\//);
+    const second = await certify();
+    expect((await review(first.certifyId, stale.id)).message).toBe('认证标识无效，请重新认证');
+    expect((await review(second.certifyId, stale.id)).message).toBe('认证视频无效，请重新认证');
+    expect((await review(second.certifyId, (await upload('other-folder')).id)).success).toBe(false);
+    expect((await review(second.certifyId, '')).message).toBe('认证视频缺失');
+    const fresh = await upload(second.folderId);
+    expect(await review(second.certifyId, fresh.id)).toMatchObject({ success: true, message: 'success' });
+    expect(
+      (await call('GET', '/_saas/saas-1.1/sys/user/getUserInfo?userId=x', undefined, auth)).result.faceCheck,
+    ).toBe(1);
   });
 
   it('meetings: create, list, room record; only the owner cancels; a refused token', async () => {

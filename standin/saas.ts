@@ -4,7 +4,13 @@
  * "/saas"). Users and tokens are the shared seed (./state.ts).
  *
  * - One-tap tokens: "onetap-<phone>" stands for the carrier's token of that phone number.
- * - WeChat codes: "wx-<username>" is the authorisation code of that account.
+ * - WeChat codes: "wx-<username>" is the authorisation code of that account; "wx-<a>,<b>"
+ *   answers with an entry for each account, in that order; a name written "~<username>" gives an
+ *   entry without "nowTenantId". Tenants go out as {"id", "tenantName", "abbreviation", "avatar"}.
+ * - Face verification: "getCertifyId" issues a new certify id (the caller's latest is the only one
+ *   "getInitFaceVerify" accepts) and the folder "folder-face-<uid>"; "getInitFaceVerify" needs a
+ *   non-empty "fileId" uploaded into that folder after that certify id was issued, then sets
+ *   "faceCheck" to 1.
  * - SMS codes: every code "sent" is the seed's "smsCode" (default 123456).
  *
  * Controls (POST /__standin/saas/<op>, /__standin/saasTest/<op>):
@@ -12,9 +18,11 @@
  *   inject / clearInjected   a canned reply for a path (see ./restKit.ts)
  */
 import { envelope } from './server';
+import { uploadedFile } from './fileService';
 import { bodyOf, callerOf, failure, header, refusedToken, RestService, type Route } from './restKit';
 import {
   addUser,
+  type StandinUser,
   issueToken,
   shared,
   smsCode,
@@ -39,6 +47,33 @@ export function sendSms(phone: string, kind: SentSms['kind']): string {
   const code = smsCode();
   sentSms().push({ phone, code, kind });
   return code;
+}
+
+interface IssuedCertify {
+  certifyId: string;
+  folderId: string;
+  at: number;
+}
+
+/** The certify id issued last to each user (by uid). */
+function certifies(): Map<string, IssuedCertify> {
+  return ((shared.certifies as Map<string, IssuedCertify> | undefined) ??= new Map());
+}
+
+let certifySeq = 0;
+
+/** One account entry of the WeChat sign-in reply. */
+function wechatEntry(user: StandinUser, withNowTenant: boolean): Record<string, unknown> {
+  const entry: Record<string, unknown> = { token: issueToken(user) };
+  if (withNowTenant) entry.nowTenantId = user.tenantid;
+  entry.userInfo = { username: user.username, realname: user.realname };
+  entry.tenants = tenantsOf(user).map((t) => ({
+    id: t.id,
+    tenantName: t.name,
+    abbreviation: t.abbreviation ?? '',
+    avatar: t.avatar ?? '',
+  }));
+  return entry;
 }
 
 export class SaasService extends RestService {
@@ -89,6 +124,7 @@ export class SaasService extends RestService {
             realname: user.realname,
             phone: user.phone ?? '',
             faceCheck: user.faceCheck ?? 0,
+            tenantIdNow: user.tenantid,
           });
         },
       },
@@ -110,8 +146,19 @@ export class SaasService extends RestService {
           if (!user) return refusedToken();
           const b = bodyOf(req);
           if (b.certName !== user.realname) return failure('参数非法：姓名与证件号不匹配');
-          const certifyId = 'certify-' + Date.now().toString(36);
-          return envelope(null, 200, JSON.stringify({ msg: 'success', certifyId, folderId: 'folder-face' }));
+          if (b.userId !== user.uid) return failure('用户不存在');
+          certifySeq += 1;
+          const issued: IssuedCertify = {
+            certifyId: `certify-${Date.now().toString(36)}-${certifySeq}`,
+            folderId: 'folder-face-' + user.uid,
+            at: performance.now(),
+          };
+          certifies().set(user.uid, issued);
+          return envelope(
+            null,
+            200,
+            JSON.stringify({ msg: 'success', certifyId: issued.certifyId, folderId: issued.folderId }),
+          );
         },
       },
       {
@@ -120,7 +167,15 @@ export class SaasService extends RestService {
         handle: (req) => {
           const user = callerOf(req);
           if (!user) return refusedToken();
-          if (!bodyOf(req).fileId) return failure('认证视频缺失');
+          const b = bodyOf(req);
+          const issued = certifies().get(user.uid);
+          if (!issued || b.certifyId !== issued.certifyId) return failure('认证标识无效，请重新认证');
+          if (!b.fileId) return failure('认证视频缺失');
+          const video = uploadedFile(String(b.fileId));
+          // Only a video of this verification: uploaded into its folder after its id was issued.
+          if (!video || video.folderId !== issued.folderId || video.at < issued.at || video.size === 0)
+            return failure('认证视频无效，请重新认证');
+          certifies().delete(user.uid);
           user.faceCheck = 1;
           return envelope(null, 200, 'success');
         },
@@ -184,16 +239,10 @@ export class SaasService extends RestService {
         handle: (req) => {
           if (!agentOk(req)) return failure('缺少设备信息');
           const m = /^wx-(.+)$/.exec(req.query.get('code') ?? '');
-          const user = m ? userByName(m[1]) : undefined;
-          if (!user) return failure('微信授权失败');
-          return envelope([
-            {
-              token: issueToken(user),
-              nowTenantId: user.tenantid,
-              userInfo: { username: user.username, realname: user.realname },
-              tenants: tenantsOf(user),
-            },
-          ]);
+          const names = m ? m[1].split(',') : [];
+          const found = names.map((n) => ({ user: userByName(n.replace(/^~/, '')), now: !n.startsWith('~') }));
+          if (!found.length || found.some((f) => !f.user)) return failure('微信授权失败');
+          return envelope(found.map((f) => wechatEntry(f.user!, f.now)), 200, '登录成功');
         },
       },
       {

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
  *     "users": [{
  *       "username": "13800000001", "realname": "张三", "phone": "13800000001", "password": "…",
  *       "tokens": ["tok-…"],                     // platform tokens; default one "tok-<username>"
- *       "tenants": [{"id": "t1", "name": "示例科技"}], "tenantid": "t1",   // default: first tenant
+ *       "tenants": [{"id": "t1", "name": "示例科技", "abbreviation"?: "示例"}], "tenantid": "t1",   // default: first tenant
  *       "ownroomno": "100000001", "uid": "u1", "avatar": "/avatar/u1.png",
  *       "versionType": "1", "faceCheck": 0
  *     }],
@@ -73,6 +73,8 @@ export function userByName(username: string | undefined | null): StandinUser | u
 export interface StandinTenant {
   id: string;
   name: string;
+  abbreviation?: string;
+  avatar?: string;
 }
 
 export interface SeedUser {
@@ -194,7 +196,7 @@ function nameText(title: string, user: StandinUser): string {
 /** Two demo accounts (password "Quorin@2026", SMS code 123456) and a few meetings around now. */
 function applyDemo(): void {
   const tenants = [
-    { id: 'tenant-demo', name: '示例科技有限公司' },
+    { id: 'tenant-demo', name: '示例科技有限公司', abbreviation: '示例科技' },
     { id: 'tenant-second', name: '第二租户' },
   ];
   const zhang = addUser({

@@ -9,6 +9,8 @@ export interface OneTapEvent {
 
 /** The carrier's one-tap number-authentication SDK (its own bottom sheet, result events). */
 export interface OneTapSdk {
+  /** False where the build has no such SDK (a plain browser): its page cannot open. */
+  readonly available: boolean;
   init(config: Record<string, unknown>): Promise<void>;
   /** Opens the SDK's page; its immediate answer is only informative, outcomes come as events. */
   login(timeoutMs: number): Promise<unknown>;
@@ -24,6 +26,7 @@ export interface OneTapSdk {
 export class StandinOneTap implements OneTapSdk {
   private readonly events = new Emitter<OneTapEvent>();
   private readonly errors = new Emitter<unknown>();
+  available = true;
   readonly inits: Record<string, unknown>[] = [];
   initFailure: string | null = null;
   /** Events a login produces, in order. */

@@ -35,13 +35,23 @@ export class StandinWeChat implements WeChatSdk {
   authCode: string | null = null;
   /** When set, an authorisation request throws this text. */
   authFailure: string | null = null;
+  /** When set, registering the app throws this text. */
+  registerFailure: string | null = null;
+  /** A response the WeChat app delivers with the request that launched this app (a test). */
+  launchResponse: WeChatResponse | null = null;
   readonly sent: { kind: 'auth' | 'text' | 'image'; value: unknown }[] = [];
 
   async register(appId: string, universalLink: string): Promise<boolean> {
+    if (this.registerFailure) throw new Error(this.registerFailure);
     this.registered = { appId, universalLink };
     return true;
   }
-  async handleInitialRequest(): Promise<void> {}
+  async handleInitialRequest(): Promise<void> {
+    // Delivered on the response stream, as the SDK does, once the app is listening.
+    const launch = this.launchResponse;
+    this.launchResponse = null;
+    if (launch) setTimeout(() => this.respond(launch), 0);
+  }
   listen(listener: (response: WeChatResponse) => void): () => void {
     return this.responses.listen(listener);
   }

@@ -25,6 +25,7 @@ import { ManualBackButton, type BackButton } from './BackButton';
 import { StandinWeChat, type WeChatSdk } from './WeChat';
 import { StandinOneTap, type OneTapSdk } from './OneTap';
 import { StandinFace, type FaceSdk } from './Face';
+import { StandinCameraRecorder, type CameraRecorder } from './CameraRecorder';
 
 export type FetchLike = typeof fetch;
 export type WebSocketCtor = new (url: string, protocols?: string | string[]) => WebSocket;
@@ -50,6 +51,7 @@ export interface Platform {
   wechat: WeChatSdk;
   oneTap: OneTapSdk;
   face: FaceSdk;
+  cameraRecorder: CameraRecorder;
 }
 
 function defaults(): Platform {
@@ -71,7 +73,8 @@ function defaults(): Platform {
     backButton: new ManualBackButton(),
     wechat: new StandinWeChat(),
     oneTap: new StandinOneTap(),
-    face: new StandinFace(),
+    face: new StandinFace(() => platform.cameraRecorder.recording),
+    cameraRecorder: new StandinCameraRecorder(),
   };
 }
 
@@ -105,4 +108,5 @@ export type { BackButton } from './BackButton';
 export type { WeChatSdk, WeChatResponse, WeChatScene } from './WeChat';
 export type { OneTapSdk, OneTapEvent } from './OneTap';
 export type { FaceSdk } from './Face';
+export type { CameraRecorder } from './CameraRecorder';
 export { PlatformError } from './Face';

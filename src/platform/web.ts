@@ -13,6 +13,10 @@ import { WebClipboard } from './Clipboard';
 import { WebUrlLauncher } from './UrlLauncher';
 import { WebDisplay } from './Display';
 import { WebBackButton } from './BackButton';
+import { WebCameraRecorder } from './CameraRecorder';
+import type { StandinWeChat } from './WeChat';
+import type { StandinOneTap } from './OneTap';
+import type { StandinFace } from './Face';
 
 /** Test-build seeding path: a "saasToken" put into localStorage before start moves into protected storage. */
 export const SECURE_SEED_KEYS = [SAAS_TOKEN_KEY];
@@ -29,7 +33,33 @@ function takeSeeds(): Record<string, string> {
   return out;
 }
 
-export function installWebPlatform(options: { testBuild: boolean }): void {
+/**
+ * Which answers the vendor SDK stand-ins give: "test" as the tests script them; "demo" (the
+ * development build) as working SDKs would for the stand-in's demo accounts; "absent" (a plain
+ * browser in production) as a device without them, so that each button says so.
+ */
+export type VendorSdkMode = 'test' | 'demo' | 'absent';
+
+/** The stand-in's demo accounts: one-tap finds the first, WeChat answers for both. */
+export const DEMO_ONE_TAP_TOKEN = 'onetap-13800000001';
+export const DEMO_WECHAT_CODE = 'wx-13800000001,13800000002';
+
+function configureVendorStandins(mode: VendorSdkMode): void {
+  const wechat = platform.wechat as StandinWeChat;
+  const oneTap = platform.oneTap as StandinOneTap;
+  const face = platform.face as StandinFace;
+  if (mode === 'demo') {
+    wechat.installed = true;
+    wechat.authCode = DEMO_WECHAT_CODE;
+    oneTap.loginEvents = [{ code: '600000', msg: '获取token成功', data: DEMO_ONE_TAP_TOKEN }];
+  } else if (mode === 'absent') {
+    wechat.installed = false;
+    oneTap.available = false;
+    face.available = false;
+  }
+}
+
+export function installWebPlatform(options: { testBuild: boolean; devBuild?: boolean }): void {
   setPlatform({
     preferences: new KeyValuePreferences(webStorageBackend(localStorage)),
     secureStorage: new WebSecureStorage(options.testBuild ? takeSeeds : undefined),
@@ -43,5 +73,7 @@ export function installWebPlatform(options: { testBuild: boolean }): void {
     urlLauncher: options.testBuild ? platform.urlLauncher : new WebUrlLauncher(),
     display: new WebDisplay(),
     backButton: new WebBackButton(),
+    cameraRecorder: new WebCameraRecorder(),
   });
+  configureVendorStandins(options.testBuild ? 'test' : options.devBuild ? 'demo' : 'absent');
 }

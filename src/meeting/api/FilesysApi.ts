@@ -10,6 +10,7 @@ const MIME = new Map<string, string>([
   ['mp4', 'video/mp4'],
   ['mov', 'video/quicktime'],
   ['avi', 'video/x-msvideo'],
+  ['webm', 'video/webm'],
   ['jpg', 'image/jpeg'],
   ['jpeg', 'image/jpeg'],
   ['png', 'image/png'],
