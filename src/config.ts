@@ -90,3 +90,24 @@ export function restTimeoutMs(): number {
   const n = Number(setting('REST_TIMEOUT_MS', '15000'));
   return Number.isFinite(n) && n > 0 ? n : 15000;
 }
+
+/** True in a production build (release logging, vendor SDK debug output off). */
+export function isProductionBuild(): boolean {
+  return env().PROD === true;
+}
+
+/** Sign-in and verification vendors: app ids, keys and agreement pages (deployment settings). */
+export const vendorSettings = {
+  wechatAppId: () => setting('WECHAT_APP_ID', 'wx0000000000000000'),
+  wechatUniversalLink: () => setting('WECHAT_UNIVERSAL_LINK', 'https://app.quorin.example/wechat/'),
+  oneTapAndroidSecret: () => setting('ONE_TAP_ANDROID_SECRET', ''),
+  oneTapIosSecret: () => setting('ONE_TAP_IOS_SECRET', ''),
+  serviceAgreementUrl: () => setting('SERVICE_AGREEMENT_URL', 'https://www.palvex.example/agreement.html'),
+  privacyPolicyUrl: () => setting('PRIVACY_POLICY_URL', 'https://www.palvex.example/privacy.html'),
+  faceServiceAgreementUrl: () =>
+    setting('FACE_SERVICE_AGREEMENT_URL', 'https://www.palvex.example/face-service-agreement.html'),
+  facePrivacyPolicyUrl: () =>
+    setting('FACE_PRIVACY_POLICY_URL', 'https://www.palvex.example/face-privacy.html'),
+  /** The organisation for which the real-name page tells about the five taps. */
+  realNameHintTenantId: () => setting('REAL_NAME_HINT_TENANT_ID', 'tenant-demo'),
+};

@@ -125,7 +125,9 @@ describe('stand-in REST services', () => {
         tenants: [{ id: 't1', tenantName: '甲', abbreviation: '', avatar: '' }],
       },
     ]);
-    await call('POST', '/__standin/seed', { users: [{ username: 'li', tenants: [{ id: 't2', name: '乙' }] }] });
+    await call('POST', '/__standin/seed', {
+      users: [{ username: 'li', tenants: [{ id: 't2', name: '乙' }] }],
+    });
     const two = await call(
       'GET',
       '/_saas/saas-1.1/mobile/app/meetingLogin?code=' + encodeURIComponent('wx-~li,wang'),
@@ -177,7 +179,12 @@ describe('stand-in REST services', () => {
       return (await res.json()).result as { id: string; snapshotPath: string };
     };
     const review = (certifyId: string, fileId: string) =>
-      call('POST', '/_saas/saas-1.1/mobile/app/api/getInitFaceVerify', { certifyId, userId: uid, fileId }, auth);
+      call(
+        'POST',
+        '/_saas/saas-1.1/mobile/app/api/getInitFaceVerify',
+        { certifyId, userId: uid, fileId },
+        auth,
+      );
 
     const first = await certify();
     const stale = await upload(first.folderId);

@@ -240,9 +240,16 @@ export class SaasService extends RestService {
           if (!agentOk(req)) return failure('缺少设备信息');
           const m = /^wx-(.+)$/.exec(req.query.get('code') ?? '');
           const names = m ? m[1].split(',') : [];
-          const found = names.map((n) => ({ user: userByName(n.replace(/^~/, '')), now: !n.startsWith('~') }));
+          const found = names.map((n) => ({
+            user: userByName(n.replace(/^~/, '')),
+            now: !n.startsWith('~'),
+          }));
           if (!found.length || found.some((f) => !f.user)) return failure('微信授权失败');
-          return envelope(found.map((f) => wechatEntry(f.user!, f.now)), 200, '登录成功');
+          return envelope(
+            found.map((f) => wechatEntry(f.user!, f.now)),
+            200,
+            '登录成功',
+          );
         },
       },
       {

@@ -57,6 +57,23 @@ describe('log redaction', () => {
     expect(lines[0]).toBe('[t] {"__proto__":{"token":"***","room":"9"},"constructor":"x"}');
   });
 
+  // Region code 99 does not exist: these are no one's numbers.
+  test.each([
+    ['a 15-digit ID number', '证件号 990101900101123 错误', '990101900101123'],
+    ['an 18-digit ID number', 'certNo: 990101199001011234', '990101199001011234'],
+    ['a name by key', { certName: '王小明', certType: 1 }, '王小明'],
+    ['a name in JSON text', '{"certName":"王小明","certType":1}', '王小明'],
+    ['an authorisation code in a query', 'GET /mobile/app/meetingLogin?code=wx-3f9a&appType=2', 'wx-3f9a'],
+  ])('%s is masked', (_name, value, secret) => {
+    log('t', value);
+    expect(lines[0]).not.toContain(secret);
+  });
+
+  test('phone numbers, times and meeting numbers stay readable', () => {
+    log('t', '13800138000 1766700000000 123456789 errCode: -2 code 200');
+    expect(lines[0]).toBe('[t] 13800138000 1766700000000 123456789 errCode: -2 code 200');
+  });
+
   test('non-secret values and the tag survive', () => {
     log('会议', { username: 'alice', room: '123' });
     expect(lines[0]).toBe('[会议] {"username":"alice","room":"123"}');

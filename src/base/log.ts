@@ -4,7 +4,7 @@
  */
 
 const SECRET_KEY =
-  /(token|password|passwd|pwd|secret|apikey|api_key|smscode|sms_code|^code$|verifycode|authorization|cookie|idcard|idno|id_number|certno|certifyid|^key$|cipher|credential|secretkey|^sk$)/i;
+  /(token|password|passwd|pwd|secret|apikey|api_key|smscode|sms_code|^code$|verifycode|authorization|cookie|idcard|idno|id_number|certno|certname|certifyid|^key$|cipher|credential|secretkey|^sk$)/i;
 
 const MASK = '***';
 
@@ -15,6 +15,12 @@ const INLINE_PATTERNS: RegExp[] = [
   /(^|[^0-9])([1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx])(?![0-9])/g,
   // Bearer and basic credentials.
   /((?:Bearer|Basic)\s+)([A-Za-z0-9+/=._-]+)/g,
+  // Old 15-digit ID card numbers (two-digit year).
+  /(^|[^0-9])([1-9]\d{5}\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})(?![0-9])/g,
+  // Authorisation codes and certificate data in a query string.
+  /([?&](?:code|certName|certNo)=)([^&#\s"']+)/gi,
+  // A certificate holder's name in JSON or key-value text.
+  /((?:certName)["']?\s*[:=]\s*["']?)([^"'&,;}]+)/gi,
 ];
 
 function redactText(text: string): string {
@@ -22,6 +28,9 @@ function redactText(text: string): string {
   out = out.replace(INLINE_PATTERNS[0], (_m, head: string) => head + MASK);
   out = out.replace(INLINE_PATTERNS[1], (_m, head: string) => head + MASK);
   out = out.replace(INLINE_PATTERNS[2], (_m, head: string) => head + MASK);
+  out = out.replace(INLINE_PATTERNS[3], (_m, head: string) => head + MASK);
+  out = out.replace(INLINE_PATTERNS[4], (_m, head: string) => head + MASK);
+  out = out.replace(INLINE_PATTERNS[5], (_m, head: string) => head + MASK);
   return out;
 }
 

@@ -1,16 +1,38 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const ui = vi.hoisted(() => ({ snacks: [] as { where: 'top' | 'bottom'; text: string; time?: number }[] }));
+const ui = vi.hoisted(() => ({
+  snacks: [] as { where: 'top' | 'bottom'; text: string; time?: number }[],
+  /** Open tenant pickers: their rows and the close operation. */
+  pickers: [] as { tenants: TenantInfo[]; close: (v?: TenantInfo) => void }[],
+}));
 
 vi.mock('../shared_views/uiKit', () => ({
   simpleBottomSnackBar: (text: string, o?: { time?: number }) =>
     ui.snacks.push({ where: 'bottom', text, time: o?.time }),
   simpleTopSnackBar: (text: string, o?: { time?: number }) =>
     ui.snacks.push({ where: 'top', text, time: o?.time }),
+  showModal: (render: (close: (v?: TenantInfo) => void) => { props: { tenants: TenantInfo[] } }) =>
+    new Promise((resolve) => {
+      let done = false;
+      const close = (v?: TenantInfo) => {
+        if (done) return;
+        done = true;
+        ui.pickers.splice(ui.pickers.indexOf(picker), 1);
+        resolve(v);
+      };
+      const picker = { tenants: render(close).props.tenants, close };
+      ui.pickers.push(picker);
+    }),
+  singleButton: () => null,
 }));
 
 import { setLogSink } from '../../../base/log';
 import { platform, resetPlatform } from '../../../platform';
+import type { StandinWeChat } from '../../../platform/WeChat';
+import type { StandinOneTap } from '../../../platform/OneTap';
+import { environment } from '../../data/EnvironmentStorageCenter';
+import { WeChatLoginHandler, type TenantInfo } from './WeChatLogin';
+import { AliAuthForMeetApp, ONE_TAP_FAILED } from './AliAuthForMeetApp';
 import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { login, resetLogin } from '../../data/LoginDataStorageCenter';
 import { resetSingletons } from '../../data/singletons';
@@ -38,7 +60,43 @@ const SMS_TOKEN = 'plat-tok-sms-7f3a';
 const PW_TOKEN = 'plat-tok-pw-91cc';
 const REG_TOKEN = 'plat-tok-reg-55de';
 const MEET_TOKEN = 'meet-tok-0b1e';
-const SECRETS = [CODE, PASSWORD, SMS_TOKEN, PW_TOKEN, REG_TOKEN, MEET_TOKEN];
+const WX_CODE = 'wx-auth-code-4d2e';
+const WX_TOKEN_A = 'plat-tok-wx-a-19fe';
+const WX_TOKEN_B = 'plat-tok-wx-b-77aa';
+const ONE_TAP_TOKEN = 'carrier-tok-3c8b';
+const ONE_TAP_PLATFORM = 'plat-tok-onetap-6d01';
+const SECRETS = [
+  CODE,
+  PASSWORD,
+  SMS_TOKEN,
+  PW_TOKEN,
+  REG_TOKEN,
+  MEET_TOKEN,
+  WX_CODE,
+  WX_TOKEN_A,
+  WX_TOKEN_B,
+  ONE_TAP_TOKEN,
+  ONE_TAP_PLATFORM,
+];
+
+/** Two WeChat account entries: the first without "nowTenantId", with two tenants. */
+const WX_ENTRY_A = {
+  token: WX_TOKEN_A,
+  userInfo: { username: 'wx-zhang' },
+  tenants: [
+    { id: 't-a1', tenantName: '甲公司', abbreviation: '甲', avatar: '' },
+    { id: 't-a2', tenantName: '乙公司', avatar: '' },
+  ],
+};
+const WX_ENTRY_B = {
+  token: WX_TOKEN_B,
+  nowTenantId: 't-b2',
+  userInfo: { username: 'wx-li' },
+  tenants: [
+    { id: 't-b1', tenantName: '', abbreviation: '丙' },
+    { id: 't-b2', tenantName: '丁公司', abbreviation: '丁公司' },
+  ],
+};
 
 const ok = (result: unknown = null): Envelope => ({
   success: true,
@@ -52,6 +110,7 @@ let routes: Record<string, Route>;
 const KNOWN_PATHS = Object.keys(defaultRoutes());
 let events: string[];
 let bodies: Record<string, Record<string, unknown>>;
+let queries: Record<string, Record<string, string>>;
 let pages: string[];
 let logLines: string[];
 let chatResets: number;
@@ -68,6 +127,9 @@ function defaultRoutes(): Record<string, Route> {
     '/room/meetList': () => ok([]),
     '/sys/user/enterprise/register/sendRegisterSmsCode': () => ok(),
     '/sys/user/enterprise/registerAddUserAndTenant': () => ok({ token: REG_TOKEN, nowTenantId: 't-reg' }),
+    '/mobile/app/meetingLogin': () => ok([WX_ENTRY_A]),
+    '/mobile/app/api/getMobile': () => ({ success: true, code: 200, message: PHONE, result: null }),
+    '/mobile/app/phoneOneCheckLogin': () => ok([{ token: ONE_TAP_PLATFORM, IsNewUser: 0 }]),
   };
 }
 
@@ -80,6 +142,7 @@ function installBackend(): void {
     const token = headers.get('x-access-token');
     const body = init?.body ? JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) : {};
     bodies[path] = body;
+    queries[path] = Object.fromEntries(url.searchParams);
     events.push(`${init?.method ?? 'GET'} ${path}` + (path === '/sys/login' ? ` token=${token ?? '-'}` : ''));
     const route = routes[path];
     if (!route) return new Response('not found', { status: 404 });
@@ -127,10 +190,16 @@ beforeEach(() => {
   routes = defaultRoutes();
   events = [];
   bodies = {};
+  queries = {};
   pages = [];
   ui.snacks.length = 0;
   chatResets = 0;
   setHelperHooks({ resetChatTopics: () => void chatResets++ });
+  WeChatLoginHandler.reset();
+  WeChatLoginHandler.setChangePageIndex((name) => pages.push(name));
+  AliAuthForMeetApp.reset();
+  environment.appPageIndexCallback = (name: string) => pages.push(name);
+  ui.pickers.length = 0;
   logLines = [];
   setLogSink((line) => logLines.push(line));
   installBackend();
@@ -158,6 +227,24 @@ const REG_FIELDS = {
   newPassword: PASSWORD,
   newPasswordRepeat: PASSWORD,
 };
+
+const wechat = () => platform.wechat as StandinWeChat;
+const oneTap = () => platform.oneTap as StandinOneTap;
+
+/** WeChat installed and answering our request with `WX_CODE`; the tap on "微信登录". */
+async function signInWithWeChat(s: LoginState): Promise<void> {
+  wechat().installed = true;
+  wechat().authCode = WX_CODE;
+  await WeChatLoginHandler.init();
+  s.wechatLogin();
+}
+
+/** The SDK delivers a "600000" event with the carrier's token. */
+async function signInWithOneTap(token = ONE_TAP_TOKEN): Promise<void> {
+  AliAuthForMeetApp.addLoginListener();
+  oneTap().loginEvents = [{ code: '600000', data: token }];
+  await AliAuthForMeetApp.aliAuthLogin();
+}
 
 const SMS_ROAD = {
   calls: [
@@ -227,6 +314,46 @@ describe('sign-in roads', () => {
       page: 'lobby',
       chatResets: 0,
     },
+    {
+      road: 'WeChat, one entry without "nowTenantId": its first tenant, no picker',
+      fields: {},
+      room: '123456789',
+      run: (s: LoginState) => signInWithWeChat(s),
+      calls: [
+        'GET /mobile/app/meetingLogin',
+        'POST /sys/login token=-',
+        'pref username=wx-zhang',
+        'secure saasToken',
+        'pref tenantId=t-a1',
+        'POST /tenant/queryTenantByUserId',
+        'GET /room/meetList',
+      ],
+      prefs: { username: 'wx-zhang', saasToken: WX_TOKEN_A, tenantId: 't-a1' },
+      headers: { 'X-Access-Token': WX_TOKEN_A, tenantId: 't-a1' },
+      page: 'join',
+      chatResets: 0,
+      snacks: [{ where: 'bottom', text: '微信登录API响应: 操作成功！', time: 2000 }],
+    },
+    {
+      road: 'one-tap, a known number: "lobby" even with a room pending',
+      fields: {},
+      room: '123456789',
+      run: () => signInWithOneTap(),
+      calls: [
+        'GET /mobile/app/api/getMobile',
+        'GET /mobile/app/phoneOneCheckLogin',
+        `pref username=${PHONE}`,
+        'secure saasToken',
+        'POST /sys/login token=-',
+        'POST /tenant/queryTenantByUserId',
+        'pref tenantId=t1',
+        'GET /room/meetList',
+      ],
+      prefs: { username: PHONE, saasToken: ONE_TAP_PLATFORM, tenantId: 't1' },
+      headers: { 'X-Access-Token': ONE_TAP_PLATFORM, tenantId: 't1' },
+      page: 'lobby',
+      chatResets: 0,
+    },
   ])('$road: calls in order, stored preferences, headers, page', async (c) => {
     meetingRoom.readyData.room = c.room;
     const s = newState(c.fields);
@@ -236,7 +363,7 @@ describe('sign-in roads', () => {
     expect(await stored()).toEqual(c.prefs);
     expect(headersNow()).toMatchObject({ 'Content-Type': 'application/json', ...c.headers });
     expect(chatResets).toBe(c.chatResets);
-    expect(ui.snacks).toEqual([]);
+    expect(ui.snacks).toEqual(c.snacks ?? []);
   });
 
   test('the SMS and password requests carry what the form holds', async () => {
@@ -746,14 +873,316 @@ describe('page state', () => {
   });
 });
 
+// ---- WeChat ---------------------------------------------------------------------------------
+
+describe('WeChat road', () => {
+  const signIns = () => events.filter((e) => e.startsWith('POST /sys/login'));
+
+  test.each([
+    { what: 'no list', result: null, signIn: null, rows: null },
+    { what: 'an empty list', result: [], signIn: null, rows: null },
+    {
+      what: 'an entry without token, user name or tenant',
+      result: [
+        { ...WX_ENTRY_A, token: '' },
+        { ...WX_ENTRY_B, userInfo: {} },
+        { token: 'x', userInfo: { username: 'u' } },
+      ],
+      signIn: null,
+      rows: null,
+    },
+    {
+      what: 'one entry with "nowTenantId"',
+      result: [WX_ENTRY_B],
+      signIn: ['wx-li', WX_TOKEN_B, 't-b2'],
+      rows: null,
+    },
+    {
+      what: 'one usable entry beside an unusable one',
+      result: [{ ...WX_ENTRY_B, token: '' }, WX_ENTRY_A],
+      signIn: ['wx-zhang', WX_TOKEN_A, 't-a1'],
+      rows: null,
+    },
+    {
+      what: 'two entries',
+      result: [WX_ENTRY_A, WX_ENTRY_B],
+      signIn: null,
+      rows: [
+        ['t-a1', '甲公司', WX_TOKEN_A, 'wx-zhang'],
+        ['t-a2', '乙公司', WX_TOKEN_A, 'wx-zhang'],
+        ['t-b1', '', WX_TOKEN_B, 'wx-li'],
+        ['t-b2', '丁公司', WX_TOKEN_B, 'wx-li'],
+      ],
+    },
+  ])('reply with $what', async (c) => {
+    await WeChatLoginHandler.handleLoginSuccess(c.result);
+    if (c.signIn) {
+      await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+      expect(bodies['/sys/login']).toEqual({ username: c.signIn[0], password: c.signIn[1] });
+      expect(await platform.preferences.getString('tenantId')).toBe(c.signIn[2]);
+    } else {
+      expect(signIns()).toEqual([]);
+      expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+    }
+    expect(ui.pickers.map((p) => p.tenants.map((t) => [t.id, t.tenantName, t.token, t.username]))).toEqual(
+      c.rows ? [c.rows] : [],
+    );
+  });
+
+  test('the picker: a row signs in with its own entry token; a second tap does nothing; "取消" signs in nobody', async () => {
+    await WeChatLoginHandler.handleLoginSuccess([WX_ENTRY_A, WX_ENTRY_B]);
+    ui.pickers[0].close(undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(signIns()).toEqual([]);
+
+    await WeChatLoginHandler.handleLoginSuccess([WX_ENTRY_A, WX_ENTRY_B]);
+    const picker = ui.pickers[0];
+    const row = picker.tenants[2];
+    picker.close(row);
+    picker.close(picker.tenants[0]);
+    await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+    expect(signIns()).toHaveLength(1);
+    expect(bodies['/sys/login']).toEqual({ username: 'wx-li', password: WX_TOKEN_B });
+    expect(await stored()).toEqual({ username: 'wx-li', saasToken: WX_TOKEN_B, tenantId: 't-b1' });
+    expect(headersNow()).toMatchObject({ 'X-Access-Token': WX_TOKEN_B, tenantId: 't-b1' });
+  });
+
+  test('each request carries a random state; only the answer to the latest request signs in, once', async () => {
+    vi.useFakeTimers();
+    wechat().installed = true;
+    wechat().launchResponse = { kind: 'auth', errCode: 0, code: WX_CODE, state: 'auth' };
+    await WeChatLoginHandler.init();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(events).toEqual([]); // the launch-time answer is no answer to a request of ours
+
+    const s = newState();
+    s.wechatLogin();
+    s.wechatLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    const states = wechat().sent.map((x) => (x.value as { state: string }).state);
+    expect(states).toHaveLength(2);
+    expect(states[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(states[1]).not.toBe(states[0]);
+    for (const state of ['auth', states[0], 'someone-else']) {
+      wechat().respond({ kind: 'auth', errCode: 0, code: WX_CODE, state });
+    }
+    await vi.advanceTimersByTimeAsync(50);
+    expect(events).toEqual([]);
+    wechat().respond({ kind: 'auth', errCode: 0, code: WX_CODE, state: states[1] });
+    wechat().respond({ kind: 'auth', errCode: 0, code: WX_CODE, state: states[1] });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pages).toEqual(['lobby']);
+    expect(events.filter((e) => e.includes('meetingLogin'))).toHaveLength(1);
+    expect(queries['/mobile/app/meetingLogin']).toMatchObject({
+      code: WX_CODE,
+      appType: '2',
+      loginType: '2',
+    });
+  });
+
+  test.each([
+    { what: 'refused authorisation', response: { errCode: -4, errStr: '用户拒绝授权' }, snacks: [] },
+    { what: 'cancelled authorisation', response: { errCode: -2 }, snacks: [] },
+    { what: 'no code', response: { errCode: 0 }, snacks: [] },
+  ])('$what: nothing but a debug line', async (c) => {
+    wechat().installed = true;
+    await WeChatLoginHandler.init();
+    newState().wechatLogin();
+    await vi.waitFor(() => expect(wechat().sent).toHaveLength(1));
+    const state = (wechat().sent[0].value as { state: string }).state;
+    wechat().respond({ kind: 'auth', state, ...c.response });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
+    expect(ui.snacks).toEqual(c.snacks);
+    expect(logLines.some((l) => l.includes('微信授权失败: '))).toBe(true);
+  });
+
+  test.each([
+    {
+      what: 'not installed',
+      setup: (w: StandinWeChat) => void (w.installed = false),
+      text: '未检测到微信，请先安装微信',
+    },
+    {
+      what: 'too old',
+      setup: (w: StandinWeChat) => Object.assign(w, { installed: true, apiSupported: false }),
+      text: '当前微信版本不支持登录功能',
+    },
+    {
+      what: 'a throwing request',
+      setup: (w: StandinWeChat) => Object.assign(w, { installed: true, authFailure: 'bad' }),
+      text: '启动微信登录失败: bad',
+    },
+  ])('WeChat $what: the tap says so', async (c) => {
+    c.setup(wechat());
+    newState().wechatLogin();
+    await vi.waitFor(() => expect(ui.snacks).toEqual([{ where: 'bottom', text: c.text, time: 2000 }]));
+  });
+
+  test('init registers once; a failed registration leaves it to a later call', async () => {
+    wechat().registerFailure = 'no app id';
+    await WeChatLoginHandler.init();
+    expect(wechat().registered).toBeNull();
+    expect(logLines.some((l) => l.includes('微信登录处理器初始化失败: '))).toBe(true);
+    wechat().registerFailure = null;
+    await WeChatLoginHandler.init();
+    await WeChatLoginHandler.init();
+    expect(wechat().registered).toMatchObject({ appId: expect.any(String) });
+    expect(logLines.filter((l) => l.includes('微信登录处理器已初始化'))).toHaveLength(1);
+  });
+
+  test('a refused meeting login: "会议系统登录失败，请重试", nothing stored, no page', async () => {
+    routes['/sys/login'] = () => refused('Token验证失败');
+    await WeChatLoginHandler.handleLoginSuccess([WX_ENTRY_B]);
+    expect(ui.snacks).toEqual([{ where: 'bottom', text: MEET_LOGIN_FAILED, time: 2000 }]);
+    expect(pages).toEqual([]);
+    expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+  });
+});
+
+// ---- carrier one-tap ---------------------------------------------------------------------------
+
+describe('one-tap road', () => {
+  const signedIn = () => {
+    login.loginUser.token = MEET_TOKEN;
+  };
+
+  test.each([
+    { code: '600000', data: ONE_TAP_TOKEN, signedIn: false, effect: 'sign-in', pageOpen: false },
+    { code: '600000', data: undefined, signedIn: false, effect: 'none', pageOpen: true },
+    { code: '500005', data: undefined, signedIn: false, effect: 'init', pageOpen: true },
+    {
+      code: '600012',
+      data: undefined,
+      signedIn: false,
+      effect: '一键登录:当前运营商暂不支持',
+      pageOpen: true,
+    },
+    { code: '600012', data: undefined, signedIn: true, effect: 'none', pageOpen: true },
+    {
+      code: '600008',
+      data: undefined,
+      signedIn: false,
+      effect: '一键登录:数据流量无网络连接',
+      pageOpen: true,
+    },
+    { code: '600015', data: undefined, signedIn: false, effect: '一键登录:请关闭wifi后再试', pageOpen: true },
+    { code: '600015', data: undefined, signedIn: true, effect: 'none', pageOpen: true },
+    { code: '700005', data: undefined, signedIn: false, effect: 'none', pageOpen: false },
+    { code: '700000', data: undefined, signedIn: false, effect: 'none', pageOpen: true },
+  ])('event $code (data: $data, signed in: $signedIn) → $effect', async (c) => {
+    if (c.signedIn) signedIn();
+    AliAuthForMeetApp.addLoginListener();
+    await AliAuthForMeetApp.initAliAuth();
+    oneTap().pageOpen = true;
+    oneTap().emit({ code: c.code, data: c.data });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(oneTap().pageOpen).toBe(c.pageOpen);
+    expect(events.includes('GET /mobile/app/api/getMobile')).toBe(c.effect === 'sign-in');
+    expect(oneTap().inits).toHaveLength(c.effect === 'init' ? 2 : 1);
+    if (c.effect === 'init') expect(oneTap().inits[1]).toEqual(oneTap().inits[0]);
+    const snack = c.effect.startsWith('一键') ? [{ where: 'bottom', text: c.effect, time: 1000 }] : [];
+    expect(ui.snacks).toEqual(snack);
+    expect(logLines).toContain(`[oneTap] 收到阿里号码认证事件: ${c.code}`);
+  });
+
+  test.each([
+    { what: 'getMobile refused', set: { '/mobile/app/api/getMobile': () => refused('一键登录令牌无效') } },
+    {
+      what: 'getMobile without 11 digits',
+      set: { '/mobile/app/api/getMobile': () => ({ success: true, code: 200, message: '操作成功！' }) },
+    },
+    {
+      what: 'phoneOneCheckLogin refused',
+      set: { '/mobile/app/phoneOneCheckLogin': () => refused('服务繁忙') },
+    },
+    { what: 'phoneOneCheckLogin with no entry', set: { '/mobile/app/phoneOneCheckLogin': () => ok([]) } },
+  ])('$what: "一键登录失败，请重试", nothing stored, no meeting login', async (c) => {
+    Object.assign(routes, c.set);
+    await signInWithOneTap();
+    await vi.waitFor(() =>
+      expect(ui.snacks).toEqual([{ where: 'bottom', text: ONE_TAP_FAILED, time: 2000 }]),
+    );
+    expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+    expect(events.some((e) => e.startsWith('POST /sys/login'))).toBe(false);
+    expect(pages).toEqual([]);
+  });
+
+  test('a number without an account: the mounted login page shows the registration step with it', async () => {
+    routes['/mobile/app/phoneOneCheckLogin'] = () => ok([{ token: '', IsNewUser: 1 }]);
+    const s = newState({ agreed: false });
+    s.mount();
+    await signInWithOneTap();
+    await vi.waitFor(() => expect(s.registerMode).toBe(true));
+    expect([s.phone, s.codeStep, login.smsCodeCountdown]).toEqual([PHONE, true, 60]);
+    await vi.waitFor(() =>
+      expect(events).toContain('POST /sys/user/enterprise/register/sendRegisterSmsCode'),
+    );
+    expect(await platform.preferences.getString('username')).toBe(PHONE);
+    expect(events.some((e) => e.startsWith('POST /sys/login'))).toBe(false);
+    s.dispose();
+  });
+
+  test.each([
+    { what: 'stored for this number', earlier: PHONE, tenant: 't-kept' },
+    { what: 'stored for another number', earlier: '13900000000', tenant: 't1' },
+  ])('a tenant $what → tenant $tenant, still there for the next start', async (c) => {
+    await platform.preferences.setString('username', c.earlier);
+    await platform.preferences.setString('tenantId', 't-kept');
+    await signInWithOneTap();
+    await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+    expect(headersNow().tenantId).toBe(c.tenant);
+    expect(await stored()).toEqual({ username: PHONE, saasToken: ONE_TAP_PLATFORM, tenantId: c.tenant });
+  });
+
+  test('a repeated "600000" event signs in once', async () => {
+    AliAuthForMeetApp.addLoginListener();
+    AliAuthForMeetApp.addLoginListener();
+    oneTap().emit({ code: '600000', data: ONE_TAP_TOKEN });
+    oneTap().emit({ code: '600000', data: ONE_TAP_TOKEN });
+    await vi.waitFor(() => expect(pages).toEqual(['lobby']));
+    expect(events.filter((e) => e.startsWith('POST /sys/login'))).toHaveLength(1);
+    expect(queries['/mobile/app/api/getMobile']).toEqual({ token: ONE_TAP_TOKEN });
+  });
+
+  test('the SDK configuration: debug output only outside production; no SDK: the button says so', async () => {
+    const { aliAuthConfig, ONE_TAP_UNAVAILABLE } = await import('./AliAuthForMeetApp');
+    expect(aliAuthConfig()).toMatchObject({ isDebug: true, logBtnText: '本机一键登录', dialogHeight: 600 });
+    vi.stubEnv('PROD', true);
+    expect(aliAuthConfig().isDebug).toBe(false);
+    vi.unstubAllEnvs();
+    oneTap().available = false;
+    await AliAuthForMeetApp.aliAuthLogin();
+    expect(oneTap().logins).toBe(0);
+    expect(ui.snacks).toEqual([{ where: 'bottom', text: ONE_TAP_UNAVAILABLE, time: 2000 }]);
+  });
+});
+
 // ---- the log ----------------------------------------------------------------------------------
 
-test('no password, code or token reaches the log on any road, successful, refused or unreachable', async () => {
+test('no password, code, authorisation code or token reaches the log on any road, successful, refused or unreachable', async () => {
   vi.useFakeTimers();
+  routes['/mobile/app/meetingLogin'] = () => ok([WX_ENTRY_A, WX_ENTRY_B]);
   const runs: [Partial<LoginState>, (s: LoginState) => Promise<void>][] = [
     [SMS_FIELDS, (s) => s.messageLogin()],
     [PW_FIELDS, (s) => s.userLogin()],
     [REG_FIELDS, (s) => s.registerAccount()],
+    [
+      {},
+      async (s) => {
+        WeChatLoginHandler.reset();
+        await signInWithWeChat(s);
+        await vi.advanceTimersByTimeAsync(50);
+      },
+    ],
+    [
+      {},
+      async () => {
+        AliAuthForMeetApp.reset();
+        await signInWithOneTap();
+        await vi.advanceTimersByTimeAsync(50);
+      },
+    ],
   ];
   for (const [fields, run] of runs) await run(newState(fields));
   routes['/sys/login'] = () => refused('Token验证失败 token=' + SMS_TOKEN);
