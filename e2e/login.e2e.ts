@@ -222,7 +222,12 @@ describe('WeChat and one-tap controls', () => {
     await page.getByRole('button', { name: '微信登录' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as any).__platform.platform.wechat.sent as unknown[]))
-      .toEqual([{ kind: 'auth', value: { scopes: ['snsapi_userinfo'], state: 'auth' } }]);
+      .toEqual([
+        {
+          kind: 'auth',
+          value: { scopes: ['snsapi_userinfo'], state: expect.stringMatching(/^[0-9a-f]{32}$/) },
+        },
+      ]);
     await openForm(page);
     await page.getByRole('button', { name: '手机号一键登录' }).click();
     await expect
