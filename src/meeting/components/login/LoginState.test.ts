@@ -541,39 +541,39 @@ describe('sign-in roads', () => {
   test.each([
     { late: 'the platform sign-in', path: '/sys/platform-enterprise/login' },
     { late: 'the meeting login', path: '/sys/login' },
-  ])('password sign-in: once the 6 s time-out is shown, a late answer of $late is ignored', async ({ path }) => {
-    vi.useFakeTimers();
-    let release: () => void = () => {};
-    const answer = routes[path];
-    let held = true;
-    routes[path] = (b) =>
-      held
-        ? new Promise((r) => (release = () => r(answer(b))))
-        : answer(b);
-    const s = newState(PW_FIELDS);
-    const first = s.userLogin();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(s.loggingIn).toBe(true);
-    await s.userLogin(); // ignored while running
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(s.loggingIn).toBe(false);
-    expect(s.loginError).toBe('登录超时，请重试');
-    release();
-    await first;
-    await vi.advanceTimersByTimeAsync(10);
-    // Told it failed, so it did: no page change, nothing stored, no token in the headers.
-    expect(pages).toEqual([]);
-    expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
-    expect(headersNow()['X-Access-Token']).toBeUndefined();
-    expect(s.loginError).toBe('登录超时，请重试');
-    // The next tap is a fresh attempt that completes.
-    held = false;
-    await s.userLogin();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(pages).toEqual(['lobby']);
-    expect(s.loginError).toBe('');
-    expect(await stored()).toMatchObject({ saasToken: PW_TOKEN });
-  });
+  ])(
+    'password sign-in: once the 6 s time-out is shown, a late answer of $late is ignored',
+    async ({ path }) => {
+      vi.useFakeTimers();
+      let release: () => void = () => {};
+      const answer = routes[path];
+      let held = true;
+      routes[path] = (b) => (held ? new Promise((r) => (release = () => r(answer(b)))) : answer(b));
+      const s = newState(PW_FIELDS);
+      const first = s.userLogin();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.loggingIn).toBe(true);
+      await s.userLogin(); // ignored while running
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(s.loggingIn).toBe(false);
+      expect(s.loginError).toBe('登录超时，请重试');
+      release();
+      await first;
+      await vi.advanceTimersByTimeAsync(10);
+      // Told it failed, so it did: no page change, nothing stored, no token in the headers.
+      expect(pages).toEqual([]);
+      expect(await stored()).toEqual({ username: null, saasToken: null, tenantId: null });
+      expect(headersNow()['X-Access-Token']).toBeUndefined();
+      expect(s.loginError).toBe('登录超时，请重试');
+      // The next tap is a fresh attempt that completes.
+      held = false;
+      await s.userLogin();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(pages).toEqual(['lobby']);
+      expect(s.loginError).toBe('');
+      expect(await stored()).toMatchObject({ saasToken: PW_TOKEN });
+    },
+  );
 
   test.each([
     { body: '<html><head><title>500</title></head></html>', status: 500 },
@@ -583,7 +583,8 @@ describe('sign-in roads', () => {
     const fetchBefore = platform.fetch;
     platform.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input);
-      if (/phoneSms|platform-enterprise\/login|registerAddUserAndTenant/.test(url)) return new Response(body, { status });
+      if (/phoneSms|platform-enterprise\/login|registerAddUserAndTenant/.test(url))
+        return new Response(body, { status });
       return fetchBefore(input, init);
     }) as typeof fetch;
     await newState(SMS_FIELDS).messageLogin();
