@@ -731,7 +731,7 @@ describe('room', () => {
 
       await tile.getByTestId('full-screen-button').click();
       await amy.getByTestId('full-screen').waitFor();
-      await amy.getByTestId('full-screen').getByRole('button', { name: '退出全屏' }).click();
+      await amy.getByTestId('full-screen-exit').click();
       await expect.poll(() => amy.getByTestId('full-screen').count()).toBe(0);
       expect(await body(amy)).toBe('meeting');
 

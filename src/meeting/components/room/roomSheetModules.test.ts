@@ -3,7 +3,7 @@ import { loadedSheetModules } from './roomSheetModules';
 
 describe('room sheet modules', () => {
   it('loads the full-screen view and the sheet modules with the room, never a test file', () => {
-    expect(loadedSheetModules).toContain('./FullScreenPlaceholder.tsx');
+    expect(loadedSheetModules).toContain('./FullScreen.tsx');
     expect(loadedSheetModules.some((p) => p.includes('.test.'))).toBe(false);
   });
 });

@@ -11,7 +11,6 @@ import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDat
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setVendorServices } from '../../startup/vendorServices';
 import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
-import { FullScreenPlaceholder } from './FullScreenPlaceholder';
 
 /** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
 export class ValueNotifier<T> extends ChangeNotifier {
@@ -179,7 +178,8 @@ export const roomSheets: RoomSheets = {
   ChatPanelWidget: PlaceholderChatPanel,
   open2TextBottomSheetPanel: () => placeholder('转文字', 'totext-sheet'),
   openSummarySheetPanel: () => placeholder('纪要', 'summary-sheet'),
-  FullScreen: FullScreenPlaceholder,
+  // The full-screen module registers its view when the room loads it.
+  FullScreen: () => null,
 };
 
 /** Called by each sheet's module with its own operations. */
