@@ -181,6 +181,10 @@ export interface FieldOptions<V = unknown> {
   absent?: () => V;
   /** A second key read when the first is absent or null. */
   fallback?: string;
+  /** The key `toJson` writes when it differs from the key read. */
+  writeKey?: string;
+  /** The value is checked for its kind but not kept (the record has no such field). */
+  checkOnly?: boolean;
   /**
    * For records filled in place (`fill`): read only when present; an absent key then keeps the
    * field's current value instead of emptying it.
@@ -195,6 +199,8 @@ interface FieldSpec {
   write: WriteRule;
   absent?: () => unknown;
   fallback?: string;
+  writeKey: string;
+  checkOnly: boolean;
   onlyWhenPresent: boolean;
 }
 
@@ -212,7 +218,7 @@ export class RecordCodec<T extends object> {
     this.specs = entries.map(([key, kind, o = {}]) => {
       const field = o.field ?? key;
       // A table naming a field the record does not declare is a programming error.
-      if (!(field in sample)) throw new Error(`${name}: 没有字段 ${field}`);
+      if (!o.checkOnly && !(field in sample)) throw new Error(`${name}: 没有字段 ${field}`);
       return {
         key,
         field,
@@ -220,6 +226,8 @@ export class RecordCodec<T extends object> {
         write: o.write ?? 'always',
         absent: o.absent,
         fallback: o.fallback,
+        writeKey: o.writeKey ?? key,
+        checkOnly: o.checkOnly ?? false,
         onlyWhenPresent: o.onlyWhenPresent ?? false,
       };
     });
@@ -258,12 +266,13 @@ export class RecordCodec<T extends object> {
       let v = json[key];
       if ((v === undefined || v === null) && s.fallback !== undefined) v = json[(key = s.fallback)];
       if (v === undefined || v === null) {
-        if (s.onlyWhenPresent) continue;
+        if (s.onlyWhenPresent || s.checkOnly) continue;
         rec[s.field] = s.absent ? s.absent() : undefined;
         continue;
       }
       try {
-        rec[s.field] = s.kind.read(v);
+        const r = s.kind.read(v);
+        if (!s.checkOnly) rec[s.field] = r;
       } catch (e) {
         if (e instanceof RecordDecodeError) throw e.within(key);
         throw e;
@@ -277,13 +286,13 @@ export class RecordCodec<T extends object> {
     const rec = record as Record<string, unknown>;
     const out: Record<string, unknown> = {};
     for (const s of this.specs) {
-      if (s.write === 'never') continue;
+      if (s.write === 'never' || s.checkOnly) continue;
       const v = rec[s.field];
       if (v === undefined || v === null) {
-        if (s.write === 'always') out[s.key] = null;
+        if (s.write === 'always') out[s.writeKey] = null;
         continue;
       }
-      out[s.key] = s.kind.write ? s.kind.write(v) : v;
+      out[s.writeKey] = s.kind.write ? s.kind.write(v) : v;
     }
     return out;
   }

@@ -57,7 +57,7 @@ export class ChatApp extends ChangeNotifier {
   /** Takes the login hand-over of the meeting app. */
   initService(info: ChatSaasLoginInfo): void {
     this.loginInfo = info;
-    this.environmentCenter.accessToken = info.accessToken;
+    this.environmentCenter.accessToken = info.xAccessToken;
     this.environmentCenter.loginUserName = info.userName;
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
   }
