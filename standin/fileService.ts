@@ -8,7 +8,8 @@
  *   POST …/fs/file/uploadSplit    a chunk of a chunked upload (kept as a part of that file)
  *   POST …/fs/file/download       {"fileId", "isCurrent", "optType"} → result {"downUrl"}
  *   POST …/fs/file/addFolder, PUT …/fs/file/updateFolder, DELETE …/fs/file/deleteFolder
- *   GET  /_filepub/files/<id>     the stored bytes (a small placeholder video for unknown ids)
+ *   GET  /_filepub/files/<id>[/<name>]  the stored bytes; for any other id (a recording) the
+ *                                 sample clip standin/assets/sample.webm
  *   GET  /_file/gofastdfs-file/…  avatar images (a generated SVG)
  *
  * Every "/fs/file/" call needs "sys-access-token" equal to the configured file-service token;
@@ -19,6 +20,7 @@
  *   inject / clearInjected   a canned reply (see ./restKit.ts)
  */
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import {
   envelope,
   type Reply,
@@ -28,6 +30,7 @@ import {
 } from './server';
 import { bodyOf, failure, header, InjectedReplies, originOf } from './restKit';
 import { fileServiceToken } from '../src/meeting/api/headerSets';
+import { shared } from './state';
 
 interface StoredFile {
   id: string;
@@ -73,7 +76,18 @@ export function parseMultipart(body: Buffer, contentType: string): Part[] {
   return parts;
 }
 
-const PLACEHOLDER_VIDEO = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypmp42 stand-in video')]);
+/** Every recording plays this clip (3 s of VP8 made by scripts/make-sample-webm.mjs). */
+export const SAMPLE_VIDEO = fs.readFileSync(new URL('./assets/sample.webm', import.meta.url));
+
+/** The recording (of any seeded meeting) whose "Id" or "FileId" is `id`. */
+function recordingById(id: string): Record<string, unknown> | undefined {
+  for (const m of shared.meetings) {
+    const list = Array.isArray(m._recordings) ? (m._recordings as Record<string, unknown>[]) : [];
+    const r = list.find((x) => x.FileId === id || x.Id === id);
+    if (r) return r;
+  }
+  return undefined;
+}
 
 function avatarSvg(seed: string): Buffer {
   const hue = [...seed].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
@@ -113,17 +127,20 @@ export class FileService implements StandinService {
     return this.injected.control(op, body) ?? { ok: false, error: 'unknown control ' + op };
   }
 
-  handle(req: StandinRequest, ctx: StandinContext): Reply | undefined {
+  async handle(req: StandinRequest, ctx: StandinContext): Promise<Reply | undefined> {
     const p = req.pathname;
     if (this.name === 'filePublic' && req.method === 'GET' && p.startsWith('/files/')) {
-      const id = decodeURIComponent(p.slice('/files/'.length));
+      const injected = await this.injected.take(req.method, (path) => p.startsWith(path));
+      if (injected) return injected;
+      // "/files/<id>" or "/files/<id>/<file name>"
+      const id = decodeURIComponent(p.slice('/files/'.length).split('/')[0]);
       const f = store.get(id);
       return {
         headers: {
-          'Content-Type': f?.type ?? 'video/mp4',
-          'Content-Length': String((f?.data ?? PLACEHOLDER_VIDEO).length),
+          'Content-Type': f?.type ?? 'video/webm',
+          'Content-Length': String((f?.data ?? SAMPLE_VIDEO).length),
         },
-        body: f?.data ?? PLACEHOLDER_VIDEO,
+        body: f?.data ?? SAMPLE_VIDEO,
       };
     }
     if (this.name === 'file' && req.method === 'GET' && p.startsWith('/gofastdfs-file/')) {
@@ -132,7 +149,7 @@ export class FileService implements StandinService {
     const at = p.indexOf('/fs/file/');
     if (at < 0) return undefined;
     const op = p.slice(at + '/fs/file/'.length);
-    const injected = this.injected.take(req.method, (path) => p.endsWith(path));
+    const injected = await this.injected.take(req.method, (path) => p.endsWith(path));
     if (injected) return injected;
     if (header(req, 'sys-access-token') !== fileServiceToken()) return failure('sys-access-token无效', 401);
 
@@ -166,8 +183,11 @@ export class FileService implements StandinService {
     if (op === 'download' && req.method === 'POST') {
       const id = String(bodyOf(req).fileId ?? '');
       if (!id) return failure('fileId不能为空');
+      // A recording's address ends with its file name, as the real store's do.
+      const rec = recordingById(id);
+      const name = typeof rec?.FileName === 'string' ? '/' + encodeURIComponent(rec.FileName) : '';
       return envelope({
-        downUrl: originOf(req, ctx.standin.origin) + '/_filepub/files/' + encodeURIComponent(id),
+        downUrl: originOf(req, ctx.standin.origin) + '/_filepub/files/' + encodeURIComponent(id) + name,
       });
     }
     if (op === 'addFolder' && req.method === 'POST') return envelope({ id: randomUUID() });

@@ -31,6 +31,25 @@ function meetingOfQuery(req: { query: URLSearchParams }): Record<string, unknown
   return shared.meetings.find((x) => x.Id === id || x.Meetingid === id);
 }
 
+/**
+ * A list kept on the records of a room ("_folders", "_recordings"): every record with that room
+ * number contributes (the room's past meetings are records of their own), each entry once by "Id".
+ */
+function ofRoom(roomno: string | null, key: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  const seen = new Set<unknown>();
+  for (const m of shared.meetings) {
+    if (!roomno || (m.No !== roomno && m.Roomno !== roomno)) continue;
+    for (const entry of (Array.isArray(m[key]) ? m[key] : []) as Record<string, unknown>[]) {
+      const id = entry.Id ?? entry.FileId;
+      if (id !== undefined && seen.has(id)) continue;
+      seen.add(id);
+      out.push(entry);
+    }
+  }
+  return out;
+}
+
 const visibleTo = (m: Record<string, unknown>, u: StandinUser) =>
   m.Username === u.username || (Array.isArray(m._users) && m._users.includes(u.username));
 
@@ -190,9 +209,10 @@ export class MeetServerService extends RestService {
         path: '/room/deleteHistory',
         handle: authed((req) => {
           const no = String(bodyOf(req).roomno ?? '');
-          const m = shared.meetings.find((x) => x.No === no && x._history);
-          if (!m) return failure('record not found');
-          m._historyDeleted = true;
+          // The request names only the room: every past meeting of that room goes.
+          const past = shared.meetings.filter((x) => x.No === no && x._history && !x._historyDeleted);
+          if (!past.length) return failure('record not found');
+          for (const m of past) m._historyDeleted = true;
           return envelope(null);
         }),
       },
@@ -229,16 +249,16 @@ export class MeetServerService extends RestService {
       {
         method: 'GET',
         path: '/room/folders',
-        handle: authed((req) =>
-          envelope((meetingByNo(req.query.get('roomno'))?._folders as unknown[]) ?? []),
-        ),
+        handle: authed((req) => envelope(ofRoom(req.query.get('roomno'), '_folders'))),
       },
       {
         method: 'GET',
         path: '/room/recordings',
-        handle: authed((req) =>
-          envelope((meetingByNo(req.query.get('roomno'))?._recordings as unknown[]) ?? []),
-        ),
+        handle: authed((req) => {
+          const meetingId = req.query.get('meetingId');
+          const all = ofRoom(req.query.get('roomno'), '_recordings');
+          return envelope(meetingId ? all.filter((r) => r.MeetingId === meetingId) : all);
+        }),
       },
       {
         // Only the meeting's owner (known by the token, never by the body's "username") may turn

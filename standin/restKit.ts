@@ -4,9 +4,9 @@
  *
  * Injected replies (control op "inject" of every REST service, POST /__standin/<service>/inject):
  *   {"method"?: "GET", "path": "/room/meetList", "status"?: 200, "body"?: "text", "json"?: {...},
- *    "times"?: 1}
+ *    "times"?: 1, "delayMs"?: 0}
  * answers the next `times` matching requests (all of them when `times` is 0) with that reply
- * instead of the service's own. "path" is matched against the path below the service's base
+ * instead of the service's own, `delayMs` milliseconds after the request arrived (a held reply). "path" is matched against the path below the service's base
  * (query ignored).
  * POST /__standin/<service>/clearInjected forgets them.
  */
@@ -63,6 +63,7 @@ interface Injected {
   body?: string;
   json?: unknown;
   times?: number;
+  delayMs?: number;
 }
 
 /** The injected replies of one service (control ops "inject" and "clearInjected"). */
@@ -87,10 +88,11 @@ export class InjectedReplies {
   }
 
   /** The reply injected for a request whose path `matches`, counting down its `times`. */
-  take(method: string, matches: (path: string) => boolean): Reply | undefined {
+  async take(method: string, matches: (path: string) => boolean): Promise<Reply | undefined> {
     const inj = this.list.find((i) => matches(i.path) && (!i.method || i.method === method));
     if (!inj) return undefined;
     if (inj.times && --inj.times === 0) this.list.splice(this.list.indexOf(inj), 1);
+    if (inj.delayMs) await new Promise((r) => setTimeout(r, inj.delayMs));
     return { status: inj.status ?? 200, body: inj.body, json: inj.json };
   }
 }
@@ -114,7 +116,7 @@ export abstract class RestService implements StandinService {
     if (this.base && req.pathname !== this.base && !req.pathname.startsWith(this.base + '/'))
       return undefined;
     const sub = req.pathname.slice(this.base.length) || '/';
-    const injected = this.injected.take(req.method, (path) => path === sub);
+    const injected = await this.injected.take(req.method, (path) => path === sub);
     if (injected) return injected;
     for (const r of this.routes()) {
       if (r.method !== req.method) continue;

@@ -19,8 +19,13 @@ import { randomBytes } from 'node:crypto';
  *       "Id": "…", "No": "123456789", "Name": "{\"roomTitle\":…}", "Username": "owner",
  *       "Starttime": "2026-12-21T02:00:00.000Z", "Endtime": "…", "Repeatperiod": 0, …,
  *       "_history": true,                       // stand-in only ("_" keys are never sent):
- *       "_participants": [{"userid", "realname"}], "_transcripts": [...], "_minutes": "…",
- *       "_folders": [...], "_recordings": [...],
+ *       "_participants": [{"userid", "username", "realname"}],
+ *       "_transcripts": [{"userId", "content", "timestamp": "<ISO text>"}], "_minutes": "…",
+ *       "_folders": [{"Id", "ParentId", "RoomId", "Name", "Type": <integer>, "CreatedAt", "UpdatedAt"}],
+ *       "_recordings": [{"Id", "FileId", "FolderId", "MeetingId": <its meeting's "Meetingid">,
+ *                        "FileName": "rec20250305093000.mp4", "FileSize": <integer>, "CreatedAt", "UpdatedAt"}],
+ *                                               // "/room/folders" and "/room/recordings" answer the
+ *                                               // lists of every record of the room number
  *       "_users": ["li"],                       // others who see it in their lists (besides "Username")
  *       "_personal": true                       // a personal room: reachable by number, never listed
  *     }],
@@ -249,24 +254,106 @@ function applyDemo(): void {
     Endtime: iso(now + 50 * 60_000),
     _users: [zhang.username],
   });
-  addMeeting({
-    No: '200000003',
-    Name: nameText('上月复盘会', zhang),
-    Username: zhang.username,
-    Starttime: iso(now - 30 * 24 * hour),
-    Endtime: iso(now - 30 * 24 * hour + hour),
-    AttendCount: 3,
-    Summary: '## 会议纪要\n- 复盘上月目标',
-    _history: true,
-    _participants: [
-      { userid: zhang.uid, realname: zhang.realname },
-      { userid: li.uid, realname: li.realname },
-    ],
-    _transcripts: [
-      { userId: zhang.uid, content: '大家好，我们开始复盘。', timestamp: now - 30 * 24 * hour + 60_000 },
-      { userId: li.uid, content: '上月目标基本完成。', timestamp: now - 30 * 24 * hour + 120_000 },
-    ],
-    _minutes: '```markdown\n## 会议纪要\n- 上月目标基本完成\n```',
-    _recordings: [{ FileId: 'rec-1', Filepath: '/records/200000003/rec-1.mp4', FileName: 'rec-1.mp4' }],
-  });
+  demoRecords(zhang, li);
+}
+
+/**
+ * The demo's meeting records: room 200000003 with three past meetings on two days (the newest a
+ * daily series), their participants, transcripts, minutes, the room's folders and recordings.
+ */
+function demoRecords(zhang: StandinUser, li: StandinUser): void {
+  const day = 24 * 3600_000;
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const at = (daysAgo: number, h: number, m = 0) =>
+    new Date(today.getTime() - daysAgo * day + (h * 60 + m) * 60_000);
+  const iso = (d: Date) => d.toISOString();
+  const digits = (d: Date) =>
+    [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
+      .map((n, i) => String(n).padStart(i ? 2 : 4, '0'))
+      .join('');
+  const people = [
+    { userid: zhang.uid, username: zhang.username, realname: zhang.realname },
+    { userid: li.uid, username: li.username, realname: li.realname },
+  ];
+  const past = [
+    { id: 'demo-past-1', start: at(2, 9), minutes: 45, title: '需求评审', recurring: false },
+    { id: 'demo-past-2', start: at(2, 14), minutes: 60, title: '需求评审（下午场）', recurring: false },
+    { id: 'demo-past-3', start: at(1, 10), minutes: 30, title: '每日站会', recurring: true },
+  ];
+  const stamp = (d: Date) => ({ CreatedAt: iso(d), UpdatedAt: iso(d) });
+  const folders = [
+    { Id: 'demo-root', ParentId: '', RoomId: '200000003', Name: '200000003', Type: 0, ...stamp(at(2, 9)) },
+    {
+      Id: 'demo-F',
+      ParentId: 'demo-root',
+      RoomId: '200000003',
+      Name: '会议录屏',
+      Type: 1,
+      ...stamp(at(2, 9)),
+    },
+    {
+      Id: 'demo-G',
+      ParentId: 'demo-root',
+      RoomId: '200000003',
+      Name: '共享文档',
+      Type: 2,
+      ...stamp(at(2, 9)),
+    },
+  ];
+  const recording = (id: string, meetingId: string, start: Date, size: number) => {
+    const name = 'rec' + digits(start) + '.mp4';
+    return {
+      Id: id,
+      FileId: id,
+      FolderId: 'demo-F',
+      MeetingId: meetingId,
+      FileName: name,
+      Filepath: name,
+      FileSize: size,
+      ...stamp(start),
+    };
+  };
+  const recordings = [
+    recording('demo-rec-1', 'demo-past-1', at(2, 9, 1), 5_242_880),
+    recording('demo-rec-2', 'demo-past-1', at(2, 9, 30), 1_572_864),
+    recording('demo-rec-3', 'demo-past-2', at(2, 14, 2), 734_003),
+  ];
+  for (const [i, p] of past.entries()) {
+    const end = new Date(p.start.getTime() + p.minutes * 60_000);
+    const t = (s: number) => iso(new Date(p.start.getTime() + s * 1000));
+    addMeeting({
+      Id: p.id,
+      No: '200000003',
+      Name: nameText(p.title, zhang),
+      Username: zhang.username,
+      Starttime: iso(p.start),
+      Endtime: iso(end),
+      Repeatperiod: p.recurring ? 1 : 0,
+      Repeatinterval: 1,
+      AttendCount: 2,
+      Summary: '',
+      _users: [li.username],
+      _history: true,
+      _participants: people,
+      _transcripts: [
+        { userId: zhang.uid, content: '大家好，我们开始吧。', timestamp: t(30) },
+        { userId: li.uid, content: '我先汇报进度。', timestamp: t(75) },
+        { userId: 'guest-1', content: '我是外部嘉宾。', timestamp: t(140) },
+      ],
+      _minutes:
+        '```json\n' +
+        JSON.stringify({
+          会议内容: {
+            议题: p.title,
+            关键要点: ['1. 目标已对齐\n- 范围确认\n- 排期确认', '- 风险已记录'],
+            待办事项: ['1. 张三整理纪要', '2. 李四跟进排期'],
+          },
+          参会人员会议内容: { [zhang.realname]: { 发言: '主持会议' }, [li.realname]: { 发言: '汇报进度' } },
+        }) +
+        '\n```',
+      // The room's folders and recordings are kept on its first record.
+      ...(i === 0 ? { _folders: folders, _recordings: recordings } : {}),
+    });
+  }
 }

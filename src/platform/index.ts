@@ -26,6 +26,7 @@ import { StandinWeChat, type WeChatSdk } from './WeChat';
 import { StandinOneTap, type OneTapSdk } from './OneTap';
 import { StandinFace, type FaceSdk } from './Face';
 import { StandinCameraRecorder, type CameraRecorder } from './CameraRecorder';
+import { MemoryFileSaver, type FileSaver } from './FileSaver';
 
 export type FetchLike = typeof fetch;
 export type WebSocketCtor = new (url: string, protocols?: string | string[]) => WebSocket;
@@ -52,6 +53,8 @@ export interface Platform {
   oneTap: OneTapSdk;
   face: FaceSdk;
   cameraRecorder: CameraRecorder;
+  /** Saving downloads into the device's download folder. */
+  files: FileSaver;
 }
 
 function defaults(): Platform {
@@ -75,6 +78,7 @@ function defaults(): Platform {
     oneTap: new StandinOneTap(),
     face: new StandinFace(() => platform.cameraRecorder.recording),
     cameraRecorder: new StandinCameraRecorder(),
+    files: new MemoryFileSaver(),
   };
 }
 
@@ -109,4 +113,5 @@ export type { WeChatSdk, WeChatResponse, WeChatScene } from './WeChat';
 export type { OneTapSdk, OneTapEvent } from './OneTap';
 export type { FaceSdk } from './Face';
 export type { CameraRecorder } from './CameraRecorder';
+export type { FileSaver } from './FileSaver';
 export { PlatformError } from './Face';

@@ -17,6 +17,7 @@ import { WebCameraRecorder } from './CameraRecorder';
 import type { StandinWeChat } from './WeChat';
 import type { StandinOneTap } from './OneTap';
 import type { StandinFace } from './Face';
+import { WebFileSaver } from './FileSaver';
 
 /** Test-build seeding path: a "saasToken" put into localStorage before start moves into protected storage. */
 export const SECURE_SEED_KEYS = [SAAS_TOKEN_KEY];
@@ -74,6 +75,7 @@ export function installWebPlatform(options: { testBuild: boolean; devBuild?: boo
     display: new WebDisplay(),
     backButton: new WebBackButton(),
     cameraRecorder: new WebCameraRecorder(),
+    files: new WebFileSaver(),
   });
   configureVendorStandins(options.testBuild ? 'test' : options.devBuild ? 'demo' : 'absent');
 }

@@ -194,9 +194,11 @@ export const TRANSCRIPT_MAX_PAGES = 100;
  */
 export async function collectTranscript(
   fetchPage: (pageNo: number) => Promise<ResultBodyAlbum>,
-  participants: readonly unknown[],
+  participantsNow: readonly unknown[] | (() => readonly unknown[]),
   now: () => Date = () => new Date(),
 ): Promise<Message[]> {
+  // Speakers are looked up in the participants as they are when each page arrives.
+  const current = typeof participantsNow === 'function' ? participantsNow : () => participantsNow;
   const lines: Message[] = [];
   let previousFirst: string | undefined;
   for (let pageNo = 1; pageNo <= TRANSCRIPT_MAX_PAGES; pageNo++) {
@@ -208,6 +210,7 @@ export async function collectTranscript(
     const first = JSON.stringify(page[0]);
     if (first === previousFirst) break;
     previousFirst = first;
+    const participants = current();
     for (const item of page) {
       const r = recordMap(item);
       const userId = text(r, 'userId');
