@@ -3,7 +3,7 @@
  * all recordings and the past meetings by day, with the join button; the single-meeting view shows
  * one past meeting with its recording, participants and the tabs AI summary, transcript and files.
  */
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatLocal } from '../../../base/time';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
@@ -383,20 +383,16 @@ const TABS = ['AI纪要', '语音转写', '参会文件'];
 function SingleView({ state }: { state: MeetDetailState }) {
   const m = state.chosen;
   if (!m) return null;
-  const tabStyle = (i: number) => ({
-    position: 'absolute' as const,
+  // All three stay built and laid out, so each keeps its scroll position while another is shown.
+  const tabStyle = (i: number): CSSProperties => ({
+    position: 'absolute',
     inset: 0,
-    overflowY: (i === 1 ? 'auto' : 'auto') as 'auto',
+    overflowY: 'auto',
     padding: '8px 16px',
-    visibility: (state.selectedTab === i ? 'visible' : 'hidden') as 'visible' | 'hidden',
+    visibility: state.selectedTab === i ? 'visible' : 'hidden',
+    // The transcript is anchored at its end.
+    ...(i === 1 ? { display: 'flex', flexDirection: 'column-reverse' } : {}),
   });
-  const tabRef = (i: number) => (el: HTMLDivElement | null) => {
-    // The transcript starts at its latest line.
-    if (i === 1 && el && el.dataset.stuck !== String(state.transcript.length)) {
-      el.dataset.stuck = String(state.transcript.length);
-      el.scrollTop = el.scrollHeight;
-    }
-  };
   return (
     <div
       data-testid="detail-single-view"
@@ -497,7 +493,7 @@ function SingleView({ state }: { state: MeetDetailState }) {
             data-testid="tab-transcript"
             role="tabpanel"
             aria-hidden={state.selectedTab !== 1}
-            ref={tabRef(1)}
+           
             style={tabStyle(1)}
           >
             <TranscriptTab state={state} />
