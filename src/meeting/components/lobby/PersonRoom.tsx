@@ -396,7 +396,7 @@ export function PersonRoom({
           </svg>
         </button>
       </div>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '36px 16px 16px' }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '48px 16px 16px' }}>
         <div style={{ ...card, position: 'relative', paddingTop: 48 }}>
           <div style={{ position: 'absolute', left: 16, top: -40 }}>
             <Avatar
