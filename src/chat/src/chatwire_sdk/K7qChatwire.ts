@@ -17,7 +17,15 @@ export class K7qChatwire {
 
   /** Writes one command frame; false when there is no open connection (the command is dropped). */
   sendText(text: string): boolean {
-    if (this.chatwire?.send(text)) return true;
+    const client = this.chatwire;
+    if (client?.isConnected) {
+      try {
+        client.connection.sendText(text);
+        return true;
+      } catch {
+        // fell closed meanwhile
+      }
+    }
     log(TAG, '聊天未连接，命令未发送:', text.slice(0, 80));
     return false;
   }
