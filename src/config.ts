@@ -111,3 +111,8 @@ export const vendorSettings = {
   /** The organisation for which the real-name page tells about the five taps. */
   realNameHintTenantId: () => setting('REAL_NAME_HINT_TENANT_ID', 'tenant-demo'),
 };
+
+/** The chat API key (32 characters of base64url) that the chat socket's address carries. */
+export function chatApiKey(): string {
+  return setting('CHAT_API_KEY', 'UXVvcmluU3RhbmRpbkNoYXRBcGlLZXkw');
+}

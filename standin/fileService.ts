@@ -190,7 +190,8 @@ export class FileService implements StandinService {
         downUrl: originOf(req, ctx.standin.origin) + '/_filepub/files/' + encodeURIComponent(id) + name,
       });
     }
-    if (op === 'addFolder' && req.method === 'POST') return envelope({ id: randomUUID() });
+    // The folder's id as text, as the chat's file client reads it.
+    if (op === 'addFolder' && req.method === 'POST') return envelope(randomUUID());
     if (op === 'updateFolder' && req.method === 'PUT') return envelope(null);
     if (op === 'deleteFolder' && req.method === 'DELETE') return envelope(null);
     return undefined;

@@ -97,6 +97,9 @@ export class SaasService extends RestService {
           const token = req.query.get('token') ?? '';
           const user = userByToken(token);
           if (!user) return refusedToken();
+          // The chat's token check names the user too: a token of someone else is refused.
+          const named = req.query.get('user_name');
+          if (named !== null && named !== user.username) return refusedToken();
           const tenant = tenantsOf(user).find((t) => t.id === user.tenantid);
           return envelope({
             id: user.uid,

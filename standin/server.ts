@@ -6,6 +6,7 @@
  *   POST /__standin/reset            forget every record, the log, and any injected behaviour
  *   POST /__standin/seed             {"users": [...], "meetings": [...], ...}: handed to every service
  *   GET  /__standin/log[?service=X]  the recorded requests, oldest first
+ *   GET  /__standin/preflights       the CORS preflights answered (url, origin, method, headers)
  *   POST /__standin/<service>/<op>   a service's own controls (documented in that service's module)
  *
  * With `staticDir` it also serves the built app (single-page fallback to index.html).
@@ -24,6 +25,17 @@ export interface RecordedRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
+  time: number;
+}
+
+/** One CORS preflight as the browser sent it. */
+export interface RecordedPreflight {
+  url: string;
+  origin: string;
+  /** Access-Control-Request-Method. */
+  method: string;
+  /** Access-Control-Request-Headers, as sent (lower case, comma-separated). */
+  headers: string;
   time: number;
 }
 
@@ -95,6 +107,7 @@ const MIME: Record<string, string> = {
 
 export class Standin {
   readonly log: RecordedRequest[] = [];
+  readonly preflights: RecordedPreflight[] = [];
   readonly services: StandinService[];
   private server: http.Server;
   private readonly options: StandinOptions;
@@ -140,6 +153,7 @@ export class Standin {
 
   reset(): void {
     this.log.length = 0;
+    this.preflights.length = 0;
     resetShared();
     for (const s of this.services) s.reset?.();
   }
@@ -176,6 +190,13 @@ export class Standin {
     const rawUrl = req.url ?? '/';
     this.cors(req, res);
     if (req.method === 'OPTIONS') {
+      this.preflights.push({
+        url: rawUrl,
+        origin: String(req.headers.origin ?? ''),
+        method: String(req.headers['access-control-request-method'] ?? ''),
+        headers: String(req.headers['access-control-request-headers'] ?? ''),
+        time: Date.now(),
+      });
       res.writeHead(204);
       res.end();
       return;
@@ -266,6 +287,8 @@ export class Standin {
     } else if (parts[0] === 'seed' && method === 'POST') {
       this.seed((body ?? {}) as Record<string, unknown>);
       send(res, { json: { ok: true } });
+    } else if (parts[0] === 'preflights') {
+      send(res, { json: this.preflights });
     } else if (parts[0] === 'log') {
       send(res, { json: this.requests(u.searchParams.get('service') ?? undefined) });
     } else if (parts.length >= 2) {

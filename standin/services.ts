@@ -9,6 +9,7 @@ import { PalvexService } from './palvex';
 import { fileServices } from './fileService';
 import { MediaService } from './media/mediaService';
 import { SignallingService } from './signalling';
+import { ChatService } from './chat';
 
 export function createServices(): StandinService[] {
   return [
@@ -19,5 +20,6 @@ export function createServices(): StandinService[] {
     new PalvexService(),
     ...fileServices(),
     new MediaService(),
+    new ChatService(),
   ];
 }
