@@ -220,7 +220,7 @@ describe('tabs', () => {
     // The meeting home was kept as it was.
     expect(await row(page, '123456789').isVisible()).toBe(true);
 
-    await page.getByTestId('meet-home').getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByTestId('meet-home').getByRole('button', { name: '晓明 我的', exact: true }).click();
     expect(await lobby.getAttribute('data-tab')).toBe('me');
     await tab('meet').click();
     await page.getByTestId('meet-home').getByTestId('application-button').click();

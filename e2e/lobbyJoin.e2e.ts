@@ -63,7 +63,9 @@ describe('join form', () => {
     expect(await joinButton(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
       'rgba(60, 128, 255, 0.5)',
     );
-    await joinButton(page).click();
+    // It tells screen readers that it does nothing yet; the tap still reaches it.
+    expect(await joinButton(page).getAttribute('aria-disabled')).toBe('true');
+    await joinButton(page).click({ force: true });
     await page.clock.runFor(1500);
     expect(await page.getByTestId('home').getAttribute('data-page')).toBe('join');
     expect(joinFrames()).toEqual([]);

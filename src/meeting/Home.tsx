@@ -103,7 +103,7 @@ export function MyHomePage() {
   useEffect(() => prefetchAfter(router.pageIndex), [router.pageIndex]);
   return (
     // A frame of the window's size: the on-screen keyboard overlays it instead of shrinking it.
-    <div
+    <main
       data-testid="home"
       data-page={router.pageIndex}
       style={{
@@ -120,7 +120,7 @@ export function MyHomePage() {
           {pageFor(router.pageIndex, router.changePageIndex)}
         </Suspense>
       </PageBoundary>
-    </div>
+    </main>
   );
 }
 

@@ -3,7 +3,7 @@
  * device-identifier consent "必要权限", the sibling app's download offer and the account-switch
  * question of a deep-link sign-in.
  */
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { useListenable } from '../../base/useListenable';
 import {
@@ -40,6 +40,12 @@ const Divider = () => <div style={{ width: 1, height: 36, background: '#cccccc' 
 
 const linkStyle = { color: '#3c80ff', textDecoration: 'underline', cursor: 'pointer' } as const;
 
+/** A link that opens one of the app's reading pages instead of following its address. */
+const openPage = (page: () => ReactNode) => (e: MouseEvent) => {
+  e.preventDefault();
+  void pushPage(page());
+};
+
 /** Whether the privacy text is scrolled to its end; the consent button redraws only when it changes. */
 class ScrolledToEnd extends ChangeNotifier {
   atEnd = false;
@@ -59,6 +65,8 @@ function PrivacyBody({ flag }: { flag: ScrolledToEnd }) {
     <div
       className="privacy-scroll"
       data-testid="privacy-scroll"
+      // Focusable, so that a keyboard scrolls the text to its end (which brings "同意").
+      tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
         flag.set(scrolledToEnd(el.scrollTop, el.scrollHeight, el.clientHeight));
@@ -68,13 +76,25 @@ function PrivacyBody({ flag }: { flag: ScrolledToEnd }) {
       <style>{PRIVACY_CSS}</style>
       <div>{PRIVACY_TEXTS.intro}</div>
       <div>
-        <span role="link" tabIndex={0} style={linkStyle} onClick={() => void pushPage(<UserAgreement />)}>
+        <a
+          href="#user-agreement"
+          style={linkStyle}
+          onClick={openPage(() => (
+            <UserAgreement />
+          ))}
+        >
           {PRIVACY_TEXTS.agreement}
-        </span>
+        </a>
         {PRIVACY_TEXTS.and}
-        <span role="link" tabIndex={0} style={linkStyle} onClick={() => void pushPage(<PrivacyPolicy />)}>
+        <a
+          href="#privacy-policy"
+          style={linkStyle}
+          onClick={openPage(() => (
+            <PrivacyPolicy />
+          ))}
+        >
           {PRIVACY_TEXTS.policy}
-        </span>
+        </a>
         {PRIVACY_TEXTS.tail}
       </div>
     </div>

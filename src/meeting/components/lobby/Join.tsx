@@ -178,6 +178,8 @@ export function Join({ changePageIndex }: JoinProps) {
           type="button"
           data-testid="join-button"
           data-enabled={complete ? 'true' : 'false'}
+          // Pressable, but it does nothing until the form is complete: say so.
+          aria-disabled={complete ? undefined : true}
           onClick={() => void onJoin()}
           style={{
             width: '100%',

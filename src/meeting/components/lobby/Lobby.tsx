@@ -16,7 +16,7 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { Avatar } from '../shared_views/Avatar';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
-import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
+import { deviceTopSizedBox, PageTitle, publicAnnotatedRegion, visuallyHidden } from '../shared_views/uiKit';
 import { getHistoryMeetList } from './historyLoader';
 import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
 import { ApplicationTab, PersonInfoTab } from './lobbyPages';
@@ -35,6 +35,15 @@ const TABS: { name: Exclude<TabName, 'application'>; label: string }[] = [
   { name: 'contacts', label: '通讯录' },
   { name: 'me', label: '我的' },
 ];
+
+/** The page's heading (and document title) for each tab. */
+const TAB_TITLES: Record<TabName, string> = {
+  meet: '会议',
+  chat: '聊天',
+  contacts: '通讯录',
+  me: '我的',
+  application: '应用中心',
+};
 
 /** The screen width, followed as it changes. */
 function useScreenWidth(): number {
@@ -89,7 +98,6 @@ function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
     >
       <button
         type="button"
-        aria-label="我的"
         onClick={() => setTab('me')}
         style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', display: 'flex' }}
       >
@@ -101,6 +109,8 @@ function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
           side="right"
           background={0xff0064ff}
         />
+        {/* Named by the letters it shows and where it leads. */}
+        <span style={visuallyHidden}> 我的</span>
       </button>
       <div
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
@@ -160,7 +170,9 @@ function publicTabItem(t: (typeof TABS)[number], selected: boolean, onTap: (t: T
       key={t.name}
       type="button"
       role="tab"
+      id={'lobby-tab-' + t.name}
       aria-selected={selected}
+      aria-controls={panelId(t.name)}
       data-tab={t.name}
       onClick={() => onTap(t.name)}
       style={{
@@ -198,6 +210,18 @@ function publicTabItem(t: (typeof TABS)[number], selected: boolean, onTap: (t: T
   );
 }
 
+/** The tab panel a tab shows: chat and contacts share the chat page. */
+const panelId = (t: TabName) => 'lobby-panel-' + (t === 'contacts' ? 'chat' : t);
+
+/** The attributes of a tab page: a panel labelled by its tab while one of `names` is current. */
+function tabPanel(names: TabName[], tab: TabName) {
+  return {
+    role: 'tabpanel' as const,
+    id: panelId(names[0]),
+    'aria-labelledby': 'lobby-tab-' + (names.includes(tab) ? tab : names[0]),
+  };
+}
+
 function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
   return (
     <div
@@ -209,7 +233,10 @@ function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <div style={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+      <div
+        role="tablist"
+        style={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}
+      >
         {TABS.map((t) => publicTabItem(t, tab === t.name, onTap))}
       </div>
     </div>
@@ -325,18 +352,28 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       }}
     >
       <style>{LOBBY_CSS}</style>
+      <PageTitle text={TAB_TITLES[tab]} hidden />
       {deviceTopSizedBox()}
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+        <div
+          {...tabPanel(['me'], tab)}
+          style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}
+        >
           <PersonInfoTab changePageIndex={changePageIndex} />
         </div>
-        <div style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+        <div
+          {...tabPanel(['chat', 'contacts'], tab)}
+          style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}
+        >
           <ChatTabPage topBar={topBar} />
         </div>
         <div style={{ display: shown(['application']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
           <ApplicationTab />
         </div>
-        <div style={{ display: shown(['meet']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
+        <div
+          {...tabPanel(['meet'], tab)}
+          style={{ display: shown(['meet']), flex: 1, minHeight: 0, flexDirection: 'column' }}
+        >
           <MeetingHome
             changePageIndex={changePageIndex}
             scale={scale}

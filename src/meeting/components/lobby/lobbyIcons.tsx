@@ -4,6 +4,7 @@
  * button, the glyphs of the four action buttons, and the small row icons.
  */
 import type { CSSProperties } from 'react';
+import { PageTitle } from '../shared_views/uiKit';
 
 export const LOBBY_BLUE = '#0064FF';
 const IDLE = '#8A8F99';
@@ -300,9 +301,10 @@ export function BackTitleBar({ title, onBack }: { title: string; onBack: () => v
       >
         <BackArrowIcon size={24} />
       </button>
-      <div style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 400, color: '#121212' }}>
-        {title}
-      </div>
+      <PageTitle
+        text={title}
+        style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 400, color: '#121212' }}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 /** The reading page shared by the user agreement and the privacy policy. */
 import type { CSSProperties } from 'react';
 import { popPage } from '../shared_views/pageStack';
-import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion, useDocumentTitle } from '../shared_views/uiKit';
 import { BackArrowIcon } from './loginIcons';
 import type { LegalBlock, LegalDocument } from './legalTexts';
 
@@ -21,6 +21,7 @@ function Block({ block }: { block: LegalBlock }) {
 
 export function LegalPage({ doc, testId }: { doc: LegalDocument; testId: string }) {
   const dateLine: CSSProperties = { height: 30, lineHeight: '30px', textAlign: 'right', fontSize: 14 };
+  useDocumentTitle(doc.barTitle);
   return publicAnnotatedRegion(
     <div
       data-testid={testId}

@@ -10,6 +10,7 @@ import { beiAnWeb, checkAndOpenPalvexUrl } from '../../helpers/publicFunctions';
 import { pushPage } from '../shared_views/pageStack';
 import {
   deviceTopSizedBox,
+  PageTitle,
   inputContainer,
   publicAnnotatedRegion,
   singleButton,
@@ -78,6 +79,7 @@ export function Login({ changePageIndex }: LoginProps) {
       }}
     >
       <style>{'@keyframes quorin-spin{to{transform:rotate(360deg)}}'}</style>
+      {state.showLoginForm ? null : <PageTitle text="登录" hidden />}
       {body}
     </div>,
     'dark',
@@ -101,6 +103,7 @@ function PillButton({
   color = BLUE,
   icon,
   disabled,
+  inactive,
   loading,
   testId,
 }: {
@@ -110,6 +113,8 @@ function PillButton({
   color?: string;
   icon?: ReactNode;
   disabled?: boolean;
+  /** Pale and doing nothing yet when pressed: said to screen readers, still pressable. */
+  inactive?: boolean;
   loading?: boolean;
   testId?: string;
 }) {
@@ -136,6 +141,7 @@ function PillButton({
     borderRadius: PILL,
     backgroundColor: filled ? color : '#FFFFFF',
     borderColor: filled ? 'transparent' : OUTLINE,
+    inactive,
   });
 }
 
@@ -308,7 +314,8 @@ function Header({ title, onBack, right }: { title: string; onBack: () => void; r
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 48, position: 'relative' }}>
       <BackButton onBack={onBack} />
-      <div
+      <PageTitle
+        text={title}
         style={{
           position: 'absolute',
           left: 60,
@@ -318,9 +325,7 @@ function Header({ title, onBack, right }: { title: string; onBack: () => void; r
           fontWeight: 500,
           pointerEvents: 'none',
         }}
-      >
-        {title}
-      </div>
+      />
       <div style={{ marginLeft: 'auto' }}>{right}</div>
     </div>
   );
@@ -587,7 +592,7 @@ function RegistrationStep({ state }: { state: LoginState }) {
       <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
         <BackButton onBack={() => state.leaveRegisterStep()} />
       </div>
-      <div style={{ fontSize: 24, fontWeight: 700, marginTop: 12 }}>输入验证码和注册信息</div>
+      <PageTitle text="输入验证码和注册信息" style={{ fontSize: 24, fontWeight: 700, marginTop: 12 }} />
       <div data-testid="masked-phone" style={{ fontSize: 12, color: GREY, margin: '8px 0 22px' }}>
         验证码已发送至{maskPhone(state.phone)}
       </div>
@@ -650,6 +655,7 @@ function RegistrationStep({ state }: { state: LoginState }) {
             label="注册"
             filled
             color={canRegister ? BLUE : PALE_BLUE}
+            inactive={!canRegister && !state.registering}
             loading={state.registering}
             disabled={state.registering}
             onClick={() => void state.registerAccount()}

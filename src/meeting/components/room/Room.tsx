@@ -9,7 +9,7 @@ import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
-import { publicAnnotatedRegion } from '../shared_views/uiKit';
+import { PageTitle, publicAnnotatedRegion } from '../shared_views/uiKit';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
 import { checkRoom } from './roomRules';
@@ -141,6 +141,7 @@ export function Room({ changePageIndex }: RoomProps) {
       data-body={body}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
+      <PageTitle text={meetingRoom.title || '会议'} hidden />
       {body === 'waiting' ? (
         <WaitingRoom />
       ) : (

@@ -3,9 +3,10 @@
  * Sheets are shown by one host (`RoomSheetHost`, mounted by the room page) so that any code of
  * the room can open one; the system back action closes the top sheet.
  */
-import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
+import { useModalLayer } from '../shared_views/modalLayer';
 import { roomBack } from './roomBack';
 import { CloseIcon } from './roomIcons';
 
@@ -19,6 +20,8 @@ export interface RoomSheetOptions {
   /** The panel's most height as a share of the screen (default 0.9: "may take any height"). */
   maxHeight?: number;
   testId?: string;
+  /** The sheet's name for screen readers; by default the title of its `SheetHeader`. */
+  label?: string;
 }
 
 interface SheetEntry {
@@ -99,11 +102,29 @@ function useSnackLift(panel: RefObject<HTMLDivElement | null>, top: boolean): vo
 }
 
 function Sheet({ entry, layer, top }: { entry: SheetEntry; layer: number; top: boolean }) {
-  const { radius = 16, background = '#fff', dismissible = true, maxHeight = 0.9, testId } = entry.options;
+  const {
+    radius = 16,
+    background = '#fff',
+    dismissible = true,
+    maxHeight = 0.9,
+    testId,
+    label,
+  } = entry.options;
   const panel = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   useSnackLift(panel, top);
+  // Escape closes what a tap on the dimmed page closes; the system back closes every sheet.
+  useModalLayer(frame, dismissible ? () => entry.close(undefined) : undefined);
+  useLayoutEffect(() => {
+    // Named after the title of its header unless the caller named it.
+    const el = panel.current;
+    if (!el || label) return;
+    const title = el.querySelector('[data-sheet-title]');
+    if (title?.id) el.setAttribute('aria-labelledby', title.id);
+    else el.removeAttribute('aria-labelledby');
+  });
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 400 + layer }}>
+    <div ref={frame} style={{ position: 'fixed', inset: 0, zIndex: 400 + layer, outline: 'none' }}>
       <div
         data-testid="room-sheet-mask"
         onClick={dismissible ? () => entry.close(undefined) : undefined}
@@ -118,6 +139,8 @@ function Sheet({ entry, layer, top }: { entry: SheetEntry; layer: number; top: b
         ref={panel}
         data-testid={testId ?? 'room-sheet'}
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
         style={{
           position: 'absolute',
           left: 0,
@@ -169,10 +192,15 @@ export function SheetHeader({
   iconSize?: number;
   closeTestId?: string;
 }) {
+  const id = useId();
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 52, flex: 'none' }}>
       <div style={{ width: side }} />
-      <div style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+      <div
+        id={id}
+        data-sheet-title=""
+        style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}
+      >
         {title}
       </div>
       <button

@@ -40,3 +40,35 @@ test('a back aimed at a level opened above the page leaves the page alone', () =
   back.back();
   expect(pageStack.pages).toHaveLength(0);
 });
+
+test('the system back closes a dialog that a tap outside closes, and in stacking order', async () => {
+  const { uiHost, publicDialogContainer } = await import('./uiKit');
+  uiHost.reset();
+  const back = platform.backButton as ManualBackButton;
+  // A dialog that needs an answer holds no back level: back goes to the page below it.
+  void pushPage('详情');
+  const answer = publicDialogContainer('提示', '内容', null, { barrierDismissible: false });
+  expect(back.depth).toBe(1);
+  // A closable dialog over it takes the next back; a page opened from the dialog takes one before that.
+  const closable = publicDialogContainer('提示', '内容', null);
+  void pushPage('协议');
+  expect(back.depth).toBe(3);
+  back.back();
+  expect(pageStack.pages).toHaveLength(1);
+  expect(uiHost.dialogs).toHaveLength(2);
+  back.back();
+  expect(await closable).toBeUndefined();
+  expect(uiHost.dialogs).toHaveLength(1);
+  expect(pageStack.pages).toHaveLength(1);
+  // Closed by the app itself, a closable dialog gives its level back.
+  const again = publicDialogContainer('提示', '内容', null);
+  expect(back.depth).toBe(2);
+  uiHost.closeTopDialog('好');
+  expect(await again).toBe('好');
+  expect(back.depth).toBe(1);
+  back.back();
+  expect(pageStack.pages).toHaveLength(0);
+  expect(uiHost.dialogs).toHaveLength(1);
+  uiHost.closeTopDialog();
+  await answer;
+});

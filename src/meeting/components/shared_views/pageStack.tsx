@@ -3,10 +3,11 @@
  * views): one small stack. The platform's back action pops the top page; the router below keeps
  * its state while pages are over it.
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
+import { useModalLayer } from './modalLayer';
 import { nextLayer } from './uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
@@ -121,27 +122,41 @@ export function popAllPages(): void {
   }
 }
 
+/**
+ * One pushed page: the page's landmark, modal over what lies below it (focus moves in and goes
+ * back to the opener; Escape, like the system back, closes it).
+ */
+function PushedPage({ entry }: { entry: StackEntry }) {
+  const frame = useRef<HTMLElement>(null);
+  const pop = (r?: unknown) => pageStack.popEntry(entry.id, r);
+  useModalLayer(frame, () => pop(undefined));
+  return (
+    <main
+      ref={frame}
+      data-testid="pushed-page"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: entry.layer,
+        background: '#fff',
+        overflow: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        outline: 'none',
+      }}
+    >
+      {typeof entry.build === 'function' ? entry.build(pop) : entry.build}
+    </main>
+  );
+}
+
 /** Draws the pushed pages over the router. */
 export function PageStackHost() {
   useListenable(pageStack);
   return (
     <>
       {pageStack.pages.map((p) => (
-        <div
-          key={p.id}
-          data-testid="pushed-page"
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: p.layer,
-            background: '#fff',
-            overflow: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {typeof p.build === 'function' ? p.build((r) => pageStack.popEntry(p.id, r)) : p.build}
-        </div>
+        <PushedPage key={p.id} entry={p} />
       ))}
     </>
   );

@@ -14,6 +14,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -23,6 +24,7 @@ import {
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
+import { KEEP_LIVE_ATTR, useModalLayer } from './modalLayer';
 
 /** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
 export type BuildContext = object | null | undefined;
@@ -79,6 +81,13 @@ interface DialogEntry {
   render: (close: (value?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
   close: (value?: unknown) => void;
+  /** The platform's back depth once a dismissible dialog took its back level. */
+  backDepth?: number;
+}
+
+function platformBackDepth(): number | undefined {
+  const d = (platform.backButton as { depth?: unknown }).depth;
+  return typeof d === 'number' ? d : undefined;
 }
 
 interface SnackEntry {
@@ -102,6 +111,8 @@ class UiHostStore extends ChangeNotifier {
   private nextId = 1;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private shownSnack: number | null = null;
+  private backListeningTo: unknown = null;
+  private unlistenBack: (() => void) | null = null;
 
   id(): number {
     return this.nextId++;
@@ -111,18 +122,44 @@ class UiHostStore extends ChangeNotifier {
     return this.snackQueue[0];
   }
 
+  /** The system back closes the top dialog when a tap outside may close it too. */
+  private ensureBackListener(): void {
+    // Re-subscribe when the platform's back service was replaced (start-up, tests).
+    if (this.backListeningTo === platform.backButton) return;
+    this.unlistenBack?.();
+    this.backListeningTo = platform.backButton;
+    this.unlistenBack = platform.backButton.listen(() => {
+      const top = this.dialogs[this.dialogs.length - 1];
+      if (!top || top.backDepth === undefined) return;
+      // Another level (a page or a sheet opened from the dialog) lay above it: the back was not ours.
+      const depth = platformBackDepth();
+      if (depth !== undefined && depth >= top.backDepth) return;
+      top.backDepth = undefined;
+      top.close(undefined);
+    });
+  }
+
   pushDialog(entry: Omit<DialogEntry, 'id' | 'close' | 'layer'>): Promise<unknown> {
     return new Promise((resolve) => {
       const id = this.id();
       let done = false;
-      const close = (value?: unknown) => {
+      const dialog: DialogEntry = { ...entry, id, close: () => undefined, layer: nextLayer() };
+      dialog.close = (value?: unknown) => {
         if (done) return;
         done = true;
+        // Closed by the app (a button, the barrier): give the back level up again.
+        if (dialog.backDepth !== undefined) platform.backButton.leave();
+        dialog.backDepth = undefined;
         this.dialogs = this.dialogs.filter((d) => d.id !== id);
         this.notifyListeners();
         resolve(value);
       };
-      this.dialogs = [...this.dialogs, { ...entry, id, close, layer: nextLayer() }];
+      if (entry.barrierDismissible) {
+        this.ensureBackListener();
+        platform.backButton.enter();
+        dialog.backDepth = platformBackDepth() ?? 0;
+      }
+      this.dialogs = [...this.dialogs, dialog];
       this.notifyListeners();
     });
   }
@@ -224,7 +261,13 @@ export function publicDialogContainer(...args: unknown[]): Promise<unknown> {
   return uiHost.pushDialog({
     barrierDismissible: options?.barrierDismissible ?? true,
     render: (close) => (
-      <div className="kit-dialog-card" style={dialogCardStyle} role="dialog" aria-label={title}>
+      <div
+        className="kit-dialog-card"
+        style={dialogCardStyle}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+      >
         <div style={{ height: 25 }} />
         <div style={{ fontSize: 18, fontWeight: 500, textAlign: 'center', color: '#000' }}>{title}</div>
         <div style={{ height: 17 }} />
@@ -390,19 +433,30 @@ const resetButton: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+interface KitButtonAttrs {
+  className?: string;
+  'data-kind'?: string;
+  /** Without a callback the button says it is unavailable (`aria-disabled`) but keeps its focus. */
+  soft?: boolean;
+  /** Pressable, but says it is unavailable (a pale button of a form that is not complete). */
+  inactive?: boolean;
+}
+
 /** The kit's buttons: flat, no shadow, disabled (and not pressable) without a callback. */
 function kitButton(
   callback: (() => void) | null | undefined,
   child: ReactNode,
   style: CSSProperties,
-  attrs?: { className?: string; 'data-kind'?: string },
+  attrs?: KitButtonAttrs,
 ): ReactElement {
+  const { soft, inactive, ...rest } = attrs ?? {};
   return (
     <button
       type="button"
-      {...attrs}
+      {...rest}
       onClick={callback ?? undefined}
-      disabled={!callback}
+      disabled={!callback && !soft}
+      aria-disabled={(!callback && soft) || inactive ? true : undefined}
       style={{ ...resetButton, cursor: callback ? 'pointer' : 'default', ...style }}
     >
       {child}
@@ -437,6 +491,11 @@ export function operationButton(
 }
 
 export interface SingleButtonOptions {
+  /**
+   * The button looks pale and does nothing yet (the form is not complete): screen readers hear
+   * it as unavailable (`aria-disabled`) while it stays pressable and its look stays the caller's.
+   */
+  inactive?: boolean;
   backgroundColor?: Color;
   borderColor?: Color;
   borderRadius?: number;
@@ -450,6 +509,7 @@ export function singleButton(
   callback: (() => void) | null | undefined,
   child: ReactNode,
   {
+    inactive = false,
     backgroundColor = 0xffffffff,
     borderColor = 'transparent',
     borderRadius = 6,
@@ -460,17 +520,22 @@ export function singleButton(
 ): ReactElement {
   // A fully transparent colour (0x00…… or "transparent") means no outline at all.
   const noBorder = typeof borderColor === 'number' ? borderColor >>> 24 === 0 : borderColor === 'transparent';
-  return kitButton(callback, child, {
-    display: 'flex',
-    alignItems: 'center',
-    width: width ?? '100%',
-    height,
-    padding: `0 ${horizontalPadding}px`,
-    borderRadius,
-    background: cssColor(backgroundColor),
-    color: '#000',
-    border: noBorder ? 'none' : `1px solid ${cssColor(borderColor)}`,
-  });
+  return kitButton(
+    callback,
+    child,
+    {
+      display: 'flex',
+      alignItems: 'center',
+      width: width ?? '100%',
+      height,
+      padding: `0 ${horizontalPadding}px`,
+      borderRadius,
+      background: cssColor(backgroundColor),
+      color: '#000',
+      border: noBorder ? 'none' : `1px solid ${cssColor(borderColor)}`,
+    },
+    { inactive },
+  );
 }
 
 function Arrow({ size }: { size: number }) {
@@ -511,13 +576,17 @@ export function normalTurnPageButton(
   );
 }
 
-/** A pill switch; it keeps no state: a tap calls back with the negated value. */
+/**
+ * A pill switch; it keeps no state: a tap calls back with the negated value. `label` names it for
+ * screen readers (the row title of a switch row); a switch standing alone should be given one.
+ */
 export function simpleSwitch(
   value: boolean,
   callback: (next: boolean) => void,
   width: number = 34,
   height: number = 20,
   padding: number = 3,
+  label?: string,
 ): ReactElement {
   const knob = height - 2 * padding;
   return (
@@ -525,6 +594,7 @@ export function simpleSwitch(
       type="button"
       role="switch"
       aria-checked={value}
+      aria-label={label}
       onClick={() => callback(!value)}
       style={{
         ...resetButton,
@@ -572,7 +642,7 @@ export function switchContainer(
       >
         {title}
       </span>
-      {simpleSwitch(value, callback)}
+      {simpleSwitch(value, callback, 34, 20, 3, title)}
     </div>
   );
 }
@@ -680,19 +750,27 @@ export function normalInformationContainer(
   value: string,
   callback: (() => void) | null | undefined,
 ): ReactElement {
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      onClick={callback ?? undefined}
-      style={{ display: 'flex', alignItems: 'center', height: 50, cursor: callback ? 'pointer' : 'default' }}
-    >
+  return kitButton(
+    callback,
+    <>
       <span style={{ width: 87, flex: 'none', fontSize: 14 }}>{title}</span>
       <span style={{ flex: 1, userSelect: 'text', fontSize: 14, color: '#1f2329', textAlign: 'left' }}>
         {value}
       </span>
       <Arrow size={14} />
-    </div>
+    </>,
+    {
+      display: 'flex',
+      alignItems: 'center',
+      width: '100%',
+      height: 50,
+      padding: 0,
+      background: 'transparent',
+      color: 'inherit',
+      textAlign: 'left',
+    },
+    // A row without a callback stays readable (and selectable) instead of going grey.
+    { soft: true },
   );
 }
 
@@ -1046,6 +1124,7 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
   return (
     <div
       data-testid={top ? 'top-snackbar' : 'snackbar'}
+      {...{ [KEEP_LIVE_ATTR]: '' }}
       role="status"
       onClick={hide}
       onContextMenu={(e) => {
@@ -1089,6 +1168,40 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
   );
 }
 
+/** One open dialog: the dimmed page and the dialog's box, modal while it is the top layer. */
+function DialogBarrier({ entry }: { entry: DialogEntry }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // The dialog's own box (the kit's card or a box of the caller's) says that it is modal.
+    const box = barrier.current?.querySelector('[role="dialog"],[role="alertdialog"]');
+    if (box) box.setAttribute('aria-modal', 'true');
+    else barrier.current?.setAttribute('role', 'dialog');
+  });
+  useModalLayer(barrier, entry.barrierDismissible ? () => entry.close(undefined) : undefined);
+  return (
+    <div
+      ref={barrier}
+      data-testid="dialog"
+      className="kit-dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) entry.close(undefined);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: entry.layer,
+        background: 'rgba(0, 0, 0, 0.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        outline: 'none',
+      }}
+    >
+      {entry.render(entry.close)}
+    </div>
+  );
+}
+
 const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}`;
 
 /** The one host of dialogs, snack bars and toasts; mounted once at the application root. */
@@ -1099,31 +1212,14 @@ export function UiHost() {
     <>
       <style>{KIT_CSS}</style>
       {uiHost.dialogs.map((d) => (
-        <div
-          key={d.id}
-          data-testid="dialog"
-          className="kit-dialog-barrier"
-          onClick={(e) => {
-            if (e.target === e.currentTarget && d.barrierDismissible) d.close(undefined);
-          }}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: d.layer,
-            background: 'rgba(0, 0, 0, 0.55)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {d.render(d.close)}
-        </div>
+        <DialogBarrier key={d.id} entry={d} />
       ))}
       {snack ? <SnackBarView key={snack.id} entry={snack} /> : null}
       {uiHost.toasts.map((t) => (
         <div
           key={t.id}
           data-testid="toast"
+          {...{ [KEEP_LIVE_ATTR]: '' }}
           role="status"
           onClick={() => uiHost.removeToast(t.id)}
           style={{
@@ -1144,5 +1240,79 @@ export function UiHost() {
         </div>
       ))}
     </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page titles
+
+export const APP_TITLE = 'Quorin会议';
+
+/** The titles of the pages shown now, in the order they opened: the last one names the document. */
+const titles: { text: string }[] = [];
+
+function showTitle(): void {
+  const top = titles[titles.length - 1];
+  document.title = top && top.text && top.text !== APP_TITLE ? `${top.text} - ${APP_TITLE}` : APP_TITLE;
+}
+
+/** Names the document after this page while it is shown (a page opened later names it instead). */
+export function useDocumentTitle(text: string): void {
+  const entry = useRef<{ text: string } | null>(null);
+  useLayoutEffect(() => {
+    const e = { text };
+    entry.current = e;
+    titles.push(e);
+    showTitle();
+    return () => {
+      titles.splice(titles.indexOf(e), 1);
+      showTitle();
+    };
+    // The entry keeps its place while its text changes (below).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => {
+    if (!entry.current || entry.current.text === text) return;
+    entry.current.text = text;
+    showTitle();
+  }, [text]);
+}
+
+/** Seen by screen readers only: the page's heading where the design draws no title. */
+export const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/**
+ * The page's one heading (level 1), which also names the document. Drawn in `style` where the
+ * page shows its title, or for screen readers only (`hidden`) where the design draws none.
+ */
+export function PageTitle({
+  text,
+  style,
+  hidden = false,
+  testId,
+}: {
+  text: string;
+  style?: CSSProperties;
+  hidden?: boolean;
+  testId?: string;
+}) {
+  useDocumentTitle(text);
+  return (
+    <h1
+      data-testid={testId}
+      style={hidden ? visuallyHidden : { margin: 0, fontSize: 'inherit', fontWeight: 'inherit', ...style }}
+    >
+      {text}
+    </h1>
   );
 }
