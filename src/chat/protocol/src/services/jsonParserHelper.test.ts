@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatDateTime } from '../../../../base/chatDateTime';
 import { AccessMode } from '../models/AccessMode';
-import { decodeServerFrame, FrameDecodeError } from './jsonParserHelper';
+import { decodeServerFrame, FrameDecodeError, jsonParserHelper } from './jsonParserHelper';
 
 describe('server frame decoding', () => {
   it.each([
@@ -24,6 +24,18 @@ describe('server frame decoding', () => {
     expect(f.ctrl.params.acs.mode).toBe(7);
     expect(f.ctrl.ts).toBe(5);
     expect(f.x).toEqual({ acs: 'JRW', ts: null });
+  });
+
+  it('gives what JSON.parse with the reviver gives, at every depth and in lists', () => {
+    const text =
+      '{"meta":{"sub":[{"acs":{"given":"JRWP","want":"JR"},"ts":"2024-05-06T07:08:09Z","x":[[{"ts":"2024-05-06"}]]}],' +
+      '"acs":[1],"ts":7,"desc":{"acs":{"given":"N","want":"N","ts":"2024-05-06T07:08:09.1Z"}}}}';
+    const a = decodeServerFrame(text) as any;
+    const b = JSON.parse(text, jsonParserHelper);
+    expect(a).toEqual(b);
+    expect(a.meta.sub[0].acs).toBeInstanceOf(AccessMode);
+    expect(a.meta.sub[0].x[0][0].ts).toBeInstanceOf(ChatDateTime);
+    expect(a.meta.acs).toEqual([1]);
   });
 
   it.each([

@@ -17,6 +17,21 @@ export function jsonParserHelper(key: string, value: unknown): unknown {
   return value;
 }
 
+function revive(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
+    return value;
+  }
+  const o = value as Record<string, unknown>;
+  for (const key in o) {
+    const v = o[key];
+    if (v !== null && typeof v === 'object') o[key] = revive(v);
+    if (key === 'ts' || key === 'acs') o[key] = jsonParserHelper(key, o[key]);
+  }
+  return o;
+}
+
 /** Why a server text was not decoded (not JSON, not an object, or a "ts" that is no date). */
 export class FrameDecodeError extends Error {
   constructor(message: string) {
@@ -33,7 +48,8 @@ export class FrameDecodeError extends Error {
 export function decodeServerFrame(text: string): Record<string, unknown> {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text, jsonParserHelper);
+    // The same as JSON.parse(text, jsonParserHelper), bottom-up, without a call per value.
+    decoded = revive(JSON.parse(text));
   } catch (e) {
     // The engine's own message may quote the text: it is not passed on.
     const why = e instanceof SyntaxError ? '不是 JSON 文本' : '含无效的日期时间 "ts"';
