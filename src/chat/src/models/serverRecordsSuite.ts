@@ -378,6 +378,17 @@ export function serverRecordsSuite(): void {
       expect(writeJson(d.toJson())).toContain('"topd":"2024-05-06T15:08:09.000Z"');
     });
 
+    it.each([
+      ['2024-05-06T07:08:09Z', true],
+      ['2024-05-06 15:08:09', false],
+    ])('a "topd" text %s is a date-time (UTC: %s)', (topd, utc) => {
+      const d = MessageServerData.fromJson({ topd }).topd!;
+      expect(d.isUtc).toBe(utc);
+      expect(d.toDate().getTime()).toBe(
+        utc ? Date.UTC(2024, 4, 6, 7, 8, 9) : new Date(2024, 4, 6, 15, 8, 9).getTime(),
+      );
+    });
+
     it('records decode alone and name themselves', () => {
       expect(() => MessageServerData.fromJson({ seq: 'x' })).toThrow('MessageServerData 解码失败: seq');
     });

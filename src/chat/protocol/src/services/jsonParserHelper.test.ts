@@ -38,6 +38,17 @@ describe('server frame decoding', () => {
     expect(a.meta.acs).toEqual([1]);
   });
 
+  it('stored frames: "ts" only', () => {
+    const f = decodeServerFrame(
+      '{"data":{"ts":"2024-05-06T07:08:09.123Z","x":{"acs":{"given":"J","want":"J"}}}}',
+      {
+        accessModes: false,
+      },
+    ) as any;
+    expect(f.data.ts).toBeInstanceOf(ChatDateTime);
+    expect(f.data.x.acs).toEqual({ given: 'J', want: 'J' });
+  });
+
   it.each([
     ['{"ctrl":{"ts":"not a date"}}', '含无效的日期时间'],
     ['{"data":{"content":{"ts":"2024-13-01T00:00:00Z"}}}', '含无效的日期时间'],

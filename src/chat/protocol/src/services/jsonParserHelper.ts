@@ -17,17 +17,17 @@ export function jsonParserHelper(key: string, value: unknown): unknown {
   return value;
 }
 
-function revive(value: unknown): unknown {
+function revive(value: unknown, accessModes: boolean): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i], accessModes);
     return value;
   }
   const o = value as Record<string, unknown>;
   for (const key in o) {
     const v = o[key];
-    if (v !== null && typeof v === 'object') o[key] = revive(v);
-    if (key === 'ts' || key === 'acs') o[key] = jsonParserHelper(key, o[key]);
+    if (v !== null && typeof v === 'object') o[key] = revive(v, accessModes);
+    if (key === 'ts' || (accessModes && key === 'acs')) o[key] = jsonParserHelper(key, o[key]);
   }
   return o;
 }
@@ -43,13 +43,17 @@ export class FrameDecodeError extends Error {
 /**
  * Decodes one server text with the reviver. Throws `FrameDecodeError` when the text is not JSON,
  * not a JSON object, or carries a "ts" text that is no date-time; the caller logs and drops it.
- * The error never carries the text (login replies hold tokens).
+ * The error never carries the text (login replies hold tokens). With `accessModes` false only
+ * "ts" is converted (the conversation pane's reading of stored data frames).
  */
-export function decodeServerFrame(text: string): Record<string, unknown> {
+export function decodeServerFrame(
+  text: string,
+  { accessModes = true }: { accessModes?: boolean } = {},
+): Record<string, unknown> {
   let decoded: unknown;
   try {
     // The same as JSON.parse(text, jsonParserHelper), bottom-up, without a call per value.
-    decoded = revive(JSON.parse(text));
+    decoded = revive(JSON.parse(text), accessModes);
   } catch (e) {
     // The engine's own message may quote the text: it is not passed on.
     const why = e instanceof SyntaxError ? '不是 JSON 文本' : '含无效的日期时间 "ts"';
