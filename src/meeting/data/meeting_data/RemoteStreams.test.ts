@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { FakeSocket } from './fakeSignalling';
 import { FakePeerConnection, FakeStream, FakeTrack } from './fakeRtc';
 import { media } from './MediaDataProcessCenter';
 import { meetingRoom } from './MeetingDataStorageCenter';
@@ -181,4 +182,85 @@ test.each([
   ['', ''],
 ])('the user fragment of "%s" is "%s"', (line, fragment) => {
   expect(usernameFragmentOf(line)).toBe(fragment);
+});
+
+describe('remote candidates before the remote description', () => {
+  const candidate = {
+    candidate: 'candidate:9 1 udp 1 198.51.100.7 40000 typ host',
+    sdpMid: '0',
+    sdpMLineIndex: 0,
+  };
+
+  test("a published connection keeps the server's candidates until its answer, then adds them in order", async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileCamera());
+    const id = media.cameraStreamId;
+    const pc = meetingRoom.publishers.get(id) as unknown as FakePeerConnection;
+    const second = { ...candidate, candidate: candidate.candidate.replace('40000', '40001') };
+    expect(await iceTypeMessage(meetingRoom.connection!, { type: 'ice', id, candidate })).toBe(0);
+    expect(await iceTypeMessage(meetingRoom.connection!, { type: 'ice', id, candidate: second })).toBe(0);
+    expect(pc.candidates).toEqual([]);
+    sock.receive({ type: 'answer', id, sdp: 'server-answer' });
+    await settle();
+    expect(pc.candidates.map((c) => c.candidate)).toEqual([candidate.candidate, second.candidate]);
+    // Later candidates go straight in.
+    sock.receive({
+      type: 'ice',
+      id,
+      candidate: { ...candidate, candidate: 'candidate:10 1 udp 1 198.51.100.7 40002 typ host' },
+    });
+    await settle(200);
+    expect(pc.candidates).toHaveLength(3);
+  });
+
+  test('a received connection whose offer is still being applied adds the candidate once it is', async () => {
+    const sock = await inMeeting();
+    const slow = FakePeerConnection.prototype.setRemoteDescription;
+    FakePeerConnection.prototype.setRemoteDescription = async function (d) {
+      await new Promise((r) => setTimeout(r, 300));
+      return slow.call(this, d);
+    };
+    try {
+      sock.receive(offer('s1'));
+      await settle(250);
+      const pc = subscriber('s1')!;
+      const added = iceTypeMessage(meetingRoom.connection!, { type: 'ice', id: 's1', candidate });
+      expect(await run(added)).toBe(0);
+      expect(pc.remote).toBeDefined();
+      expect(pc.candidates.map((c) => c.candidate)).toEqual([candidate.candidate]);
+    } finally {
+      FakePeerConnection.prototype.setRemoteDescription = slow;
+    }
+  });
+});
+
+describe('a peer connection that fails', () => {
+  test.each([
+    [
+      'a published',
+      async () => {
+        await run(media.toggleMobileCamera());
+        return meetingRoom.publishers.get(media.cameraStreamId) as unknown as FakePeerConnection;
+      },
+    ],
+    [
+      'a received',
+      async () => {
+        meetingRoom.connection!.offerTypeMessage(offer('s1'));
+        await settle();
+        return subscriber('s1')!;
+      },
+    ],
+  ])('%s connection reaching "failed" rejoins the meeting with a new own id', async (_name, make) => {
+    await inMeeting();
+    const pc = await make();
+    const sockets = FakeSocket.all.length;
+    const id = meetingRoom.id;
+    pc.connectionState = 'failed';
+    pc.onconnectionstatechange!();
+    expect(meetingRoom.connection!.isReconnecting).toBe(true);
+    await settle(2000);
+    expect(FakeSocket.all).toHaveLength(sockets + 1);
+    expect(meetingRoom.id).not.toBe(id);
+  });
 });

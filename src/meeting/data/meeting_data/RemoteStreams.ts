@@ -15,8 +15,33 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Until its offer is applied, candidates for a received stream wait for it. */
-const remoteApplied = new WeakMap<object, Promise<unknown>>();
+/**
+ * Candidates that arrive before their connection's remote description is set (the server sends
+ * them before its answer to an own offer, or while a remote offer is still being applied) wait
+ * here, per connection, and are added once the description is set.
+ */
+const waitingCandidates = new WeakMap<object, Frame[]>();
+const remoteSet = new WeakSet<object>();
+/** Enough for any gathering; a connection that never gets its description keeps no more. */
+const MAX_WAITING = 64;
+
+function addCandidate(pc: RTCPeerConnection, candidate: Frame): Promise<void> {
+  return pc.addIceCandidate({
+    candidate: str(candidate.candidate),
+    sdpMid: typeof candidate.sdpMid === 'string' ? candidate.sdpMid : null,
+    sdpMLineIndex: typeof candidate.sdpMLineIndex === 'number' ? candidate.sdpMLineIndex : null,
+  });
+}
+
+/** The connection's remote description is set: the candidates that waited for it are added. */
+function remoteDescriptionSet(pc: RTCPeerConnection, id: string): void {
+  remoteSet.add(pc);
+  const waiting = waitingCandidates.get(pc);
+  waitingCandidates.delete(pc);
+  for (const c of waiting ?? []) {
+    addCandidate(pc, c).catch((e) => log('media', '添加候选失败', id, e));
+  }
+}
 
 /** A received stream ends: its connection closed, its owner and renderer forgotten. */
 function dropSubscriber(conn: WebsocketConnection, id: string): boolean {
@@ -25,6 +50,7 @@ function dropSubscriber(conn: WebsocketConnection, id: string): boolean {
   if (!pc) return false;
   pc.onicecandidate = null;
   pc.ontrack = null;
+  pc.onconnectionstatechange = null;
   try {
     pc.close();
   } catch (e) {
@@ -78,12 +104,13 @@ export async function offerTypeMessage(conn: WebsocketConnection, map: Frame): P
       if (ev.candidate) sendCandidate(conn, ev.candidate, id);
     };
     own.ontrack = (ev) => onTrack(conn, ev, source, label);
-    const applied = own.setRemoteDescription({ type: 'offer', sdp });
-    remoteApplied.set(
-      own,
-      applied.catch(() => {}),
-    );
-    await applied;
+    own.onconnectionstatechange = () => {
+      if (own.connectionState === 'failed' && room.subscribers.get(id) === own) {
+        conn.peerConnectionFailed(label);
+      }
+    };
+    await own.setRemoteDescription({ type: 'offer', sdp });
+    remoteDescriptionSet(own, id);
     const answer = await own.createAnswer();
     own.setLocalDescription(answer).catch((e) => log('media', '设置本地描述失败', id, e));
     // A close or a reset while the answer was made: the stream is gone, nothing to answer.
@@ -120,18 +147,22 @@ export function sendCandidate(conn: WebsocketConnection, candidate: RTCIceCandid
   conn.sendMessage(candidateMessage(id, candidate));
 }
 
-/** Adds one received candidate to a connection (nothing when there is none). */
+/**
+ * Adds one received candidate to a connection (nothing when there is none); before the
+ * connection's remote description is set, the candidate waits for it.
+ */
 export async function processReceivedIceCandidate(
   pc: RTCPeerConnection | undefined,
   candidate: Frame,
 ): Promise<void> {
   if (!pc) return;
-  await remoteApplied.get(pc);
-  await pc.addIceCandidate({
-    candidate: str(candidate.candidate),
-    sdpMid: typeof candidate.sdpMid === 'string' ? candidate.sdpMid : null,
-    sdpMLineIndex: typeof candidate.sdpMLineIndex === 'number' ? candidate.sdpMLineIndex : null,
-  });
+  if (!remoteSet.has(pc)) {
+    const waiting = waitingCandidates.get(pc) ?? [];
+    if (waiting.length < MAX_WAITING) waiting.push(candidate);
+    waitingCandidates.set(pc, waiting);
+    return;
+  }
+  await addCandidate(pc, candidate);
 }
 
 export async function iceTypeMessage(conn: WebsocketConnection, map: Frame): Promise<number> {
@@ -162,6 +193,7 @@ export async function answerTypeMessage(conn: WebsocketConnection, map: Frame): 
   if (!pc) return -1;
   try {
     await pc.setRemoteDescription({ type: str(map.type) as RTCSdpType, sdp: str(map.sdp) });
+    remoteDescriptionSet(pc, id);
     return 0;
   } catch (e) {
     log('media', '设置远端描述失败', id, e);
