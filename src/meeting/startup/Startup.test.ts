@@ -462,6 +462,36 @@ describe('deep links', () => {
     expect(w.router.pageIndex).toBe('join');
   });
 
+  const late = <T>(ms: number, value: () => T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+  test.each<[string, (token: string) => Promise<Album>]>([
+    ['fails after 3 s', () => late(3000, () => ({ ...refused, transportError: true }))],
+    ['is refused after 3 s', () => late(3000, () => refused)],
+    ['throws', async () => Promise.reject(new Error('boom'))],
+    ['is refused at once', async () => refused],
+  ])(
+    'a deep-link sign-in that %s: the stored account signs in as the automatic login would',
+    async (_n, road) => {
+      const w = world({
+        meetLogin: async (u, t) => {
+          w.calls.push(`meetLogin:${u}:${t}`);
+          return t === 'tok-link' ? road(t) : ok({ token: t });
+        },
+      });
+      signedInPrefs(w);
+      await w.startup.create();
+      link(w, '?room=123456789&sassUsername=13800000001&saasToken=tok-link');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(w.calls.filter((c) => c.startsWith('meetLogin'))).toEqual([
+        'meetLogin:13800000001:tok-link',
+        'meetLogin:13800000001:tok-a',
+      ]);
+      expect([w.headers.get('X-Access-Token'), w.headers.get('tenantId')]).toEqual(['tok-a', 't1']);
+      expect(w.token.value).toBe('tok-a');
+      expect(w.router.pageIndex).toBe('join');
+    },
+  );
+
   test('the same account signs in without asking', async () => {
     const w = world();
     signedInPrefs(w);

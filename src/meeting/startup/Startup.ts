@@ -126,8 +126,9 @@ export class Startup {
   private lifecycleSubscription: (() => void) | null = null;
   private consented = false;
   private initialised = false;
-  /** A deep link is deciding the sign-in (waiting for the account-switch answer). */
+  /** A deep link is deciding the sign-in (waiting for the account-switch answer or its sign-in). */
   private deepLinkSignIn = false;
+  private autoLoginStarted = false;
 
   constructor(
     private readonly router: RouterState,
@@ -233,7 +234,7 @@ export class Startup {
     void this.initDeepLinks();
     d.later(300, () => {
       d.later(this.deepLinkArrived ? 500 : 0, () => {
-        if (d.loginToken() === '' && !this.deepLinkSignIn) void this.autoLogin();
+        if (!this.deepLinkSignIn) this.autoLoginOnce();
       });
     });
     void this.checkPowerManagerOnce().catch((e) => log(TAG, '后台运行提示失败:', e));
@@ -280,6 +281,16 @@ export class Startup {
   }
 
   // ---- automatic login ----
+
+  /**
+   * The automatic login, at most once per launch and only while nobody is signed in: run by the
+   * start-up timer, or, when a deep link was deciding the sign-in then, once its road has failed.
+   */
+  private autoLoginOnce(): void {
+    if (this.autoLoginStarted || this.d.loginToken() !== '') return;
+    this.autoLoginStarted = true;
+    void this.autoLogin();
+  }
 
   async autoLogin(): Promise<void> {
     try {
@@ -336,7 +347,12 @@ export class Startup {
         return;
       }
       const signedIn = await this.deepLinkSignInFlow(username, token);
-      if (!signedIn) return;
+      if (!signedIn) {
+        // The deep-link road did not sign in (declined, refused, failed or slow past the start-up
+        // timer): the stored account signs in as the automatic login would have.
+        this.autoLoginOnce();
+        return;
+      }
     }
 
     if (this.page !== 'room') this.changePageIndex(this.d.pendingRoom() ? 'join' : 'lobby');
@@ -351,12 +367,8 @@ export class Startup {
         : ((await this.d.getString('username')) ?? '');
       if (current && current !== username) {
         const ok = await this.d.confirmAccountSwitch(current, username);
-        if (!ok) {
-          // Stay with the account that is there: its own automatic login goes on.
-          this.deepLinkSignIn = false;
-          if (this.d.loginToken() === '') void this.autoLogin();
-          return false;
-        }
+        // Declined: stay with the account that is there (its automatic login runs below).
+        if (!ok) return false;
       }
       let album: Album;
       try {
