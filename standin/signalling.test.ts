@@ -307,19 +307,21 @@ describe('stand-in signalling with the engine', () => {
       signal.control('warn', { username: 'alice', value: { type: 'missing-downtracks' } });
       await untilAdvancing(() => expect(a.oldIds).toEqual([old]));
       await untilAdvancing(() => expect(signal.select({ source: a.id })).toHaveLength(1));
-      // Closed by the server after a handshake: no automatic reconnect.
+      // Closed by the server after a handshake: the engine rejoins by itself, under a new id.
       const conn = a.connection!;
       const closed = conn.channel!;
+      const before = a.id;
       signal.closeClients({ username: 'alice' });
       await until(() => expect(closed.readyState).toBe(WebSocket.CLOSED));
-      vi.advanceTimersByTime(10_000);
-      expect(conn.channel).toBe(closed);
-      expect(conn.isReconnecting).toBe(false);
+      await untilAdvancing(() => expect(signal.select({ source: a.id, username: 'alice' })).toHaveLength(1));
+      expect(a.id).not.toBe(before);
+      expect(conn.channel).not.toBe(closed);
+      await untilAdvancing(() => expect(conn.isReconnecting).toBe(false));
     } finally {
       vi.useRealTimers();
     }
-    expect(signal.select({ username: 'alice' })).toHaveLength(0);
     a.leaveMeeting('normal');
+    await until(() => expect(signal.select({ username: 'alice' })).toHaveLength(0));
   });
 
   test('a member\'s data merged by the control is announced: a desktop sharer becomes "client"', async () => {

@@ -17,6 +17,7 @@ import { roomBack } from './roomBack';
 import { RoomSheetHost, roomSheetStore } from './RoomBottomSheet';
 import { roomSheets, roomSheetsChanged, setShowUserSelector } from './roomSheets';
 import './roomSheetModules';
+import { ReconnectNotice } from './ReconnectNotice';
 import { readyStopMeeting, TopContainer } from './TopContainer';
 import { WaitingRoom } from './WaitingRoom';
 import { onUserSelectorConfirmed } from './userSelector';
@@ -150,6 +151,7 @@ export function Room({ changePageIndex }: RoomProps) {
           'dark',
         )
       )}
+      <ReconnectNotice />
       <RoomSheetHost />
     </div>
   );

@@ -555,3 +555,20 @@ describe('no capture outside a meeting', () => {
     },
   );
 });
+
+describe('leaving sends nothing on a socket that is not open', () => {
+  test.each([
+    ["the room's leave", () => (media.closeAllMedia(), meetingRoom.leaveMeeting('normal'))],
+    ['removal by the host', () => meetingRoom.leaveMeeting('kicked')],
+    ['the host ending the meeting', () => meetingRoom.leaveMeeting('stop')],
+  ])('%s with every medium on', async (_name, leave) => {
+    const sock = await inMeeting();
+    meetingRoom.fraudWarningAccepted = true;
+    for (const m of ['microphone', 'camera', 'screen'] as const) expect(await run(toggle(m))).toBe(1);
+    leave();
+    await settle(3000);
+    expect(sock.discarded).toEqual([]);
+    expect([media.microphoneState, media.cameraState, media.screenState]).toEqual([0, 0, 0]);
+    expect(meetingRoom.kind).toBe('end');
+  });
+});

@@ -402,7 +402,13 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     await meetingRoom.member.setMemberMediaTrack(me.source, label, stream);
 
     pc.onsignalingstatechange = () => log('media', label, 'signalingState', pc.signalingState);
-    pc.onconnectionstatechange = () => log('media', label, 'connectionState', pc.connectionState);
+    pc.onconnectionstatechange = () => {
+      log('media', label, 'connectionState', pc.connectionState);
+      // The media path is gone: the meeting is rejoined as a dropped socket would be.
+      if (pc.connectionState === 'failed' && isCurrent()) {
+        meetingRoom.connection?.peerConnectionFailed(label);
+      }
+    };
     pc.oniceconnectionstatechange = () => log('media', label, 'iceConnectionState', pc.iceConnectionState);
     pc.onicecandidate = (ev) => {
       if (!ev.candidate) return;
@@ -552,6 +558,7 @@ function refuseOutsideMeeting(label: Label): number {
 /** Closes a publication's connection; its late callbacks send nothing. */
 function closeConnection(pc: RTCPeerConnection): void {
   pc.onicecandidate = null;
+  pc.onconnectionstatechange = null;
   pc.onnegotiationneeded = null;
   pc.oniceconnectionstatechange = null;
   pc.close();

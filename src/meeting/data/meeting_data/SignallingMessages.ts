@@ -85,7 +85,7 @@ export function userTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
   if (typeof id !== 'string') return;
   const me = room.getMeMember();
   if (id === room.id) {
-    conn.isReconnecting = false;
+    conn.endSeries();
     conn.reconnectCount = 0;
   }
   switch (map.kind) {
@@ -115,6 +115,8 @@ export function userTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
       // Nobody the host has seen: no "nickname 已离开会议" for a member that never arrived.
       else if (me.isHostPerson() && !m.isAdmin() && known) engine.bottomSnackBar(name + ' 已离开会议', 1200);
       if (id === room.id && anyLocalMediumOn()) conn.autoReconnect = false;
+      // The server removed this client: its socket's end is no cause to rejoin.
+      if (id === room.id) conn.removedByServer = true;
       break;
     }
     default:

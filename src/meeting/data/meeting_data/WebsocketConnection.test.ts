@@ -76,7 +76,23 @@ describe('reconnect', () => {
   type Conn = NonNullable<MeetingDataStorageCenter['connection']>;
   const table: [string, boolean, (conn: Conn, sock: FakeSocket) => void, boolean][] = [
     ['socket done, before the handshake', false, (_c, s) => s.serverClose(), true],
-    ['socket done, after the handshake', true, (_c, s) => s.serverClose(), false],
+    ['socket done, after the handshake', true, (_c, s) => s.serverClose(), true],
+    ['peer connection failed, after the handshake', true, (c) => c.peerConnectionFailed('camera'), true],
+    [
+      'socket done after the server removed the own member',
+      true,
+      (_c, s) => {
+        s.receive({ type: 'user', id: room.id, kind: 'delete', username: 'alice', realname: '爱丽丝' });
+        s.serverClose();
+      },
+      false,
+    ],
+    [
+      'socket done after the host ended the meeting',
+      true,
+      (_c, s) => (room.leaveMeeting('stop'), s.serverClose()),
+      false,
+    ],
     [
       'closed peer connection, before the handshake',
       false,
@@ -87,7 +103,7 @@ describe('reconnect', () => {
       'closed peer connection, after the handshake',
       true,
       (c) => c.printState('PeerConnectionState.closed'),
-      false,
+      true,
     ],
     ['foreground return, after the handshake', true, (c) => c.reconnect('from main'), true],
     [
@@ -178,19 +194,50 @@ describe('reconnect', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
-  test('a socket closed by the server after the handshake stays closed until someone asks', async () => {
+  test('a socket dropped after the handshake rejoins by itself: 2 s series, a new id, at most 5 between replies', async () => {
     const sock = await joined(room);
+    const conn = room.connection!;
     const before = room.id;
+    const seen: boolean[] = [];
+    room.addListener(() => seen.push(conn.isReconnecting));
     sock.serverClose();
-    vi.advanceTimersByTime(60000);
+    vi.advanceTimersByTime(500);
+    expect(conn.isReconnecting).toBe(true);
+    expect(seen).toEqual([true]);
+    vi.advanceTimersByTime(1999);
     expect(FakeSocket.all).toHaveLength(1);
-    expect(room.id).toBe(before);
-    // The app comes back to the foreground.
+    vi.advanceTimersByTime(1);
+    const next = FakeSocket.last();
+    expect(next).not.toBe(sock);
+    expect(room.oldIds).toEqual([before]);
+    next.open();
+    expect(next.frames()[0]).toMatchObject({ type: 'handshake', id: room.id });
+    // Every further drop before the next reply counts; the fifth is the last one honoured.
+    let last = next;
+    for (let i = 2; i <= 6; i++) {
+      last.serverClose();
+      vi.advanceTimersByTime(2500);
+      if (FakeSocket.last() !== last) {
+        last = FakeSocket.last();
+        last.open();
+      }
+    }
+    expect(conn.reconnectCount).toBe(5);
+    expect(FakeSocket.all).toHaveLength(6);
+    expect(room.oldIds).toEqual([before]);
+    // A reply starts the count again, and ends the notice.
+    const sockets = FakeSocket.all.length;
+    last.serverClose();
+    vi.advanceTimersByTime(2500);
+    expect(FakeSocket.all).toHaveLength(sockets);
     room.connection!.reconnect('from main');
     vi.advanceTimersByTime(2000);
-    expect(FakeSocket.all).toHaveLength(2);
-    expect(room.oldIds).toEqual([before]);
-    expect(room.id).not.toBe(before);
+    FakeSocket.last().open();
+    FakeSocket.last().receive({ type: 'handshake' });
+    expect([conn.isReconnecting, conn.reconnectCount, seen.at(-1)]).toEqual([false, 0, false]);
+    FakeSocket.last().serverClose();
+    vi.advanceTimersByTime(2500);
+    expect(FakeSocket.all).toHaveLength(sockets + 2);
   });
 
   test.each([

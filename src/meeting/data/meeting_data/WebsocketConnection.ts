@@ -40,6 +40,12 @@ export class WebsocketConnection {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** The end of this connection has been handed to the meeting state. */
   private endReported = false;
+  /** A handshake reply has arrived on this connection: the meeting was joined. */
+  private handshaken = false;
+  /** The server removed the own member (until the next handshake reply): no rejoin by itself. */
+  removedByServer = false;
+  /** Sockets this client dropped on purpose: whoever dropped one reconnects by itself. */
+  private dropped = new WeakSet<WebSocket>();
 
   constructor(number: string, room: MeetingDataStorageCenter) {
     this.currentMeetRoomNumber = number;
@@ -98,14 +104,20 @@ export class WebsocketConnection {
     sock.onclose = () => {
       this.pending.delete(sock);
       if (sock !== this.channel) return;
-      this.onDone();
+      this.onDone(this.dropped.has(sock));
     };
   }
 
-  /** Encodes the map as JSON text and sends it on the current socket. */
+  /** Encodes the map as JSON text and sends it on the current socket, when that socket is open. */
   sendMessage(map: AnyMap): void {
     const sock = this.channel;
     if (!sock) return;
+    if (sock.readyState !== OPEN) {
+      // A socket still opening refuses, one closing drops the frame (with a browser warning):
+      // nothing is sent on either. The join messages follow the open; a leave needs nothing more.
+      log('meeting', '连接未打开，不发送', map.type);
+      return;
+    }
     try {
       sock.send(JSON.stringify(map));
     } catch (e) {
@@ -125,8 +137,8 @@ export class WebsocketConnection {
     log('meeting', '出现异常：' + String(error));
   }
 
-  /** The current socket has reported done. */
-  onDone(): void {
+  /** The current socket has reported done (`dropped`: this client dropped it on purpose). */
+  onDone(dropped = false): void {
     this.later(500, () => {
       if (this.state === 'end') {
         log('meeting', '本次websocket连接已经结束！');
@@ -136,11 +148,30 @@ export class WebsocketConnection {
         this.room.kind = 'end';
         this.room.notifyListeners();
         this.room.remake();
-      } else if (this.reconnectCount < 5 && this.autoReconnect) {
-        this.reconnect('from done');
-        this.reconnectCount++;
+      } else {
+        this.automaticRequest('from done', dropped);
       }
     });
+  }
+
+  /**
+   * A reconnect that nobody asked for: a socket that reported done, a peer connection that
+   * closed or failed. At most 5 between two handshake replies. Before the first reply it is
+   * allowed while `autoReconnect` is; once the meeting has been joined, a meeting whose socket or
+   * media path drops rejoins by itself too, unless it was left or ended (state "end") or the
+   * server removed the own member.
+   */
+  automaticRequest(reason: string, dropped = false): void {
+    if (this.reconnectCount >= 5 || this.state === 'end' || this.removedByServer) return;
+    if (!this.autoReconnect && !(this.handshaken && !dropped)) return;
+    this.reconnect(reason);
+    this.reconnectCount++;
+  }
+
+  /** A peer connection of this meeting reached "failed": its media path is gone. */
+  peerConnectionFailed(label: string): void {
+    log('meeting', '媒体连接失败，开始重连', label);
+    this.automaticRequest('from connection state failed');
   }
 
   /**
@@ -157,6 +188,7 @@ export class WebsocketConnection {
   reconnect(reason: string): void {
     log('meeting', reason);
     if (this.seriesRunning() || this.state === 'end') return;
+    const shown = this.isReconnecting;
     this.isReconnecting = true;
     log('meeting', '开始重连' + this.reconnectCount);
     if (this.reconnectCount === 0) {
@@ -167,6 +199,8 @@ export class WebsocketConnection {
     }
     // The socket of the series has its own handshake: until its reply, nothing is offered.
     getLocalMedia().me = undefined;
+    // The room shows that the meeting is being rejoined.
+    if (!shown) this.room.notifyListeners();
     this.stopTimer();
     this.reconnectTimer = setInterval(() => {
       if (this.state === 'end') {
@@ -185,6 +219,7 @@ export class WebsocketConnection {
   /** Drops the current socket, which then reports done. */
   dropSocket(): void {
     this.onError(DROP_REASON);
+    if (this.channel) this.dropped.add(this.channel);
     try {
       this.channel?.close(4000, DROP_REASON);
     } catch (e) {
@@ -198,7 +233,7 @@ export class WebsocketConnection {
     this.state = 'end';
     // Leaving stops a running series: no socket opened afterwards may rejoin the meeting.
     this.stopTimer();
-    this.isReconnecting = false;
+    this.endSeries();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const sock of this.pending) if (sock !== this.channel) closeQuietly(sock);
@@ -232,11 +267,15 @@ export class WebsocketConnection {
     log('meeting', text);
     if (text.includes('closed') || text.includes('CLOSED') || text.includes('ConnectionState.closed')) {
       log('meeting', '检测到连接关闭，开始重连');
-      if (this.reconnectCount < 5 && this.autoReconnect) {
-        this.reconnect('from connection state closed');
-        this.reconnectCount++;
-      }
+      this.automaticRequest('from connection state closed');
     }
+  }
+
+  /** The series is over (a handshake reply, a "user" about the own id, the meeting left). */
+  endSeries(): void {
+    if (!this.isReconnecting) return;
+    this.isReconnecting = false;
+    this.room.notifyListeners();
   }
 
   offerTypeMessage(map: Frame): Promise<number> {
@@ -254,9 +293,10 @@ export class WebsocketConnection {
 
   /** The server's handshake reply. */
   handshakeTypeMessage(): void {
-    this.isReconnecting = false;
     this.reconnectCount = 0;
     this.autoReconnect = false;
+    this.handshaken = true;
+    this.removedByServer = false;
     log('meeting', '握手成功');
     const room = this.room;
     room.clearObjectData(true);
@@ -265,6 +305,7 @@ export class WebsocketConnection {
     this.sendMessage({ type: 'request', request: { '': ['audio', 'video'] } });
     this.later(1000, () => this.republish());
     this.later(2000, () => this.monitor.startVolumeMonitoring());
+    this.endSeries();
   }
 
   /** Publishes again every local medium that is still on: microphone, camera, screen. */

@@ -22,8 +22,15 @@ export class FakeSocket {
     FakeSocket.all.push(this);
   }
 
+  /** Frames handed to the socket while it was closing or closed: a browser drops them with a warning. */
+  discarded: string[] = [];
+
   send(text: string): void {
-    if (this.readyState !== 1) throw new Error('InvalidStateError: not open');
+    if (this.readyState === 0) throw new Error('InvalidStateError: still connecting');
+    if (this.readyState !== 1) {
+      this.discarded.push(text);
+      return;
+    }
     this.sent.push(text);
   }
 
