@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import type { SignallingService } from '../standin/signalling';
 import type { MeetingSnapshot } from '../src/meeting/data/meeting_data/meetingTestHooks';
@@ -43,8 +43,16 @@ type Hooks = {
   leave(kind?: string): void;
 };
 
+/** The phones of the current test: closed after it, so none rejoins the next test's meeting. */
+let open: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of open) await c.close().catch(() => {});
+  open = [];
+});
+
 async function joinAs(username: string, realname: string): Promise<Page> {
-  const { page } = await app.newPage({ url: '/' });
+  const { page, context } = await app.newPage({ url: '/' });
+  open.push(context);
   page.on('console', (m) => consoleLines.push(m.text()));
   await page.waitForFunction(() => '__meeting' in window);
   await page.evaluate(

@@ -235,32 +235,44 @@ describe('remote candidates before the remote description', () => {
 });
 
 describe('a peer connection that fails', () => {
-  test.each([
+  test.each<[string, () => Promise<FakePeerConnection>, boolean]>([
     [
-      'a published',
+      'a published connection',
       async () => {
         await run(media.toggleMobileCamera());
         return meetingRoom.publishers.get(media.cameraStreamId) as unknown as FakePeerConnection;
       },
+      true,
     ],
     [
-      'a received',
+      'a received connection',
       async () => {
-        meetingRoom.connection!.offerTypeMessage(offer('s1'));
+        meetingRoom.member.getMember('bob', { username: 'bob-user', realname: 'Bob' });
+        void meetingRoom.connection!.offerTypeMessage(offer('s1'));
         await settle();
         return subscriber('s1')!;
       },
+      true,
     ],
-  ])('%s connection reaching "failed" rejoins the meeting with a new own id', async (_name, make) => {
+    [
+      'a received connection of a member who has left',
+      async () => {
+        void meetingRoom.connection!.offerTypeMessage(offer('s1'));
+        await settle();
+        return subscriber('s1')!;
+      },
+      false,
+    ],
+  ])('%s reaching "failed" rejoins the meeting with a new own id: %s', async (_name, make, rejoins) => {
     await inMeeting();
     const pc = await make();
     const sockets = FakeSocket.all.length;
     const id = meetingRoom.id;
     pc.connectionState = 'failed';
     pc.onconnectionstatechange!();
-    expect(meetingRoom.connection!.isReconnecting).toBe(true);
+    expect(meetingRoom.connection!.isReconnecting).toBe(rejoins);
     await settle(2000);
-    expect(FakeSocket.all).toHaveLength(sockets + 1);
-    expect(meetingRoom.id).not.toBe(id);
+    expect(FakeSocket.all).toHaveLength(sockets + (rejoins ? 1 : 0));
+    expect(meetingRoom.id !== id).toBe(rejoins);
   });
 });

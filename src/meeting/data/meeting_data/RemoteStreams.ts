@@ -105,7 +105,12 @@ export async function offerTypeMessage(conn: WebsocketConnection, map: Frame): P
     };
     own.ontrack = (ev) => onTrack(conn, ev, source, label);
     own.onconnectionstatechange = () => {
-      if (own.connectionState === 'failed' && room.subscribers.get(id) === own) {
+      // A stream of a member still in the meeting whose path to the media server failed.
+      if (
+        own.connectionState === 'failed' &&
+        room.subscribers.get(id) === own &&
+        room.member.checkMember(source)
+      ) {
         conn.peerConnectionFailed(label);
       }
     };
