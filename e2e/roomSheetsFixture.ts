@@ -168,7 +168,11 @@ export const mediaStates = (p: Page) =>
 export const platformBack = (p: Page) =>
   p.evaluate(() => (window as unknown as MeetingWin).__platform.back());
 
-export const snackTexts = (p: Page) => p.getByTestId('snackbar').allTextContents();
+/** The texts of the snack bars shown, bottom and top. */
+export const snackTexts = async (p: Page) => [
+  ...(await p.getByTestId('snackbar').allTextContents()),
+  ...(await p.getByTestId('top-snackbar').allTextContents()),
+];
 
 export async function waitSnack(p: Page, text: string) {
   await expect.poll(async () => (await snackTexts(p)).join('|'), { timeout: 10000 }).toContain(text);
