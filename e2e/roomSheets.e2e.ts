@@ -5,10 +5,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
+import type { MeetServerService } from '../standin/meetServer';
 import {
   AMY,
   BEN,
   HOST,
+  NO,
   NO_PW,
   NO_WAIT,
   body,
@@ -292,6 +294,156 @@ describe('member sheet', () => {
       await own.getByTestId('member-tab-present').click();
       await expect.poll(() => own.getByTestId('member-name').allTextContents()).not.toContain('机器人-录制');
       expect(await body(amy)).toBe('meeting');
+    },
+    LONG,
+  );
+});
+
+describe('speech-to-text and AI minutes', () => {
+  test(
+    'renegotiation on opening, the host switches transcription for everyone, live lines; minutes start, refusal, entries',
+    async () => {
+      const host = await joinAs(app, open, HOST, { camera: true });
+      const amy = await joinAs(app, open, AMY, { camera: true });
+      await amy.getByTestId('pinned-video').waitFor({ timeout: 20000 });
+      await expect
+        .poll(() => amy.getByTestId('pinned-video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+          timeout: 20000,
+        })
+        .toBeGreaterThan(0);
+      const minutesRequests = () =>
+        app.standin.requests('meet').filter((r) => r.url.startsWith('/room/periodic-minutes'));
+
+      // Minutes need the transcription: a hint, and no request.
+      await openMore(host, 'summary');
+      const summary = host.getByTestId('summary-sheet');
+      await summary.waitFor();
+      expect(await summary.getByTestId('summary-empty').textContent()).toBe('暂无关键要点');
+      await summary.getByTestId('sheet-status-button').click();
+      await waitSnack(host, '开启转文字，才能产生会议纪要');
+      expect(minutesRequests()).toHaveLength(0);
+      await summary.getByRole('button', { name: '关闭', exact: true }).click();
+
+      // Opening "转文字" restarts ICE: one renegotiating offer per published medium.
+      const offersBefore = sentBy(app, AMY.username, 'offer').length;
+      await openMore(amy, '2text');
+      const amySheet = amy.getByTestId('totext-sheet');
+      await amySheet.waitFor();
+      await expect
+        .poll(
+          () =>
+            sentBy(app, AMY.username, 'offer')
+              .slice(offersBefore)
+              .map((f) => [f.kind, f.label]),
+          {
+            timeout: 10000,
+          },
+        )
+        .toEqual([['renegotiate', 'camera']]);
+      const frames = () =>
+        amy
+          .getByTestId('pinned-video')
+          .evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+      const f0 = await frames();
+      await expect.poll(frames, { timeout: 10000 }).toBeGreaterThan(f0 + 5);
+      expect(await amySheet.getByTestId('totext-ask-host').textContent()).toBe('--联系主持人开启--');
+      expect(await amySheet.getByTestId('sheet-status-button').count()).toBe(0);
+
+      // The host turns it on; every page follows the server's "transstatus".
+      await openMore(host, '2text');
+      const hostSheet = host.getByTestId('totext-sheet');
+      await hostSheet.waitFor();
+      expect(await hostSheet.getByTestId('sheet-status-button').getAttribute('data-on')).toBe('false');
+      await hostSheet.getByTestId('sheet-status-button').click();
+      await expect
+        .poll(() => sentBy(app, HOST.username, 'groupaction'))
+        .toEqual([
+          { type: 'groupaction', source: await ownId(host), kind: 'transfer', username: HOST.username },
+        ]);
+      await expect
+        .poll(() => hostSheet.getByTestId('sheet-status-button').getAttribute('data-on'))
+        .toBe('true');
+      await expect.poll(() => amySheet.getByTestId('totext-ask-host').count()).toBe(0);
+
+      // Live lines: newest at the bottom; a same-speaker-and-time line is refined in place.
+      const line = (username: string, text: string, time: string) =>
+        signal(app).sendTo(
+          { group: NO },
+          { type: 'usermessage', kind: 'transcription', value: { username, text, final: false }, time },
+        );
+      line(HOST.username, '大家好', '2026-12-26T10:00:01.000Z');
+      line(AMY.username, '<b>我</b>先说两句', '2026-12-26T10:00:05.000Z');
+      const shown = () =>
+        amySheet.getByTestId('message-row').evaluateAll((rows) =>
+          rows
+            .map((r) => ({
+              top: r.getBoundingClientRect().top,
+              name: r.querySelector('[data-testid="message-name"]')!.textContent,
+              text: r.querySelector('[data-testid="message-value"]')!.textContent,
+            }))
+            .sort((a, b) => a.top - b.top)
+            .map((r) => `${r.name}:${r.text}`),
+        );
+      await expect.poll(shown).toEqual(['陈主持:大家好', '林晓雨:<b>我</b>先说两句']);
+      expect(await amySheet.locator('b').count()).toBe(0);
+      line(HOST.username, '大家好，我们开始吧', '2026-12-26T10:00:01.000Z');
+      await expect.poll(shown).toEqual(['陈主持:大家好，我们开始吧', '林晓雨:<b>我</b>先说两句']);
+      await shot(amy, 'totext-lines');
+      await hostSheet.getByRole('button', { name: '关闭', exact: true }).click();
+
+      // Minutes on: the request with the host's token; everyone hears of it.
+      await openMore(host, 'summary');
+      await summary.getByTestId('sheet-status-button').click();
+      await expect.poll(() => minutesRequests().length).toBe(1);
+      const [req] = minutesRequests();
+      expect(req.body).toBe(`{"enabled":true,"roomno":"${NO}","username":"${HOST.username}"}`);
+      expect(Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'x-access-token')?.[1]).toBe(
+        HOST.token,
+      );
+      await waitSnack(amy, '主持人已开启3分钟转写');
+      await expect
+        .poll(() => summary.getByTestId('sheet-status-button').getAttribute('data-on'))
+        .toBe('true');
+
+      // Off again, then a refused start.
+      await summary.getByTestId('sheet-status-button').click();
+      await expect
+        .poll(() => summary.getByTestId('sheet-status-button').getAttribute('data-on'))
+        .toBe('false');
+      app.standin.service<MeetServerService>('meet').control('inject', {
+        method: 'POST',
+        path: '/room/periodic-minutes',
+        json: { code: 500, success: false, message: '纪要服务繁忙', result: null, timestamp: Date.now() },
+        times: 1,
+      });
+      await summary.getByTestId('sheet-status-button').click();
+      await waitSnack(host, '开启会议纪要失败纪要服务繁忙');
+      await expect
+        .poll(() => summary.getByTestId('sheet-status-button').getAttribute('data-on'))
+        .toBe('false');
+
+      // An entry of the assistant: its time and the text without the code fence, as text.
+      signal(app).sendTo(
+        { group: NO },
+        {
+          type: 'usermessage',
+          kind: 'periodicMinutes',
+          value: JSON.stringify({ content: '```markdown\n- 确定<i>发布</i>日期\n- 下周复盘\n```' }),
+          time: '2026-12-26T02:05:00.000Z',
+        },
+      );
+      await amySheet.getByRole('button', { name: '关闭', exact: true }).click();
+      await openMore(amy, 'summary');
+      const amySummary = amy.getByTestId('summary-sheet');
+      await expect.poll(() => amySummary.getByTestId('summary-item').count()).toBe(1);
+      expect(await amySummary.getByTestId('summary-item').innerText()).toContain('会议AI助手');
+      expect(await amySummary.getByTestId('summary-time').textContent()).toBe('10:05');
+      expect(await amySummary.getByTestId('summary-content').textContent()).toBe(
+        '- 确定<i>发布</i>日期\n- 下周复盘',
+      );
+      expect(await amySummary.locator('i').count()).toBe(0);
+      expect(await amySummary.getByTestId('sheet-status-button').count()).toBe(0);
+      await shot(amy, 'summary-entry');
     },
     LONG,
   );
