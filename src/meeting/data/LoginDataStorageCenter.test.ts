@@ -248,14 +248,15 @@ describe('logout', () => {
     expect(await platform.preferences.getString('username')).toBe('zhangsan');
   });
 
-  it('the app logout also removes the stored user name and token and shows the login page', async () => {
+  it('the app logout also removes the stored user name, tenant and token and shows the login page', async () => {
     const pages: string[] = [];
     environment.appPageIndexCallback = (p) => pages.push(p);
     await logout();
     expect(apiHeaders.has('X-Access-Token')).toBe(false);
     expect(await platform.preferences.getString('username')).toBeNull();
     expect(await storedPlatformToken()).toBeNull();
-    expect(await platform.preferences.getString('tenantId')).toBe('t-b');
+    // The next account must not inherit the tenant.
+    expect(await platform.preferences.getString('tenantId')).toBeNull();
     expect(pages).toEqual(['login']);
   });
 

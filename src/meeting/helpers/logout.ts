@@ -1,21 +1,98 @@
 /**
- * The app-level logout: ends the session (no token header, a cleared user), removes the stored
- * user name and platform token, and shows the login page through the environment's page-change
- * operation. It shows nothing itself and leaves the meeting state alone.
+ * The app-level logout, the one way out of a session (the personal page, a refused token, a join
+ * refused with "Token验证失败", a sign-in on another device). In order:
+ *
+ *  1. a running meeting ends: its connection is detached from the meeting state before it is
+ *     closed (so its late end report cannot put the lobby over the login page), every medium is
+ *     turned off and every peer connection closed;
+ *  2. the chat logout: `ChatLoginPrefs.clearLogin`, then `ChatApp.close`;
+ *  3. the session: no token header and a cleared user (`login.logout()`), no "tenantId" header,
+ *     the stored "username", "tenantId" and "saasToken" removed, the meeting lists emptied;
+ *  4. only then the login page.
+ *
+ * A logout asked for while one runs joins it. It shows nothing itself and never fails.
  */
 import { log } from '../../base/log';
 import { platform } from '../../platform';
+import { apiHeaders } from '../api/BaseApi';
 import { environment } from '../data/EnvironmentStorageCenter';
 import { login } from '../data/LoginDataStorageCenter';
+import { resetMeetLists } from '../data/MeetInfo';
+import { loadChatCore } from '../startup/chatModule';
 
-export async function logout(): Promise<void> {
-  login.logout();
-  try {
-    await platform.preferences.remove('username');
-    await platform.preferences.remove('saasToken');
-    await platform.secureStorage.delete('saasToken');
-  } catch (e) {
-    log('logout', '清除登录信息失败:', e);
+/** What a logout ends besides the session; the meeting state registers its part when loaded. */
+type LogoutStep = () => void;
+
+const meetingSteps = new Set<LogoutStep>();
+
+/** Registers what ends the running meeting at a logout (the meeting state does, once). */
+export function onLogoutEndMeeting(step: LogoutStep): () => void {
+  meetingSteps.add(step);
+  return () => meetingSteps.delete(step);
+}
+
+let ending: Promise<void> | null = null;
+let running: Promise<void> | null = null;
+
+/** True from the start of a logout until the login page has been asked for. */
+export function logoutInProgress(): boolean {
+  return running !== null || ending !== null;
+}
+
+/** The logout: the session ended (below), then the login page. */
+export function logout(): Promise<void> {
+  running ??= endSession()
+    .then(() => {
+      if (environment.hasAppPageIndexCallback) environment.appPageIndexCallback('login');
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/**
+ * Everything of the logout but the page: for a caller that shows the login page itself (the
+ * start-up's token check tells the user first).
+ */
+export function endSession(): Promise<void> {
+  ending ??= runEndSession().finally(() => {
+    ending = null;
+  });
+  return ending;
+}
+
+async function runEndSession(): Promise<void> {
+  for (const step of meetingSteps) {
+    try {
+      step();
+    } catch (e) {
+      log('logout', '结束会议失败:', e);
+    }
   }
-  if (environment.hasAppPageIndexCallback) environment.appPageIndexCallback('login');
+  try {
+    const chat = await loadChatCore();
+    await chat.ChatLoginPrefs.clearLogin();
+    chat.chatApp().close();
+  } catch (e) {
+    log('logout', '聊天模块退出失败:', e);
+  }
+  login.logout();
+  apiHeaders.delete('X-Access-Token');
+  apiHeaders.delete('tenantId');
+  resetMeetLists();
+  const removals: [string, () => Promise<void>][] = [
+    ['username', () => platform.preferences.remove('username')],
+    ['tenantId', () => platform.preferences.remove('tenantId')],
+    // Older builds kept the token as a plain preference: it must not survive either.
+    ['saasToken', () => platform.preferences.remove('saasToken')],
+    ['saasToken (protected)', () => platform.secureStorage.delete('saasToken')],
+  ];
+  for (const [name, remove] of removals) {
+    try {
+      await remove();
+    } catch (e) {
+      log('logout', '清除登录信息失败:', name, e);
+    }
+  }
 }

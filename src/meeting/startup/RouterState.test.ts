@@ -7,7 +7,7 @@ class FakeMeeting extends ChangeNotifier {
   value = '';
 }
 
-function router() {
+function router(loggingOut = () => false) {
   const meeting = new FakeMeeting();
   const events: string[] = [];
   let createMeeting: (() => void) | null = null;
@@ -21,6 +21,7 @@ function router() {
     bottomSnackBar: (t, time) => events.push(`snack:${t}${time ? '@' + time : ''}`),
     closeChatPanel: () => events.push('chatPanelClosed'),
     onlyShowLeftChatPanel: () => events.push('leftPane'),
+    loggingOut,
   });
   r.attach();
   return { r, meeting, events, createMeeting: () => createMeeting };
@@ -139,5 +140,23 @@ describe('end reasons', () => {
     a.meeting.notifyListeners();
     vi.advanceTimersByTime(200);
     expect(a.events).toEqual([`snack:${shown}`]);
+  });
+
+  test.each([
+    ['the login page shown within the 100 ms', false, true, 'login'],
+    ['a logout still running at 100 ms', true, false, 'room'],
+    ['neither', false, false, 'lobby'],
+  ])('the lobby after an end reason yields to %s', (_name, loggingOut, changeMeanwhile, shown) => {
+    const a = router(() => loggingOut);
+    a.r.changePageIndex('room');
+    a.meeting.kind = 'end';
+    a.meeting.value = 'Token验证失败';
+    a.meeting.notifyListeners();
+    vi.advanceTimersByTime(50);
+    if (changeMeanwhile) a.r.changePageIndex('login');
+    vi.advanceTimersByTime(1000);
+    expect(a.r.pageIndex).toBe(shown);
+    // The server's text is still told.
+    expect(a.events).toContain('snack:Token验证失败');
   });
 });

@@ -33,10 +33,14 @@ export interface RouterDeps {
   bottomSnackBar(text: string, time?: number): void;
   closeChatPanel(): void;
   onlyShowLeftChatPanel(): void;
+  /** True while a logout runs: the login page it ends on wins over the lobby after a meeting. */
+  loggingOut?(): boolean;
 }
 
 export class RouterState extends ChangeNotifier {
   pageIndex: string = 'ready';
+  /** Counts the page changes asked for, so that a delayed switch can tell it was overtaken. */
+  private pageChanges = 0;
   private listening = false;
   private readonly onMeetingChange = () => this.rebuild();
 
@@ -46,6 +50,7 @@ export class RouterState extends ChangeNotifier {
 
   /** Sets the page name and rebuilds. Checks nothing: an unknown name shows the placeholder. */
   readonly changePageIndex = (name: string): void => {
+    this.pageChanges++;
     this.pageIndex = name;
     this.rebuild();
   };
@@ -74,7 +79,10 @@ export class RouterState extends ChangeNotifier {
     const kind = room.kind;
     if (END_KINDS.has(kind)) {
       d.shutFullScreenDown();
+      // The lobby after a meeting yields to any page shown meanwhile (the login page of a logout).
+      const asked = this.pageChanges;
       d.later(100, () => {
+        if (this.pageChanges !== asked || d.loggingOut?.()) return;
         this.pageIndex = 'lobby';
         this.rebuild();
       });

@@ -12,6 +12,7 @@ import { saas } from '../data/singletons';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
 import { media } from '../data/meeting_data/MediaDataProcessCenter';
 import { setHelperHooks } from '../helpers/helperHooks';
+import { endSession, logoutInProgress } from '../helpers/logout';
 import { checkDeviceUuid, sensitivewordAccount } from '../helpers/publicFunctions';
 import { pageStack, popPage } from '../components/shared_views/pageStack';
 import { closeDialog, simpleBottomSnackBar, simpleTopToast, uiHost } from '../components/shared_views/uiKit';
@@ -62,6 +63,7 @@ export function routerDeps(): RouterDeps {
     bottomSnackBar: (text, time) => simpleBottomSnackBar(text, { time }),
     closeChatPanel: () => vendorServices.closeChatPanel(),
     onlyShowLeftChatPanel: () => chatCore()?.chatApp().web1RChatPanelData.onlyShowLeftChatPanel(),
+    loggingOut: logoutInProgress,
   };
 }
 
@@ -115,7 +117,8 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     loginUserName: () => login.loginUser.username,
     meetLogin: (u, t) => login.meetLogin(u, t),
     convertResultToUserData: (r) => login.loginUser.convertResultToUserData(r),
-    sessionLogout: () => login.logout(),
+    // The whole logout but its page: the start-up shows the login page after its notice.
+    sessionLogout: () => void endSession(),
     setHeader: (n, v) => void apiHeaders.set(n, v),
     getMeetList,
     verifyToken: () => saas().verifyToken(),

@@ -30,6 +30,13 @@ export class K7qChatwire {
     return false;
   }
 
+  /** Disconnects and drops the protocol client (the chat logout). */
+  close(): void {
+    const client = this.chatwire;
+    this.chatwire = null;
+    client?.disconnect();
+  }
+
   /** Subscribes the connection to a group topic ("Sub_grp_Infos"). */
   chatJoinAndAddGroup(topicId: string): void {
     if (!topicId) {

@@ -61,6 +61,26 @@ export class ChatApp extends ChangeNotifier {
     this.environmentCenter.loginUserName = info.userName;
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
   }
+
+  /**
+   * The chat logout (after `ChatLoginPrefs.clearLogin`): the connection closed and dropped, the
+   * login hand-over, user, tenant and token forgotten, the token headers emptied, not ready.
+   */
+  close(): void {
+    this.k7qChatwire.close();
+    const env = this.environmentCenter;
+    env.userId = '';
+    env.accessToken = '';
+    env.tenantId = '';
+    env.tenantName = '';
+    env.loginUserName = '';
+    for (const name of ['X-Access-Token', 'tenant-id', 'user-id']) {
+      if (env.headers.has(name)) env.headers.set(name, '');
+    }
+    this.loginInfo = null;
+    this.ready = false;
+    this.notifyListeners();
+  }
 }
 
 let instance: ChatApp | null = null;

@@ -11,6 +11,7 @@ import { wireEngine } from './engineWiring';
 import { isTestBuild } from '../../../config';
 import { installMeetingTestHooks } from './meetingTestHooks';
 import { getLocalMedia } from './mediaHooks';
+import { onLogoutEndMeeting } from '../../helpers/logout';
 import { Member, MemberDataCenter } from './MemberDataCenter';
 import { type Message, MessageDataCenter } from './MessageDataCenter';
 import { MeetingSettings } from './MeetingSettings';
@@ -169,6 +170,25 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     if (kind !== 'normal') getLocalMedia().closeAllMedia();
   }
 
+  /**
+   * Ends the meeting for a logout: nothing stays on air behind the login page. The connection is
+   * detached before it is closed, so its end report (half a second after the socket is done) finds
+   * another owner and puts no end reason, and no lobby, over the page the logout shows.
+   */
+  endForLogout(): void {
+    const conn = this.connection;
+    this.connection = undefined;
+    if (conn) {
+      conn.state = 'end';
+      conn.disconnect();
+    }
+    getLocalMedia().closeAllMedia();
+    this.clearObjectData();
+    this.kind = 'none';
+    this.value = '';
+    this.notifyListeners();
+  }
+
   /** Asks the server to remove the connection that the latest reconnect series replaced. */
   kickOffLineMe(): void {
     if (this.oldId !== '' && this.oldId !== this.id && this.member.checkMember(this.oldId)) {
@@ -240,5 +260,7 @@ wireEngine();
 
 /** The process-wide meeting state. */
 export const meetingRoom = new MeetingDataStorageCenter();
+
+onLogoutEndMeeting(() => meetingRoom.endForLogout());
 
 if (isTestBuild() && typeof window !== 'undefined') installMeetingTestHooks(meetingRoom);
