@@ -2,8 +2,9 @@
  * A small QR code reader for browser tests: it takes the pixels of a drawn code (no quiet zone,
  * axis-aligned, as the app's canvas holds it) and reads the text back: module grid, format
  * information, unmasking, the zig-zag codeword order, de-interleaving and the data segments.
- * It does not correct errors: a code drawn exactly is read exactly, anything else fails.
- * The standard's block tables come from the `qrcode` package.
+ * Each block is corrected with its Reed-Solomon codewords as a phone's reader would (so a code
+ * with a logo over its centre reads when its error-correction level allows it); a block with
+ * more errors than that fails. The standard's block tables come from the `qrcode` package.
  */
 import { createRequire } from 'node:module';
 
@@ -178,7 +179,14 @@ export function decodeModules(grid: boolean[][]): string {
   for (let i = 0; i < Math.max(...sizes); i++) {
     for (let b = 0; b < blocks; b++) if (i < sizes[b]) dataBlocks[b].push(codewords[k++]);
   }
-  const data = dataBlocks.flat();
+  const ecPerBlock = ecTotal / blocks;
+  const ecBlocks: number[][] = sizes.map(() => []);
+  for (let i = 0; i < ecPerBlock; i++) {
+    for (let b = 0; b < blocks; b++) ecBlocks[b].push(codewords[k++]);
+  }
+  const data = dataBlocks.flatMap((d, b) =>
+    correctBlock([...d, ...ecBlocks[b]], ecPerBlock).slice(0, d.length),
+  );
 
   const reader = new BitReader(data);
   const countBits = (mode: number) => {
@@ -228,6 +236,85 @@ export function decodeModules(grid: boolean[][]): string {
   }
   flushBytes();
   return text;
+}
+
+// GF(256) with the QR code's polynomial x^8 + x^4 + x^3 + x^2 + 1.
+const EXP = new Array<number>(512);
+const LOG = new Array<number>(256).fill(0);
+{
+  let x = 1;
+  for (let i = 0; i < 255; i++) {
+    EXP[i] = x;
+    LOG[x] = i;
+    x <<= 1;
+    if (x & 0x100) x ^= 0x11d;
+  }
+  for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255];
+}
+const mul = (a: number, b: number) => (a === 0 || b === 0 ? 0 : EXP[LOG[a] + LOG[b]]);
+const div = (a: number, b: number) => (a === 0 ? 0 : EXP[(LOG[a] + 255 - LOG[b]) % 255]);
+/** Value of a polynomial given lowest coefficient first. */
+const evalLow = (p: number[], x: number) => p.reduceRight((acc, c) => mul(acc, x) ^ c, 0);
+
+/**
+ * One block (data then error-correction codewords, first codeword = highest power) corrected:
+ * syndromes, Berlekamp-Massey, Chien search, Forney (first consecutive root α^0).
+ */
+export function correctBlock(block: number[], ecCount: number): number[] {
+  const n = block.length;
+  const synd: number[] = [];
+  for (let j = 0; j < ecCount; j++) {
+    synd.push(block.reduce((acc, c) => mul(acc, EXP[j]) ^ c, 0));
+  }
+  if (synd.every((v) => v === 0)) return block;
+  // Berlekamp-Massey: the error locator, lowest coefficient first.
+  let locator = [1];
+  let prev = [1];
+  let l = 0;
+  let m = 1;
+  let b = 1;
+  for (let i = 0; i < ecCount; i++) {
+    let d = synd[i];
+    for (let j = 1; j <= l; j++) d ^= mul(locator[j] ?? 0, synd[i - j]);
+    if (d === 0) {
+      m++;
+      continue;
+    }
+    const coef = div(d, b);
+    const next = [...locator];
+    for (let j = 0; j < prev.length; j++) {
+      next[j + m] = (next[j + m] ?? 0) ^ mul(coef, prev[j]);
+    }
+    if (2 * l <= i) {
+      prev = locator;
+      l = i + 1 - l;
+      b = d;
+      m = 1;
+    } else {
+      m++;
+    }
+    locator = next;
+  }
+  // Chien search: a root α^-p marks an error at power p, i.e. at index n - 1 - p.
+  const positions: number[] = [];
+  for (let p = 0; p < n; p++) {
+    if (evalLow(locator, EXP[(255 - p) % 255]) === 0) positions.push(p);
+  }
+  if (positions.length !== l) throw new Error('too many errors in a block');
+  // Forney: Ω = S·Λ mod x^ecCount; magnitude = X·Ω(X⁻¹)/Λ'(X⁻¹).
+  const omega = new Array<number>(ecCount).fill(0);
+  for (let i = 0; i < ecCount; i++) {
+    for (let j = 0; j <= i && j < locator.length; j++) omega[i] ^= mul(locator[j], synd[i - j]);
+  }
+  const derivative = locator.map((c, i) => (i % 2 === 1 ? c : 0)).slice(1);
+  const out = [...block];
+  for (const p of positions) {
+    const x = EXP[p];
+    const xInv = EXP[(255 - p) % 255];
+    const magnitude = mul(x, div(evalLow(omega, xInv), evalLow(derivative, xInv)));
+    out[n - 1 - p] ^= magnitude;
+  }
+  return out;
 }
 
 export function decodeQr(px: Pixels): string {

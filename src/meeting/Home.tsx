@@ -18,11 +18,13 @@ const loaders = {
   join: () => import('./components/lobby/Join'),
   create: () => import('./components/lobby/CreateMeet'),
   room: () => import('./components/room/Room'),
+  setting: () => import('./components/lobby/info/PersonInfo'),
 };
 const Lobby = lazy(() => loaders.lobby().then((m) => ({ default: m.Lobby })));
 const Join = lazy(() => loaders.join().then((m) => ({ default: m.Join })));
 const CreateMeet = lazy(() => loaders.create().then((m) => ({ default: m.CreateMeet })));
 const Room = lazy(() => loaders.room().then((m) => ({ default: m.Room })));
+const PersonInfo = lazy(() => loaders.setting().then((m) => ({ default: m.PersonInfo })));
 
 /** The pages likely to come next, fetched once the current one is up so that they open at once. */
 const NEXT_PAGES: Record<string, (keyof typeof loaders)[]> = {
@@ -43,7 +45,7 @@ function prefetchAfter(page: string): () => void {
 /** The home page's router and start-up for this launch. */
 export const home = new HomeInstance();
 
-/** Shows the page of this name ("login", "lobby", "create", "book", "join", "room"). */
+/** Shows the page of this name ("login", "lobby", "create", "book", "join", "room", "setting"). */
 export function changePageIndex(name: string): void {
   home.router.changePageIndex(name);
 }
@@ -63,6 +65,8 @@ function pageFor(name: string, change: (name: string) => void): ReactNode {
       return <Join changePageIndex={change} />;
     case 'room':
       return <Room changePageIndex={change} />;
+    case 'setting':
+      return <PersonInfo changePageIndex={change} />;
     default:
       return <div data-testid="placeholder-page" style={{ flex: 1 }} />;
   }

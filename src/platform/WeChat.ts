@@ -19,7 +19,14 @@ export interface WeChatSdk {
   sendAuth(scopes: string[], state: string): Promise<boolean>;
   shareText(text: string, scene?: WeChatScene): Promise<boolean>;
   /** `image` is a data: URL or an http(s) address of a PNG/JPEG image. */
-  shareImage(image: string, scene?: WeChatScene): Promise<boolean>;
+  shareImage(image: string, options?: WeChatImageShare): Promise<boolean>;
+}
+
+/** Where an image goes and the title and description WeChat shows with it. */
+export interface WeChatImageShare {
+  scene?: WeChatScene;
+  title?: string;
+  description?: string;
 }
 
 /**
@@ -39,6 +46,8 @@ export class StandinWeChat implements WeChatSdk {
   registerFailure: string | null = null;
   /** A response the WeChat app delivers with the request that launched this app (a test). */
   launchResponse: WeChatResponse | null = null;
+  /** When set, a share throws this text (the SDK's failure). */
+  shareFailure: string | null = null;
   readonly sent: { kind: 'auth' | 'text' | 'image'; value: unknown }[] = [];
 
   async register(appId: string, universalLink: string): Promise<boolean> {
@@ -69,11 +78,14 @@ export class StandinWeChat implements WeChatSdk {
     return true;
   }
   async shareText(text: string, scene: WeChatScene = 'session'): Promise<boolean> {
+    if (this.shareFailure) throw new Error(this.shareFailure);
     this.sent.push({ kind: 'text', value: { text, scene } });
     return this.installed;
   }
-  async shareImage(image: string, scene: WeChatScene = 'session'): Promise<boolean> {
-    this.sent.push({ kind: 'image', value: { image, scene } });
+  async shareImage(image: string, options: WeChatImageShare = {}): Promise<boolean> {
+    if (this.shareFailure) throw new Error(this.shareFailure);
+    const { scene = 'session', title = '', description = '' } = options;
+    this.sent.push({ kind: 'image', value: { image, scene, title, description } });
     return this.installed;
   }
   /** The WeChat app answers (a test). */

@@ -109,7 +109,7 @@ export type { Clipboard } from './Clipboard';
 export type { UrlLauncher } from './UrlLauncher';
 export type { Display, Orientation, StatusBarIcons } from './Display';
 export type { BackButton } from './BackButton';
-export type { WeChatSdk, WeChatResponse, WeChatScene } from './WeChat';
+export type { WeChatSdk, WeChatResponse, WeChatScene, WeChatImageShare } from './WeChat';
 export type { OneTapSdk, OneTapEvent } from './OneTap';
 export type { FaceSdk } from './Face';
 export type { CameraRecorder } from './CameraRecorder';

@@ -5,7 +5,7 @@
  */
 import { ChangeNotifier, type Listenable } from '../../base/ChangeNotifier';
 
-export const PAGE_NAMES = ['ready', 'login', 'lobby', 'create', 'book', 'join', 'room'] as const;
+export const PAGE_NAMES = ['ready', 'login', 'lobby', 'create', 'book', 'join', 'room', 'setting'] as const;
 
 /** End reasons after which the router shows the lobby. */
 export const END_KINDS = new Set(['end', 'stop', 'kicked', 'normal']);

@@ -19,7 +19,8 @@ import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { deviceTopSizedBox, PageTitle, publicAnnotatedRegion, visuallyHidden } from '../shared_views/uiKit';
 import { getHistoryMeetList } from './historyLoader';
 import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
-import { ApplicationTab, PersonInfoTab } from './lobbyPages';
+import { ApplicationTab } from './lobbyPages';
+import { PersonInfo } from './info/PersonInfo';
 import { layoutScale } from './lobbyRules';
 import { MeetingHome } from './MeetingHome';
 import { startUpdateCheckOnce } from './updatePrompt';
@@ -359,7 +360,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           {...tabPanel(['me'], tab)}
           style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}
         >
-          <PersonInfoTab changePageIndex={changePageIndex} />
+          <PersonInfo changePageIndex={changePageIndex} />
         </div>
         <div
           {...tabPanel(['chat', 'contacts'], tab)}

@@ -1,47 +1,16 @@
 /**
- * Where the lobby reaches pages of its neighbours: the personal page of the "me" tab, the
- * application centre, and the pages it pushes (history, meeting detail, personal meeting room).
- * Pages not built yet show a plain page of ours; the real page drops in here without touching
- * the lobby.
+ * Where the lobby reaches pages of its neighbours: the application centre and the pages it
+ * pushes (history, meeting detail, personal meeting room). The "me" tab is the personal page
+ * (info/PersonInfo.tsx).
  */
 import type { MeetInfo } from '../../data/MeetInfo';
 import { popPage, pushPage } from '../shared_views/pageStack';
-import { deviceTopSizedBox } from '../shared_views/uiKit';
 import { ApplicationPage } from './ApplicationPage';
 import { HistoryMeet } from './HistoryMeet';
 import { MeetDetail } from './MeetDetail';
 import { PersonRoom } from './PersonRoom';
 
 type PageChange = (name: string) => void;
-
-function Pending({ text }: { text: string }) {
-  return (
-    <div
-      style={{
-        padding: '80px 24px',
-        textAlign: 'center',
-        color: '#8A8F99',
-        fontSize: 14,
-        lineHeight: '22px',
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
-/** "me": the personal-information page. */
-export function PersonInfoTab(_props: { changePageIndex: PageChange }) {
-  return (
-    <div
-      data-testid="tab-me"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}
-    >
-      {deviceTopSizedBox()}
-      <Pending text="个人信息页面即将开放" />
-    </div>
-  );
-}
 
 /** "application": the application centre. */
 export function ApplicationTab() {

@@ -35,6 +35,7 @@ export function updatePromptPlan(
   comparison: { important: number; updateTip: string },
   newestVersion: string,
   currentVersionText: string,
+  levelNames: readonly string[] = UPDATE_LEVEL_NAMES,
 ): UpdatePromptPlan {
   const important = comparison.important;
   const buttons: UpdateButton[] = [];
@@ -45,7 +46,7 @@ export function updatePromptPlan(
     show: important > 1,
     lines: [
       comparison.updateTip,
-      '重要等级：' + (UPDATE_LEVEL_NAMES[important] ?? ''),
+      '重要等级：' + (levelNames[important] ?? ''),
       currentVersionText + ' -> ' + newestVersion,
     ],
     buttons,

@@ -1,11 +1,13 @@
 /**
- * The lobby's once-per-run update check and its prompt: the platform's newest version compared
- * with the running one; the prompt appears when the newest differs in major, minor or patch.
+ * The app's update check and its prompt: the platform's newest version compared with the running
+ * one. Two callers share the request, the decision and the dialog: the lobby's once-per-run check
+ * at sign-in (the prompt for a newer major, minor or patch) and the about page's version row,
+ * which differs in the options of `ABOUT_UPDATE_CHECK`.
  */
 import type { ReactNode } from 'react';
 import { log } from '../../../base/log';
 import { platform } from '../../../platform';
-import { APP_VERSION_TEXT, environment } from '../../data/EnvironmentStorageCenter';
+import { APP_VERSION_TEXT, environment, type Version } from '../../data/EnvironmentStorageCenter';
 import { palvex } from '../../data/singletons';
 import {
   buttonGroupRow,
@@ -14,13 +16,71 @@ import {
   publicDialogContainer,
   simpleBottomSnackBar,
 } from '../shared_views/uiKit';
-import { safeDownloadAddress, updatePromptPlan } from './lobbyRules';
+import { safeDownloadAddress, UPDATE_LEVEL_NAMES, updatePromptPlan } from './lobbyRules';
+
+export interface UpdateCheckOptions {
+  /** A newer build alone counts (level 1). */
+  countBuild: boolean;
+  /** Say nothing when the running major, minor and patch are each at least the newest's. */
+  silentUnlessBehind: boolean;
+  /** The lowest level that opens the prompt. */
+  promptFrom: number;
+  /** Level 0 tells its text in a bottom snack bar. */
+  tellUpToDate: boolean;
+  /** Names of the levels 0 to 4 on the prompt. */
+  levelNames: readonly string[];
+  /** The reply's download address is kept for the personal page. */
+  keepAddress: boolean;
+  /** A second check within this many ms of an accepted one is ignored (0: none). */
+  guardMs: number;
+}
+
+export const LOBBY_UPDATE_CHECK: UpdateCheckOptions = {
+  countBuild: false,
+  silentUnlessBehind: false,
+  promptFrom: 2,
+  tellUpToDate: false,
+  levelNames: UPDATE_LEVEL_NAMES,
+  keepAddress: true,
+  guardMs: 0,
+};
+
+export const ABOUT_UPDATE_CHECK: UpdateCheckOptions = {
+  countBuild: true,
+  silentUnlessBehind: true,
+  promptFrom: 1,
+  tellUpToDate: true,
+  levelNames: ['不用更新', '低，可以更新', '中，可以更新', '高，建议更新', '重要！必须更新'],
+  keepAddress: false,
+  guardMs: 2000,
+};
+
+export type UpdateDecision =
+  | { show: 'nothing' }
+  | { show: 'snack'; text: string }
+  | { show: 'prompt'; comparison: { important: number; updateTip: string } };
+
+/** What a check shows for the running and the newest version. */
+export function decideUpdate(current: Version, newest: Version, o: UpdateCheckOptions): UpdateDecision {
+  if (
+    o.silentUnlessBehind &&
+    current.major >= newest.major &&
+    current.minor >= newest.minor &&
+    current.patch >= newest.patch
+  ) {
+    return { show: 'nothing' };
+  }
+  const comparison = environment.compareVersion(current, newest, o.countBuild);
+  if (comparison.important >= o.promptFrom && comparison.important > 0) return { show: 'prompt', comparison };
+  if (comparison.important === 0 && o.tellUpToDate) return { show: 'snack', text: comparison.updateTip };
+  return { show: 'nothing' };
+}
 
 /** Opens the download address in the browser; the prompt stays open. Only http(s) addresses open. */
-export function confirmUpdateApp(): void {
-  const address = safeDownloadAddress(environment.filePathURL);
+export function confirmUpdateApp(downloadAddress: string): void {
+  const address = safeDownloadAddress(downloadAddress);
   if (!address) {
-    log('Lobby', '更新下载地址不可用:', environment.filePathURL);
+    log('Lobby', '更新下载地址不可用:', downloadAddress);
     simpleBottomSnackBar('下载地址无效，请稍后再试');
     return;
   }
@@ -32,12 +92,14 @@ export function confirmUpdateApp(): void {
     .catch((e) => log('Lobby', '打开下载地址失败:', e));
 }
 
-/** The update prompt "更新提示" for a comparison result. */
+/** The update prompt "更新提示" for a comparison result; "更新" opens `downloadAddress`. */
 export function readyUpdateApp(
   comparison: { important: number; updateTip: string },
+  downloadAddress: string,
   newestVersion: string,
+  levelNames: readonly string[] = UPDATE_LEVEL_NAMES,
 ): void {
-  const plan = updatePromptPlan(comparison, newestVersion, APP_VERSION_TEXT);
+  const plan = updatePromptPlan(comparison, newestVersion, APP_VERSION_TEXT, levelNames);
   const lineStyle = { fontSize: 14, color: '#3A3F4A', textAlign: 'center' as const, lineHeight: '22px' };
   const content = (
     <div data-testid="update-prompt" style={{ whiteSpace: 'pre-line', paddingBottom: 6 }}>
@@ -53,31 +115,54 @@ export function readyUpdateApp(
       buttons.push(
         <div data-testid="update-divider" style={{ width: 1, height: 24, background: '#E5E6EB' }} />,
       );
-      buttons.push(operationButton(confirmUpdateApp, '更新', 65, 'confirm', 0));
+      buttons.push(operationButton(() => confirmUpdateApp(downloadAddress), '更新', 65, 'confirm', 0));
     }
     if (b === '好的') buttons.push(operationButton(() => closeDialog(), '好的'));
   }
   void publicDialogContainer('更新提示', content, buttonGroupRow(buttons));
 }
 
-/** Asks for the newest version and shows the prompt when the update matters. Never throws. */
-export async function runUpdateCheck(): Promise<void> {
+/** The re-entry guard of the guarded checks: 1 during the guard time after an accepted one. */
+let guard = 0;
+
+/** Asks for the newest version and shows what the options say. Never throws. */
+export async function checkForUpdate(o: UpdateCheckOptions): Promise<void> {
+  if (o.guardMs > 0) {
+    if (guard >= 1) return;
+    guard = 1;
+    setTimeout(() => {
+      guard -= 1;
+    }, o.guardMs);
+  }
   try {
     const album = await palvex().getVersion();
     if (album.code !== 200) return;
     const record = (album.result ?? {}) as Record<string, unknown>;
+    log('update', '最新版本:', record.versionNumber, record.filePathURL);
     const newestText = String(record.versionNumber ?? '');
+    const address = typeof record.filePathURL === 'string' ? record.filePathURL : '';
     const current = environment.getCurrentVersion();
     const newest = environment.convertVersion(newestText);
-    environment.filePathURL = typeof record.filePathURL === 'string' ? record.filePathURL : '';
-    const comparison = environment.compareVersion(current, newest);
-    if (comparison.important > 1) readyUpdateApp(comparison, newestText);
+    if (o.keepAddress) environment.filePathURL = address;
+    const decision = decideUpdate(current, newest, o);
+    if (decision.show === 'snack') simpleBottomSnackBar(decision.text);
+    if (decision.show === 'prompt') readyUpdateApp(decision.comparison, address, newestText, o.levelNames);
   } catch (e) {
-    log('Lobby', '版本检查失败:', e);
+    log('update', '版本检查失败:', e);
   }
 }
 
-/** Runs the check once per run of the app, however often the lobby is shown. */
+/** Tests: no guard running. */
+export function resetUpdateGuard(): void {
+  guard = 0;
+}
+
+/** The lobby's check. */
+export function runUpdateCheck(): Promise<void> {
+  return checkForUpdate(LOBBY_UPDATE_CHECK);
+}
+
+/** Runs the lobby's check once per run of the app, however often the lobby is shown. */
 export function startUpdateCheckOnce(): void {
   if (!environment.updateCheckPending) return;
   environment.updateCheckPending = false;

@@ -21,6 +21,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { log } from '../../../base/log';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
@@ -853,29 +854,42 @@ export function publicSplitString(digits: string): string {
   return groups.join(' ');
 }
 
-/** A QR code of the text, 160 × 160 with 10 of padding, error correction L. */
-export function createNewQRCode(text: string): ReactElement {
-  return <QrCodeView text={text} />;
+export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
+
+/**
+ * A QR code of the text, 160 × 160 with 10 of padding, error correction L unless told (a code
+ * with something drawn over it needs more). An empty text draws an empty square: there is
+ * nothing to encode yet.
+ */
+export function createNewQRCode(text: string, errorCorrectionLevel: QrErrorCorrection = 'L'): ReactElement {
+  return <QrCodeView text={text} level={errorCorrectionLevel} />;
 }
 
-function QrCodeView({ text }: { text: string }) {
+function QrCodeView({ text, level }: { text: string; level: QrErrorCorrection }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let live = true;
+    const target = canvas.current;
+    if (!text) {
+      target?.getContext('2d')?.clearRect(0, 0, target.width, target.height);
+      return;
+    }
     // The encoder is loaded when the first code is drawn, not with the app.
-    void import('qrcode').then((QR) => {
-      if (!live || !canvas.current) return;
-      void QR.toCanvas(canvas.current, text, {
-        errorCorrectionLevel: 'L',
-        margin: 0,
-        width: 140,
-        color: { dark: '#000000ff', light: '#00000000' },
-      });
-    });
+    import('qrcode')
+      .then((QR) => {
+        if (!live || !canvas.current) return;
+        return QR.toCanvas(canvas.current, text, {
+          errorCorrectionLevel: level,
+          margin: 0,
+          width: 140,
+          color: { dark: '#000000ff', light: '#00000000' },
+        });
+      })
+      .catch((e) => log('uiKit', '二维码生成失败:', e));
     return () => {
       live = false;
     };
-  }, [text]);
+  }, [text, level]);
   return (
     <div
       role="img"
