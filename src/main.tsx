@@ -7,6 +7,8 @@ import { installAppHooks } from './meeting/startup/startupWiring';
 import { changePageIndex, MyApp } from './meeting/Home';
 import { meetingRoom } from './meeting/data/meeting_data/MeetingDataStorageCenter';
 import { pushPage } from './meeting/components/shared_views/pageStack';
+import { apiHeaders } from './meeting/api/BaseApi';
+import { chatCore } from './meeting/startup/chatModule';
 
 // Folded at build time: the production bundle carries no test controls.
 const testBuild = import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
@@ -20,6 +22,8 @@ if (testBuild) {
     meetingRoom,
     environment,
     pushPage,
+    apiHeaders,
+    chatRoot: () => chatCore()?.chatApp() ?? null,
   };
 }
 environment.platform = 'Android端';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { environment } from '../../data/EnvironmentStorageCenter';
+import { login } from '../../data/LoginDataStorageCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { checkDeviceUuid } from '../../helpers/publicFunctions';
 import { checkJoinMeetEnable, joinMeeting, type JoinFormValues } from './Join';
@@ -84,5 +85,17 @@ describe('join form', () => {
     vi.advanceTimersByTime(1000);
     expect(calls).toEqual([]);
     expect(page).not.toHaveBeenCalled();
+  });
+
+  test("a logout within the 200 ms (the join's token check refused) keeps the room away", async () => {
+    login.loginUser.token = 'tok-1';
+    try {
+      await joinMeeting(form(), page);
+      login.loginUser.clearData();
+      vi.advanceTimersByTime(1000);
+      expect(page).not.toHaveBeenCalled();
+    } finally {
+      login.loginUser.clearData();
+    }
   });
 });

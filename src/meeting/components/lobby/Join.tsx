@@ -8,6 +8,7 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { checkDeviceUuid } from '../../helpers/publicFunctions';
+import { logoutInProgress } from '../../helpers/logout';
 import {
   deviceTopSizedBox,
   inputContainer,
@@ -57,8 +58,13 @@ export async function joinMeeting(
   ready.microphoneOn = v.microphoneOn;
   ready.cameraOn = v.cameraOn;
   meetingRoom.url = environment.webMeetingUrl + '/?mode=sp&room=' + number;
+  const session = login.loginUser.token;
   meetingRoom.joinMeeting(number).catch((e) => log('Join', '加入会议失败:', e));
-  setTimeout(() => changePageIndex('room'), 200);
+  // A logout meanwhile (the join's token check refused) wins: no room over the login page.
+  setTimeout(() => {
+    if (logoutInProgress() || login.loginUser.token !== session) return;
+    changePageIndex('room');
+  }, 200);
   return true;
 }
 

@@ -160,7 +160,14 @@ export function avatarAndInformationRow() {
   );
 }
 
-export function PersonInfo({ changePageIndex }: { changePageIndex: PageChange }) {
+export function PersonInfo({
+  changePageIndex,
+  statusBarSpace = true,
+}: {
+  changePageIndex: PageChange;
+  /** False where the page sits below a status-bar space already (the lobby's tab). */
+  statusBarSpace?: boolean;
+}) {
   const loggingOut = useRef(false);
   const address = environment.filePathURL;
   const onLogout = () => {
@@ -175,7 +182,7 @@ export function PersonInfo({ changePageIndex }: { changePageIndex: PageChange })
       data-testid="tab-me"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}
     >
-      {deviceTopSizedBox()}
+      {statusBarSpace ? deviceTopSizedBox() : null}
       <h1 style={{ margin: 0, padding: '12px 18px 4px', fontSize: 20, fontWeight: 600, color: '#1F2329' }}>
         个人信息
       </h1>
