@@ -297,7 +297,11 @@ describe('token check', () => {
   });
 
   it.each([
-    ['an HTTP 500 page', 500, '<html><head><title>500</title></head><body>Internal Server Error</body></html>'],
+    [
+      'an HTTP 500 page',
+      500,
+      '<html><head><title>500</title></head><body>Internal Server Error</body></html>',
+    ],
     ['an empty body', 502, ''],
     ['a non-JSON 200', 200, 'OK'],
     ['JSON that is not the envelope', 200, '{"error":"busy"}'],

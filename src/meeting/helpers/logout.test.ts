@@ -27,7 +27,13 @@ async function signedIn(): Promise<void> {
   await platform.secureStorage.write('saasToken', TOKEN);
   await ChatLoginPrefs.init();
   const chat = chatApp();
-  chat.initService({ accessToken: TOKEN, userId: '', userName: '13800000001', tenantId: '', tenantName: '' });
+  chat.initService({
+    xAccessToken: TOKEN,
+    userId: '',
+    userName: '13800000001',
+    tenantId: '',
+    tenantName: '',
+  });
   chat.environmentCenter.headers.set('X-Access-Token', TOKEN);
   chat.environmentCenter.headers.set('Sys-Access-Token', 'file-service');
   chat.ready = true;

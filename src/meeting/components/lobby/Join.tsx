@@ -123,10 +123,16 @@ export function Join({ changePageIndex }: JoinProps) {
         {whiteBackgroundCircleAreaContainer(
           [
             <div key="number" data-testid="join-number">
-              {inputContainer('会议号', '请输入会议号', values.number, (t) => set('number', meetingNumberInput(t)), {
-                ...rowOptions,
-                inputMode: 'numeric',
-              })}
+              {inputContainer(
+                '会议号',
+                '请输入会议号',
+                values.number,
+                (t) => set('number', meetingNumberInput(t)),
+                {
+                  ...rowOptions,
+                  inputMode: 'numeric',
+                },
+              )}
             </div>,
             <Divider key="d1" />,
             <div key="password" data-testid="join-password">

@@ -103,9 +103,7 @@ export async function confirmDeleteAccount(changePageIndex: PageChange, state: D
   const reply = await saas().deleteAccount();
   if (reply.success !== true || reply.code !== 200) {
     log('AccountAndSecurity', '注销账号失败:', reply.code, reply.message);
-    // A body that is not the envelope (an error page) is no text for the user.
-    const told = reply.message && !/^\s*</.test(reply.message) ? reply.message : '注销失败，请稍后重试';
-    state.set({ running: false, error: told });
+    state.set({ running: false, error: reply.message || '注销失败，请稍后重试' });
     return;
   }
   apiHeaders.delete('X-Access-Token');

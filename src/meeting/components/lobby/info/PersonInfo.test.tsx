@@ -169,7 +169,7 @@ describe('account deletion', () => {
     await confirmDeleteAccount((p) => pages.push(p), state);
     expect(state.running).toBe(false);
     // A body that is not the envelope is no message for the user.
-    expect(state.error).toBe(message ?? '注销失败，请稍后重试');
+    expect(state.error).toBe(message ?? '服务器繁忙，请稍后重试');
     expect(events.filter((e) => e !== 'request')).toEqual([]);
     expect([pages, apiHeaders.get('X-Access-Token')]).toEqual([[], 'tok-del']);
   });
