@@ -64,7 +64,7 @@ async function openSignedIn(): Promise<Opened> {
 }
 
 async function openMeTab(page: Page) {
-  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.locator('[data-testid="lobby-tab-bar"] [data-tab="me"]').click();
   await page.getByTestId('tab-me').waitFor();
 }
 

@@ -360,7 +360,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           {...tabPanel(['me'], tab)}
           style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}
         >
-          <PersonInfo changePageIndex={changePageIndex} statusBarSpace={false} />
+          <PersonInfo changePageIndex={changePageIndex} embedded />
         </div>
         <div
           {...tabPanel(['chat', 'contacts'], tab)}

@@ -13,7 +13,13 @@ import { logout } from '../../../helpers/logout';
 import { Avatar } from '../../shared_views/Avatar';
 import { WeChatIcon } from '../../shared_views/ShareToWechatText';
 import { pushPage } from '../../shared_views/pageStack';
-import { copy, createNewQRCode, deviceTopSizedBox, simpleBottomSnackBar } from '../../shared_views/uiKit';
+import {
+  copy,
+  createNewQRCode,
+  deviceTopSizedBox,
+  PageTitle,
+  simpleBottomSnackBar,
+} from '../../shared_views/uiKit';
 import { CopyIcon } from '../lobbyIcons';
 import { AboutThisApp } from './AboutThisApp';
 import { AccountAndSecurity } from './AccountAndSecurity';
@@ -21,6 +27,8 @@ import { InfoCircleIcon, InfoRow, SectionLabel, ShieldIcon } from './infoViews';
 import { APP_ICON_BLUE, QR_CARD, QR_CARD_LEVEL, renderQrCardPng } from './qrCard';
 
 type PageChange = (name: string) => void;
+
+const TITLE_STYLE = { margin: 0, padding: '12px 18px 4px', fontSize: 20, fontWeight: 600, color: '#1F2329' };
 
 export const SHARE_TITLE = 'Quorin会议下载二维码';
 export const SHARE_DESCRIPTION = '扫码下载Quorin会议app';
@@ -162,12 +170,16 @@ export function avatarAndInformationRow() {
 
 export function PersonInfo({
   changePageIndex,
-  statusBarSpace = true,
+  embedded = false,
 }: {
   changePageIndex: PageChange;
-  /** False where the page sits below a status-bar space already (the lobby's tab). */
-  statusBarSpace?: boolean;
+  /**
+   * True inside the lobby's "me" tab: the lobby already gives the status-bar space, the page's
+   * heading and its main landmark.
+   */
+  embedded?: boolean;
 }) {
+  const Frame = embedded ? 'section' : 'main';
   const loggingOut = useRef(false);
   const address = environment.filePathURL;
   const onLogout = () => {
@@ -178,14 +190,12 @@ export function PersonInfo({
     });
   };
   return (
-    <main
+    <Frame
       data-testid="tab-me"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F5F6F8' }}
     >
-      {statusBarSpace ? deviceTopSizedBox() : null}
-      <h1 style={{ margin: 0, padding: '12px 18px 4px', fontSize: 20, fontWeight: 600, color: '#1F2329' }}>
-        个人信息
-      </h1>
+      {embedded ? null : deviceTopSizedBox()}
+      {embedded ? <h2 style={TITLE_STYLE}>个人信息</h2> : <PageTitle text="个人信息" style={TITLE_STYLE} />}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {avatarAndInformationRow()}
         <SectionLabel text="设置" />
@@ -289,7 +299,7 @@ export function PersonInfo({
           退出登录
         </button>
       </div>
-    </main>
+    </Frame>
   );
 }
 

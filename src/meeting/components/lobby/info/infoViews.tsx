@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { popPage } from '../../shared_views/pageStack';
 import { deviceTopSizedBox, normalTurnPageButton, publicAnnotatedRegion } from '../../shared_views/uiKit';
-import { BackArrowIcon } from '../lobbyIcons';
+import { BackTitleBar } from '../lobbyIcons';
 
 /** A pushed page: status-bar space, the top bar with the back arrow and the title, the body. */
 export function InfoPageFrame({
@@ -24,34 +24,7 @@ export function InfoPageFrame({
       style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#fff' }}
     >
       {deviceTopSizedBox()}
-      <div style={{ position: 'relative', height: 50, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => popPage()}
-          style={{
-            position: 'absolute',
-            left: 6,
-            top: 0,
-            width: 44,
-            height: 50,
-            border: 'none',
-            padding: 0,
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
-        <h1
-          style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 400, color: '#121212' }}
-        >
-          {title}
-        </h1>
-      </div>
+      <BackTitleBar title={title} onBack={() => popPage()} />
       {children}
     </main>,
     'dark',
