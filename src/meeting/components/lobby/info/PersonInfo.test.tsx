@@ -41,9 +41,26 @@ describe('turnToPage', () => {
     ['accountandsecurity', 0],
     ['', 0],
   ])('"%s" pushes %d page(s)', (name, pushed) => {
+    vi.setSystemTime(Date.now() + 10_000);
     turnToPage(name, () => undefined);
     expect(pageStack.pages).toHaveLength(pushed);
     expect(snacks()).toEqual([]);
+  });
+
+  test('a double tap pushes one page; a tap after half a second another', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(Date.now() + 20_000);
+      turnToPage('AboutThisApp', () => undefined);
+      vi.advanceTimersByTime(200);
+      turnToPage('AboutThisApp', () => undefined);
+      expect(pageStack.pages).toHaveLength(1);
+      vi.advanceTimersByTime(400);
+      turnToPage('AboutThisApp', () => undefined);
+      expect(pageStack.pages).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

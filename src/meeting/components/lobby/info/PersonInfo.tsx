@@ -38,8 +38,15 @@ const realNamePages = import.meta.glob<{ RealNameAuthentication?: ComponentType<
   '../../login/RealNameAuthentication.tsx',
 );
 
+/** A second tap of a double tap within this time pushes no second page. */
+const PUSH_GUARD_MS = 500;
+let lastPush = { name: '', at: -Infinity };
+
 /** Pushes the page of this name above the lobby; any other name does nothing. */
 export function turnToPage(name: string, changePageIndex: PageChange): void {
+  const now = Date.now();
+  if (name === lastPush.name && now - lastPush.at < PUSH_GUARD_MS) return;
+  lastPush = { name, at: now };
   if (name === 'AccountAndSecurity') {
     void pushPage(
       <AccountAndSecurity
@@ -207,6 +214,7 @@ export function PersonInfo({
           />
           <InfoRow
             title="关于Quorin会议"
+            divider={false}
             icon={<InfoCircleIcon />}
             onTap={() => turnToPage('AboutThisApp', changePageIndex)}
           />

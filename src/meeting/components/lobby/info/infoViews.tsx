@@ -51,6 +51,8 @@ export function InfoRow(props: {
   content?: string;
   icon?: ReactNode;
   testId?: string;
+  /** False for the last row of a card. */
+  divider?: boolean;
 }) {
   return (
     <div data-testid={props.testId}>
@@ -59,7 +61,7 @@ export function InfoRow(props: {
         contentColor: 0xff8a8f99,
         leftIcon: props.icon,
       })}
-      <Divider />
+      {props.divider === false ? null : <Divider />}
     </div>
   );
 }
