@@ -126,7 +126,8 @@ async function expectLoggedOut(o: Opened) {
   const left = await everything(page);
   expect(left.secure).toBeNull();
   expect(left.text).not.toContain(SENTINEL);
-  expect(left.text).not.toContain('"username"');
+  // Neither the account's name nor its tenant stays for the next start-up.
+  expect(left.text.split('\n').filter((l) => /^(username|tenantId|saasToken)=/.test(l))).toEqual([]);
   expect(o.console.join('\n')).not.toContain(SENTINEL);
   // Nothing of a meeting runs on behind the login page: no medium on, nothing published.
   const media = await page.evaluate(() => {
