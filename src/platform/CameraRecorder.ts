@@ -11,6 +11,8 @@ export interface CameraRecorder {
    */
   start(durationMs: number): Promise<boolean>;
   readonly recording: boolean;
+  /** The file of the last finished recording; null from a start until its recording has ended. */
+  readonly lastPath: string | null;
   /** Stops the recording; resolves once the camera is released, with the file's path, or null. */
   stop(): Promise<string | null>;
   /** The bytes recorded under a path, or null. */
@@ -50,8 +52,6 @@ interface Session {
   stream: MediaStream;
   recorder: MediaRecorder;
   chunks: Blob[];
-  mime: string;
-  ext: string;
   timer: ReturnType<typeof setTimeout>;
   stopped: Promise<string | null>;
 }
@@ -59,6 +59,7 @@ interface Session {
 /** Browser recorder: `getUserMedia` and `MediaRecorder`. */
 export class WebCameraRecorder implements CameraRecorder {
   private session: Session | null = null;
+  lastPath: string | null = null;
   private stopping: Promise<string | null> | null = null;
   private readonly files = new MemoryFiles();
 
@@ -68,6 +69,7 @@ export class WebCameraRecorder implements CameraRecorder {
 
   async start(durationMs: number): Promise<boolean> {
     if (this.session) return false;
+    this.lastPath = null;
     let stream: MediaStream;
     try {
       // "ideal" front camera: the user-facing one when there is one, else the first camera.
@@ -105,6 +107,7 @@ export class WebCameraRecorder implements CameraRecorder {
         }
         const path = `${TEMP_DIR}/video_${Date.now()}.${ext}`;
         this.files.put(path, new Blob(chunks, { type: mime }));
+        this.lastPath = path;
         resolve(path);
       };
     });
@@ -117,7 +120,7 @@ export class WebCameraRecorder implements CameraRecorder {
     const timer = setTimeout(() => {
       if (this.session?.recorder === recorder) void this.stop();
     }, durationMs);
-    this.session = { stream, recorder, chunks, mime, ext, timer, stopped };
+    this.session = { stream, recorder, chunks, timer, stopped };
     return true;
   }
 
@@ -156,6 +159,7 @@ export class WebCameraRecorder implements CameraRecorder {
 export class StandinCameraRecorder implements CameraRecorder {
   startFailure = false;
   recording = false;
+  lastPath: string | null = null;
   readonly events: { what: 'start' | 'stop'; at: number }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly files = new MemoryFiles();
@@ -163,6 +167,7 @@ export class StandinCameraRecorder implements CameraRecorder {
   async start(durationMs: number): Promise<boolean> {
     if (this.startFailure || this.recording) return false;
     this.recording = true;
+    this.lastPath = null;
     this.events.push({ what: 'start', at: Date.now() });
     this.timer = setTimeout(() => void this.stop(), durationMs);
     return true;
@@ -177,6 +182,7 @@ export class StandinCameraRecorder implements CameraRecorder {
     const path = `${TEMP_DIR}/video_${Date.now()}.mp4`;
     const bytes = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypmp42'), 1, 2, 3, 4]);
     this.files.put(path, new Blob([bytes], { type: 'video/mp4' }));
+    this.lastPath = path;
     return path;
   }
 
