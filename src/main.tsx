@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense } from 'react';
+import { createElement, lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './platform/web';
 import { installTestHooks } from './platform/testHooks';
@@ -24,6 +24,11 @@ if (testBuild) {
     pushPage,
     apiHeaders,
     chatRoot: () => chatCore()?.chatApp() ?? null,
+    // Resolves once the page is shown (not when it closes).
+    openRealNameAuthentication: () =>
+      import('./meeting/components/login/RealNameAuthentication').then((m) => {
+        void pushPage(createElement(m.RealNameAuthentication));
+      }),
   };
 }
 environment.platform = 'Android端';

@@ -65,13 +65,17 @@ export class RealNameAuthenticationState extends ChangeNotifier {
   }
 
   open(): void {
+    // React's strict mode opens, closes and opens the page again: the second opening counts.
+    this.disposed = false;
+    this.stopUidTimer();
+    this.unlistenReview?.();
     this.name = login.loginUser.uid ? login.loginUser.realname : '';
     this.number = '';
     AliyunFaceForMeetApp.getMetaInfos().catch((e: unknown) => log(TAG, '获取metainfos失败: ', e));
     // The page reloads the status as soon as a review has answered.
     this.unlistenReview = AliyunFaceForMeetApp.onReviewAnswered(() => void this.loadAuthStatus());
     if (login.loginUser.uid) {
-      this.userReady = true;
+      this.setState(() => (this.userReady = true));
       void this.loadAuthStatus();
       return;
     }
