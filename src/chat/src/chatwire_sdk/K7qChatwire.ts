@@ -1,33 +1,607 @@
+/**
+ * The chat connection manager, one per process: owns the current protocol client and the five
+ * server-message handlers, keeps one chat connection alive (watchdog, keep-alive, reconnect with
+ * the stored user name and token), routes every server message to the handlers, the chat web view
+ * and the meeting room's hook, and is the one exit of every chat command.
+ */
 import { log } from '../../../base/log';
-import type { Chatwire } from '../../protocol/src/Chatwire';
-import type { ServerComMessage } from '../models/ServerComMessage';
+import { RecordDecodeError } from '../../../base/recordCodec';
+import { Chatwire } from '../../protocol/src/Chatwire';
+import type { ServerMessage } from '../../protocol/src/models/ServerMessage';
+import type { StreamSubscription } from '../../protocol/src/services/EventStream';
+import type { ChatApp } from '../common/ChatApp';
+import type { ImTopic } from '../models/ImTopic';
+import type { MessageClientPub } from '../models/ClientComMessage';
+import { ServerComMessage } from '../models/ServerComMessage';
+import type { ImUser } from '../entities/ImUser';
+import { ImAvatar } from '../entities/ImUser';
+import { ProcessCtrlMessage } from './ProcessCtrlMessage';
+import { ProcessDataMessage } from './ProcessDataMessage';
+import { ProcessInfoMessage } from './ProcessInfoMessage';
+import { ProcessMetaMessage } from './ProcessMetaMessage';
+import { ProcessPresMessage } from './ProcessPresMessage';
 
 const TAG = 'K7qChatwire';
 
-/**
- * The chat connection manager, one per process. Until the chat connection is built here, it has
- * no protocol client: every command is dropped (and logged) just as a command sent while the
- * socket is closed would be.
- */
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The command wrappers: each puts a map in its one-entry frame. */
+export class ChatwireCommandObject {
+  get(m: unknown) {
+    return { get: m };
+  }
+  set(m: unknown) {
+    return { set: m };
+  }
+  sub(m: unknown) {
+    return { sub: m };
+  }
+  hi(m: unknown) {
+    return { hi: m };
+  }
+  pub(m: unknown) {
+    return { pub: m };
+  }
+  del(m: unknown) {
+    return { del: m };
+  }
+}
+
+/** The pending group-creation record, by the temporary topic name "new" + name. */
+export interface NewTopicModel {
+  masterUser: Record<string, unknown>;
+  userList: Record<string, unknown>[];
+  publicData: Record<string, unknown>;
+}
+
+/** What became of a publish: written now, waiting for its topic's subscription, or held. */
+export type PubOutcome = 'sent' | 'queued' | 'held';
+
+export interface PubResult {
+  outcome: PubOutcome;
+  /** True once the text went out on the socket; false when it was dropped (chat logout). */
+  delivered: Promise<boolean>;
+}
+
+interface WaitingPub {
+  text: string;
+  settle(sent: boolean): void;
+}
+
+interface HeldPub extends WaitingPub {
+  topic: ImTopic;
+}
+
+/** The date-time text of the keep-alive's lines: date, blank, time with fraction. */
+function localStamp(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+const WATCHDOG_MS = 10_000;
+const KEEPALIVE_MS = 6000;
+const SOCKET_CHECKS = 11;
+const REFUSAL_MAX_S = 60;
+
 export class K7qChatwire {
-  /** The current protocol client; none until the first connect. */
-  chatwire: Chatwire | null = null;
-  /** Called with every incoming meta, data and presence message after its handler. */
+  /** The process's chat root, set by `init`. */
+  static chatApp: ChatApp | null = null;
+
+  /** The current protocol client; none at first and after `close`. */
+  client: Chatwire | null = null;
+  readonly processCtrlMessage = new ProcessCtrlMessage();
+  readonly processMetaMessage = new ProcessMetaMessage();
+  readonly processDataMessage = new ProcessDataMessage();
+  readonly processPresMessage = new ProcessPresMessage();
+  readonly processInfoMessage = new ProcessInfoMessage();
+  readonly commandObject = new ChatwireCommandObject();
+  /** Pub texts waiting for their topic's subscription, newest first. */
+  readonly pubQueue = new Map<string, string[]>();
+  readonly pendingGroups = new Map<string, NewTopicModel>([
+    ['topicId', { masterUser: {}, userList: [], publicData: {} }],
+  ]);
+  readonly mutedUnreadList: unknown[] = [];
+  readonly normalUnreadList: unknown[] = [];
+  readonly atMeUnreadList: unknown[] = [];
+  readonly foundTopicRequests = new Map<string, unknown>();
+  pingTimer: ReturnType<typeof setInterval> | null = null;
+  pingFollowUpTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Called with every incoming meta, data and presence message after its handler starts. */
   meetingMessageHook: ((message: ServerComMessage) => void | Promise<void>) | null = null;
 
-  /** Writes one command frame; false when there is no open connection (the command is dropped). */
-  sendText(text: string): boolean {
-    const client = this.chatwire;
-    if (client?.isConnected) {
-      try {
-        client.connection.sendText(text);
+  private app: ChatApp | null = null;
+  private watchdogTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly oneShots = new Set<ReturnType<typeof setTimeout>>();
+  private messageSubscription: StreamSubscription | null = null;
+  /** Publishes written while the socket was down, oldest first; sent after the next login. */
+  private readonly heldPubs: HeldPub[] = [];
+  /** The settling of each queued pub text, by topic (same order as `pubQueue`). */
+  private readonly queuedSettles = new Map<string, WaitingPub[]>();
+  private refusals = 0;
+  /** Bumped by `close`: what an earlier, still running reconnect would schedule is dropped. */
+  private generation = 0;
+
+  init(app: ChatApp): void {
+    K7qChatwire.chatApp = app;
+    this.app = app;
+    for (const h of this.handlers()) h.app = app;
+    this.startWatchdog();
+  }
+
+  private handlers() {
+    return [
+      this.processCtrlMessage,
+      this.processMetaMessage,
+      this.processDataMessage,
+      this.processPresMessage,
+      this.processInfoMessage,
+    ];
+  }
+
+  private get env() {
+    return this.app!.environmentCenter;
+  }
+
+  /** A one-shot timer that `close` cancels (and that a closed generation never starts). */
+  private later(ms: number, fn: () => void, generation = this.generation): void {
+    if (generation !== this.generation) return;
+    const t = setTimeout(() => {
+      this.oneShots.delete(t);
+      fn();
+    }, ms);
+    this.oneShots.add(t);
+  }
+
+  get isOpen(): boolean {
+    return this.client?.isConnected === true;
+  }
+
+  // ---- watchdog, keep-alive, reconnect ------------------------------------------------------
+
+  private startWatchdog(): void {
+    if (this.watchdogTimer) return;
+    this.watchdogTimer = setInterval(() => this.watchdogTick(), WATCHDOG_MS);
+    // One extra tick 6 s after the start.
+    this.later(4000, () => this.later(2000, () => this.watchdogTick()));
+  }
+
+  private watchdogTick(): void {
+    const env = this.env;
+    if (!env.connectEnabled) return;
+    if (!env.forceReconnect) {
+      if (env.accessToken === '') return;
+      if (this.isOpen) return;
+    }
+    env.forceReconnect = false;
+    this._triggerReconnect();
+  }
+
+  _triggerReconnect(): void {
+    if (this.env.reconnecting) {
+      log(TAG, '已有重连任务正在进行中');
+      return;
+    }
+    if (this.isOpen) {
+      log(TAG, 'WebSocket 已经连接，无需重连...');
+      return;
+    }
+    this.later(100, () => this.runUnawaited(this.reConnect(), '重连'));
+  }
+
+  private runUnawaited(p: Promise<unknown>, what: string): void {
+    p.catch((e) => log(TAG, what + '失败:', e instanceof Error ? e.message : e));
+  }
+
+  private stopPingTimers(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.pingFollowUpTimer) clearTimeout(this.pingFollowUpTimer);
+    this.pingTimer = null;
+    this.pingFollowUpTimer = null;
+  }
+
+  private disconnectClient(errorText: string): void {
+    const c = this.client;
+    this.client = null;
+    this.messageSubscription?.cancel();
+    this.messageSubscription = null;
+    try {
+      c?.disconnect();
+    } catch (e) {
+      log(TAG, errorText, e);
+    }
+  }
+
+  async reConnect(userName?: string, accessToken?: string): Promise<void> {
+    const env = this.env;
+    let user = userName ?? env.loginUserName;
+    let token = accessToken ?? env.accessToken;
+    // Between a new connection and its login reply the names are empty: the login data has them.
+    if (!user) user = env.readyLoginData.userName;
+    if (!token) token = env.readyLoginData.accessToken;
+    if (!user || !token) {
+      log(TAG, '没有聊天登录信息，不连接');
+      return;
+    }
+    if (env.reconnecting) {
+      log(TAG, '已有重连在进行中，本次忽略');
+      return;
+    }
+    // Set at once: two triggers close together must not both connect.
+    env.reconnecting = true;
+    this.startWatchdog();
+    const generation = this.generation;
+    try {
+      if (this.isOpen) {
+        log(TAG, 'WebSocket 已经连接，强制断开后重连');
+        this.disconnectClient('断开旧连接出错: ');
+        await sleep(200);
+      }
+      this.stopPingTimers();
+      env.reconnectAttempts += 1;
+      log(TAG, '准备刷新第' + env.reconnectAttempts + '次！');
+      if (this.client) {
+        this.disconnectClient('清理 futures 时出错: ');
+        await sleep(200);
+      }
+      env.userId = '';
+      const ok = await this.checkOrInitChatInstanceThenLoginByUsernameAndToken(user, token);
+      log(TAG, '重连' + (ok ? '成功' : '失败'));
+      if (generation !== this.generation) return;
+      if (ok) this.startPingTimer();
+      else {
+        log(TAG, '重连失败，将在5秒后再次尝试');
+        this.later(5000, () => this._triggerReconnect(), generation);
+      }
+    } catch (e) {
+      log(TAG, '重连过程中发生异常: ', e);
+      this.later(5000, () => this._triggerReconnect(), generation);
+    } finally {
+      this.later(1000, () => (env.reconnecting = false), generation);
+    }
+  }
+
+  /** After a refused login: reconnect after 1, 2, 4 … 60 s, reset by a successful login. */
+  reConnectAfterRefusal(): void {
+    const seconds = Math.min(REFUSAL_MAX_S, 2 ** this.refusals);
+    this.refusals++;
+    log(TAG, `聊天登录被拒绝，${seconds}秒后重连`);
+    this.later(seconds * 1000, () => this.runUnawaited(this.reConnect(), '重连'));
+  }
+
+  /** A login accepted: the refusal back-off starts over, and held publishes go out. */
+  onLoginAccepted(): void {
+    this.refusals = 0;
+    this.flushHeldPubs();
+  }
+
+  async checkOrInitChatInstanceThenLoginByUsernameAndToken(
+    userName: string,
+    accessToken: string,
+  ): Promise<boolean> {
+    const env = this.env;
+    try {
+      if (this.isOpen) {
+        log(TAG, 'WebSocket 已经连接，无需重新初始化');
         return true;
-      } catch {
-        // fell closed meanwhile
+      }
+      const ready = env.readyLoginData;
+      ready.loginType = 'normal';
+      ready.deviceId = '-1';
+      ready.userName = userName;
+      ready.accessToken = accessToken;
+      await this.initChatInstance();
+      this.initData();
+      if (this.isOpen) {
+        log(TAG, 'WebSocket连接成功');
+        env.connectEnabled = true;
+        env.forceReconnect = true;
+        env.lastConnectedAttempt = env.reconnectAttempts;
+        this.app!.notifyListeners();
+        return true;
+      }
+      log(TAG, 'WebSocket连接失败');
+      env.connectEnabled = false;
+      this.app!.notifyListeners();
+      return false;
+    } catch (e) {
+      log(TAG, '连接过程中发生异常: ', e);
+      return false;
+    }
+  }
+
+  async initChatInstance(): Promise<Chatwire | null> {
+    if (this.client) {
+      if (this.isOpen) this.disconnectClient('断开现有连接时出错: ');
+      else this.disconnectClient('断开现有连接时出错: ');
+    }
+    const env = this.env;
+    const client = new Chatwire({ host: env.chatHost, apiKey: env.apiKey, secure: env.chatSecure });
+    this.client = client;
+    try {
+      client.setHumanLanguage();
+      this.messageSubscription = client.onServerMessage.listen((m) => {
+        try {
+          this.onMessage(m);
+        } catch (e) {
+          log(TAG, '消息监听器错误: ', e);
+        }
+      });
+      await client.connect();
+      for (let check = 1; check <= SOCKET_CHECKS; check++) {
+        if (this.client === client && client.isConnected) {
+          this.startPingTimer();
+          log(TAG, 'WebSocket连接建立成功');
+          return client;
+        }
+        if (check < SOCKET_CHECKS) await sleep(500);
+      }
+      log(TAG, 'WebSocket连接超时');
+      return null;
+    } catch (e) {
+      log(TAG, '初始化聊天实例时出错: ', e instanceof Error ? e.message : e);
+      if (this.client === client) this.disconnectClient('断开连接时出错: ');
+      else {
+        try {
+          client.disconnect();
+        } catch (err) {
+          log(TAG, '断开连接时出错: ', err);
+        }
+      }
+      return null;
+    }
+  }
+
+  /** Resets the per-connection chat state. */
+  initData(): void {
+    const app = this.app!;
+    app.userStorageCenter.reMake();
+    app.environmentCenter.reMake();
+    app.isReady = false;
+  }
+
+  startPingTimer(): void {
+    this.stopPingTimers();
+    this.pingTimer = setInterval(() => {
+      if (!this.isOpen) {
+        log(TAG, localStamp() + ' WebSocket未连接，触发重连机制');
+        this._triggerReconnect();
+        return;
+      }
+      try {
+        this.sendText(JSON.stringify({ ping: { id: 'ping_' + Date.now() } }));
+        if (this.pingFollowUpTimer) clearTimeout(this.pingFollowUpTimer);
+        this.pingFollowUpTimer = setTimeout(() => {
+          this.env.pingCount += 1;
+        }, 1234);
+      } catch (e) {
+        log(TAG, localStamp() + ' 发送ping时出错: ', e);
+        this._triggerReconnect();
+      }
+    }, KEEPALIVE_MS);
+  }
+
+  /**
+   * The chat logout's half here: the client disconnected and dropped, and no timer left running
+   * (the next `reConnect` starts the watchdog again); held and queued publishes count as failed.
+   */
+  close(): void {
+    this.generation++;
+    this.disconnectClient('断开连接时出错: ');
+    this.stopPingTimers();
+    if (this.watchdogTimer) clearInterval(this.watchdogTimer);
+    this.watchdogTimer = null;
+    for (const t of this.oneShots) clearTimeout(t);
+    this.oneShots.clear();
+    if (this.app) this.app.environmentCenter.reconnecting = false;
+    this.refusals = 0;
+    for (const h of this.heldPubs.splice(0)) h.settle(false);
+    for (const list of this.queuedSettles.values()) for (const w of list) w.settle(false);
+    this.queuedSettles.clear();
+    this.pubQueue.clear();
+  }
+
+  // ---- incoming ----------------------------------------------------------------------------
+
+  onMessage(message: ServerMessage): void {
+    let m: ServerComMessage;
+    try {
+      m = ServerComMessage.fromJson(message.decoded);
+    } catch (e) {
+      // Logged by its reason (record and key path), never its content: it may carry a token.
+      log(TAG, '丢弃无法解析的聊天消息:', e instanceof RecordDecodeError ? e.message : String(e));
+      return;
+    }
+    m.rawText = message.rawText;
+    const start = (p: Promise<unknown>, what: string) => this.runUnawaited(p, what);
+    if (m.ctrl) {
+      start(this.processCtrlMessage.onCtrlMessage(m), '控制消息处理');
+      this.sendMessageToWebview(m.rawText);
+    } else if (m.meta) {
+      start(this.processMetaMessage.onMetaMessage(m), '元数据处理');
+      this.sendMessageToWebview(m.rawText);
+      this.toMeetingHook(m);
+    } else if (m.data) {
+      start(this.processDataMessage.onDataMessage(m), '消息处理');
+      this.sendMessageToWebview(m.rawText);
+      this.toMeetingHook(m);
+    } else if (m.pres) {
+      start(this.processPresMessage.onPresMessage(m), '在线状态处理');
+      this.sendMessageToWebview(m.rawText);
+      this.toMeetingHook(m);
+    } else if (m.info) {
+      log(TAG, 'onMessage info:' + JSON.stringify(m.toJson()));
+      start(this.processInfoMessage.onInfoMessage(m), '通知处理');
+      this.sendMessageToWebview(m.rawText);
+    }
+  }
+
+  private toMeetingHook(m: ServerComMessage): void {
+    const hook = this.meetingMessageHook;
+    if (!hook) return;
+    try {
+      this.runUnawaited(Promise.resolve(hook(m)), '会议消息回调');
+    } catch (e) {
+      log(TAG, '会议消息回调失败:', e);
+    }
+  }
+
+  /** Replays a stored server text through the current client's receive route. */
+  onLocalMessage(text: string): void {
+    this.client?._onConnectionMessage(text);
+  }
+
+  sendMessageToWebview(text: string): void {
+    this.app!.chatPanelData.deliverToWebview(text);
+  }
+
+  /** Hands an incoming message to the meeting room's hook (not waited for). */
+  deliverToMeetingHook(message: ServerComMessage): void {
+    this.toMeetingHook(message);
+  }
+
+  // ---- outgoing ----------------------------------------------------------------------------
+
+  /** The one exit of every chat command; true when the text was handed to the socket. */
+  sendText(text: string): boolean {
+    if (this.app?.environmentCenter.sendTextLog) log(TAG, 'sendText: ' + text);
+    const client = this.client;
+    if (!client || !client.isConnected) {
+      log(TAG, 'WebSocket未连接，无法发送消息: ' + text.slice(0, 80));
+      this._triggerReconnect();
+      return false;
+    }
+    try {
+      client.connection.sendText(text);
+      return true;
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      log(TAG, '发送消息时出现异常: ', why);
+      if (why.includes('not connected') || why.includes('503')) this._triggerReconnect();
+      return false;
+    }
+  }
+
+  sendJsonText(map: unknown): void {
+    this.sendText(JSON.stringify(map));
+  }
+
+  private sendWrapped(name: string, frame: unknown): void {
+    const text = JSON.stringify(frame);
+    if (name && this.app?.environmentCenter.sendTextLog) log(TAG, name + text);
+    this.sendText(text);
+  }
+
+  sendJsonTextGet(map: unknown): void {
+    this.sendWrapped('', this.commandObject.get(map));
+  }
+  sendJsonTextSet(map: unknown): void {
+    this.sendWrapped('', this.commandObject.set(map));
+  }
+  sendJsonTextSub(map: unknown): void {
+    this.sendWrapped('sendJsonTextSub:', this.commandObject.sub(map));
+  }
+  sendJsonTextHi(map: unknown): void {
+    this.sendWrapped('sendJsonTextHi:', this.commandObject.hi(map));
+  }
+  sendJsonTextDel(map: unknown): void {
+    this.sendWrapped('sendJsonTextDel:', this.commandObject.del(map));
+  }
+  sendJsonTextPub(pub: MessageClientPub): boolean {
+    return this.sendText(JSON.stringify(this.commandObject.pub(pub.toJson())));
+  }
+
+  /**
+   * Publishes into a topic: at once when it is subscribed, else after its subscription reply.
+   * While the socket is down the text is held, in order, and goes out after the next login;
+   * nothing is reported as sent before it went out.
+   */
+  pubMessage(topic: ImTopic, pub: MessageClientPub): PubResult {
+    const text = JSON.stringify(this.commandObject.pub(pub.toJson()));
+    let settle!: (sent: boolean) => void;
+    const delivered = new Promise<boolean>((r) => (settle = r));
+    if (!this.isOpen) {
+      this.heldPubs.push({ topic, text, settle });
+      log(TAG, '聊天未连接，消息待连接后发送');
+      this._triggerReconnect();
+      return { outcome: 'held', delivered };
+    }
+    if (topic.isSubscribe) {
+      const sent = this.sendText(text);
+      if (sent) {
+        settle(true);
+        return { outcome: 'sent', delivered };
+      }
+      this.heldPubs.push({ topic, text, settle });
+      return { outcome: 'held', delivered };
+    }
+    this.queuePub(topic.topic, text, settle);
+    return { outcome: 'queued', delivered };
+  }
+
+  private queuePub(name: string, text: string, settle: (sent: boolean) => void): void {
+    this.sendSubAndSendText(name, text);
+    const settles = this.queuedSettles.get(name) ?? [];
+    settles.unshift({ text, settle });
+    this.queuedSettles.set(name, settles);
+  }
+
+  sendSubAndSendText(name: string, text: string): void {
+    const queue = this.pubQueue.get(name) ?? [];
+    queue.unshift(text);
+    this.pubQueue.set(name, queue);
+    this.sendJsonTextSub({
+      id: 'Sub_grp_Infos',
+      topic: name,
+      get: { what: 'sub data desc', data: { limit: 11 } },
+    });
+  }
+
+  /** The subscription reply of a topic arrived: its queued publishes go out, oldest first. */
+  flushPubQueue(name: string): void {
+    const queue = this.pubQueue.get(name);
+    if (!queue || queue.length === 0) return;
+    const settles = this.queuedSettles.get(name) ?? [];
+    this.pubQueue.delete(name);
+    this.queuedSettles.delete(name);
+    for (let i = queue.length - 1; i >= 0; i--) {
+      const sent = this.sendText(queue[i]);
+      const w = settles.find((s) => s.text === queue[i]);
+      if (w) {
+        settles.splice(settles.indexOf(w), 1);
+        if (sent) w.settle(true);
+        else
+          this.heldPubs.push({
+            topic: this.app!.topicStorageCenter.getTopic(name),
+            text: w.text,
+            settle: w.settle,
+          });
       }
     }
-    log(TAG, '聊天未连接，命令未发送:', text.slice(0, 80));
-    return false;
+  }
+
+  /** After a login: the held publishes, oldest first, each through its topic's subscription. */
+  private flushHeldPubs(): void {
+    const held = this.heldPubs.splice(0);
+    for (const h of held) {
+      // A new connection has no subscriptions yet: every held text waits for its topic's.
+      const settles = this.queuedSettles.get(h.topic.topic) ?? [];
+      const queue = this.pubQueue.get(h.topic.topic) ?? [];
+      queue.unshift(h.text);
+      settles.unshift({ text: h.text, settle: h.settle });
+      this.pubQueue.set(h.topic.topic, queue);
+      this.queuedSettles.set(h.topic.topic, settles);
+    }
+    for (const name of new Set(held.map((h) => h.topic.topic))) {
+      this.sendJsonTextSub({
+        id: 'Sub_grp_Infos',
+        topic: name,
+        get: { what: 'sub data desc', data: { limit: 11 } },
+      });
+    }
   }
 
   /** Disconnects and drops the protocol client (the chat logout). */
@@ -43,42 +617,160 @@ export class K7qChatwire {
       log(TAG, '没有指定会话Id，topicId值为: ' + topicId + '，加入群组失败！');
       return;
     }
-    this.sendText(
-      JSON.stringify({
-        sub: { id: 'Sub_grp_Infos', topic: topicId, get: { what: 'sub data desc', data: { limit: 11 } } },
-      }),
-    );
+    this.sendJsonTextSub({
+      id: 'Sub_grp_Infos',
+      topic: topicId,
+      get: { what: 'sub data desc', data: { limit: 11 } },
+    });
   }
 
   /** Asks the chat server for the records of these users; the answer arrives as a meta on "fnd". */
   async findUsersByIds(ids: string[]): Promise<void> {
-    const unique = [...new Set(ids)];
-    if (!unique.length) {
+    if (!ids.length) {
       log(TAG, 'findUsersByIds: 用户ID列表为空');
       return;
     }
-    this.sendText(
-      JSON.stringify({ set: { id: String(Date.now()), topic: 'fnd', desc: { public: 'tenant:all' } } }),
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    this.sendText(
-      JSON.stringify({
-        get: {
-          id: String(Date.now()),
-          topic: 'fnd',
-          what: 'sub',
-          sub: { skipme: 'on', in: unique, type: 'usr' },
-        },
-      }),
-    );
+    const unique = [...new Set(ids)];
+    const first = String(Date.now());
+    const second = String(Date.now());
+    try {
+      this.sendText(JSON.stringify({ set: { id: first, topic: 'fnd', desc: { public: 'tenant:all' } } }));
+      log(TAG, 'findUsersByIds: 发送设置租户范围请求');
+      await sleep(200);
+      this.sendText(
+        JSON.stringify({
+          get: { id: second, topic: 'fnd', what: 'sub', sub: { skipme: 'on', in: unique, type: 'usr' } },
+        }),
+      );
+      log(TAG, 'findUsersByIds: 发送查找用户请求, userIds: ' + JSON.stringify(unique));
+    } catch (e) {
+      log(TAG, 'findUsersByIds 发送消息时出错: ', e);
+      throw e;
+    }
   }
 
-  /** Hands an incoming message to the meeting room's hook (not waited for). */
-  deliverToMeetingHook(message: ServerComMessage): void {
-    const hook = this.meetingMessageHook;
-    if (!hook) return;
-    void Promise.resolve()
-      .then(() => hook(message))
-      .catch((e) => log(TAG, '会议消息回调失败:', e));
+  chatCreateNewGroup(
+    name: string,
+    masterUser: Record<string, unknown>,
+    o: {
+      projectId?: string;
+      projectMainGroup?: boolean;
+      projectName?: string;
+      projectType?: number;
+      scene?: string;
+      taskId?: string;
+      taskName?: string;
+      tenantId?: string;
+      tenantName?: string;
+      userList?: Record<string, unknown>[];
+    } = {},
+  ): void {
+    log(TAG, 'chatCreateNewGroup');
+    const pub: Record<string, unknown> = {
+      fn: name,
+      projectId: '',
+      projectName: '',
+      projectMainGroup: o.projectMainGroup ?? false,
+      taskId: '',
+      taskName: '',
+      tenantId: '',
+      tenantName: '',
+    };
+    if (o.tenantId && o.tenantName) {
+      pub.tenantId = o.tenantId;
+      pub.tenantName = o.tenantName;
+    }
+    if (o.projectId && o.projectName && o.projectType !== undefined) {
+      pub.projectId = o.projectId;
+      pub.projectName = o.projectName;
+      pub.projectType = o.projectType;
+    }
+    if (o.taskId && o.taskName) {
+      pub.taskId = o.taskId;
+      pub.taskName = o.taskName;
+    }
+    const tags: string[] = [];
+    if (o.tenantId) tags.push('tenant:' + o.tenantId);
+    if (o.projectId) tags.push('project:' + o.projectId);
+    if (o.taskId) tags.push('task:' + o.taskId);
+    this.pendingGroups.set('new' + name, { masterUser, userList: o.userList ?? [], publicData: pub });
+    const desc: Record<string, unknown> = { public: pub };
+    if (o.scene !== undefined) desc.scene = o.scene;
+    this.sendText(JSON.stringify({ sub: { id: 'Create_Group', topic: 'new' + name, set: { desc, tags } } }));
+  }
+
+  chatAddUserInGroup(topic: string, users: ImUser[]): void {
+    if (!topic) {
+      log(TAG, '没有指定会话Id,添加群成员失败！');
+      return;
+    }
+    for (const u of users) {
+      if (!u.id) {
+        log(TAG, '用户ID为空，跳过该用户');
+        continue;
+      }
+      const user = u.id.startsWith('usr') ? u.id : 'usr' + u.id;
+      this.sendText(JSON.stringify({ set: { id: 'Add_Person', topic, sub: { user } } }));
+    }
+  }
+
+  postUnreadCount(): void {
+    let normal = 0;
+    let muted = 0;
+    for (const t of this.app!.topicStorageCenter.getNoRobotTopicList()) {
+      if (t.isMute) muted += t.unreadMessageCount;
+      else normal += t.unreadMessageCount;
+    }
+    log(TAG, `DEBUG postUnreadCount: unreadNormalCount=${normal}, unreadMuteCount=${muted}`);
+  }
+
+  spliceUnreadMuteCount(value: unknown, topic?: ImTopic): void {
+    this.mutedUnreadList.push(value);
+    if (topic) topic.unreadMessageCount = 0;
+    this.postUnreadCount();
+  }
+
+  spliceUnreadNormalCount(value: unknown, topic?: ImTopic): void {
+    this.normalUnreadList.push(value);
+    if (topic) topic.unreadMessageCount = 0;
+    this.postUnreadCount();
+  }
+
+  spliceUnreadAtMeCount(value: unknown): void {
+    this.atMeUnreadList.push(value);
+    this.postUnreadCount();
+  }
+
+  /** The own user: the protocol client's "me" topic, with listeners that do nothing. */
+  async getMe(): Promise<void> {
+    const me = this.client!.getMeTopic();
+    me.descStream.listen(() => undefined);
+    me.contactUpdateStream.listen(() => undefined);
+    me.subsUpdatedStream.listen(() => undefined);
+  }
+
+  /** The token check fills the current user, tenant and headers. */
+  async getSelfInfomationAndTenantId(userName: string, accessToken: string): Promise<void> {
+    const app = this.app!;
+    const r = await app.fileSystem.f4LoginVerify({ user_name: userName, token: accessToken });
+    if (!r.id || !r.token || !r.tenantIdNow) throw new Error('令牌校验结果不完整');
+    const user = app.userStorageCenter.getUser('usr' + r.id);
+    user.id = 'usr' + r.id;
+    user.name = r.realname ?? '';
+    user.from = 'me';
+    user.tenantName = r.tenantName;
+    user.phone = r.phone;
+    const env = app.environmentCenter;
+    user.avatar = r.avatar
+      ? new ImAvatar({ type: 'url', baseUrl: env.fileServerUrl, value: r.avatar })
+      : new ImAvatar({ type: 'str', value: r.realname ? r.realname.slice(-1) : '我' });
+    if (env.userNickName === '') env.userNickName = r.nickName ?? '';
+    env.headers.set('X-Access-Token', r.token);
+    env.headers.set('user-id', r.id);
+    env.headers.set('tenant-id', r.tenantIdNow);
+    env.accessToken = r.token;
+    env.userId = 'usr' + r.id;
+    env.tenantId = r.tenantIdNow;
+    env.tenantName = r.tenantName ?? '';
   }
 }

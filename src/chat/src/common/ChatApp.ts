@@ -3,7 +3,9 @@ import { log } from '../../../base/log';
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
 import { ChatPanelData } from '../components/c1st_main_panel/ChatPanelData';
 import { Web1RChatPanelData } from '../components/c1st_main_panel/Web1RChatPanelData';
+import { FileSystem } from '../api/FileSystem';
 import { TopicStorageCenter } from '../data_center/TopicStorageCenter';
+import { UserStorageCenter } from '../data_center/UserStorageCenter';
 import type { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
 import { EnvironmentCenter } from './EnvironmentCenter';
 
@@ -26,15 +28,17 @@ export const ViewMode = { app: 'app', desktop: 'desktop', web: 'web' } as const 
 /** The chat module's root: owns its stores and services for the whole run. */
 export class ChatApp extends ChangeNotifier {
   activePanel: ChatPagePanelType = 'chat';
-  /** True once the chat start-up has completed; false again after chat logout. */
-  ready = false;
+  /** True once the chat start-up has completed; false for a new connection and after chat logout. */
+  isReady = false;
   viewMode: ViewMode = 'desktop';
   /** Whether the chat is hosted inside the meeting app. */
   inMeetApp = false;
   loginInfo: ChatSaasLoginInfo | null = null;
   readonly environmentCenter = new EnvironmentCenter();
   readonly topicStorageCenter = new TopicStorageCenter();
+  readonly userStorageCenter = new UserStorageCenter();
   readonly k7qChatwire = new K7qChatwire();
+  readonly fileSystem = new FileSystem();
   readonly chatPanelData: ChatPanelData;
   readonly web1RChatPanelData: Web1RChatPanelData;
 
@@ -42,6 +46,16 @@ export class ChatApp extends ChangeNotifier {
     super();
     this.chatPanelData = new ChatPanelData(this);
     this.web1RChatPanelData = new Web1RChatPanelData(this);
+    this.fileSystem.setApp(this);
+    this.k7qChatwire.init(this);
+  }
+
+  /** The ready flag under its earlier name. */
+  get ready(): boolean {
+    return this.isReady;
+  }
+  set ready(on: boolean) {
+    this.isReady = on;
   }
 
   setActivePanel(panel: ChatPagePanelType): void {

@@ -133,15 +133,18 @@ describe('sharing a meeting into chat', () => {
 });
 
 describe('tabs and the chat module', () => {
-  test('"chat" forgets the protocol client and shows the chat panel; "meet" and "me" close the chat socket', () => {
+  test('"chat" disconnects and forgets the protocol client and shows the chat panel; "meet" and "me" close the chat socket', () => {
     const app = chatApp();
     const disconnect = vi.fn();
-    app.k7qChatwire.chatwire = { disconnect } as unknown as Chatwire;
+    app.k7qChatwire.client = { disconnect } as unknown as Chatwire;
     act(() => tabButton('chat').click());
-    expect(app.k7qChatwire.chatwire).toBeNull();
+    expect(app.k7qChatwire.client).toBeNull();
+    // Disconnected before it is dropped: a dropped client would go on receiving every text.
+    expect(disconnect).toHaveBeenCalledTimes(1);
     expect(app.activePanel).toBe('chat');
+    disconnect.mockClear();
 
-    app.k7qChatwire.chatwire = { disconnect } as unknown as Chatwire;
+    app.k7qChatwire.client = { disconnect } as unknown as Chatwire;
     act(() => tabButton('meet').click());
     act(() => tabButton('me').click());
     expect(disconnect).toHaveBeenCalledTimes(2);

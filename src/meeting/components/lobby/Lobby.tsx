@@ -315,8 +315,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       chat.setActivePanel('chat');
     } else if (name === 'contacts') {
       chat.setActivePanel('contactBook');
-    } else if (chat.k7qChatwire.chatwire) {
-      chat.k7qChatwire.chatwire.disconnect();
+    } else if (chat.k7qChatwire.client) {
+      chat.k7qChatwire.client.disconnect();
     }
     setTab(name);
   };

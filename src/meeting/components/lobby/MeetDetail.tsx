@@ -493,7 +493,7 @@ function SingleView({ state }: { state: MeetDetailState }) {
             data-testid="tab-transcript"
             role="tabpanel"
             aria-hidden={state.selectedTab !== 1}
-           
+
             style={tabStyle(1)}
           >
             <TranscriptTab state={state} />

@@ -2,12 +2,17 @@ import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 import * as pbx from '../../models/proto/pbx';
+import type { ChatInappWebviewState } from './ChatInappWebviewState';
 
 const TAG = 'ChatPanelData';
 
 /** The open conversation of the chat module. */
 export class ChatPanelData {
   currentTopic: ImTopic | null = null;
+  /** The chat web view's state while it exists. */
+  webviewState: ChatInappWebviewState | null = null;
+  /** Server texts waiting for the web view, in arrival order. */
+  readonly webviewPendingMessages: string[] = [];
 
   constructor(private readonly app: ChatApp) {}
 
@@ -32,13 +37,37 @@ export class ChatPanelData {
     this.app.k7qChatwire.sendText(JSON.stringify(msg.toProto3Json()));
   }
 
-  /** Drops the current protocol client so that the next connect creates a new one. */
+  /**
+   * Drops the current protocol client so that the next connect creates a new one; disconnected
+   * first, or the old client would go on receiving every text of the shared connection.
+   */
   reSetAndReConnect(): void {
-    this.app.k7qChatwire.chatwire = null;
+    const k7q = this.app.k7qChatwire;
+    const client = k7q.client;
+    k7q.client = null;
+    client?.disconnect();
   }
 
-  /** Starts the chat connection with the stored user and token. */
+  /** Starts the chat connection with the stored user and token (a chat page opened). */
   firstConnect(): void {
-    log(TAG, '聊天连接尚未接入，暂不连接');
+    const env = this.app.environmentCenter;
+    if (!env.loginUserName || !env.accessToken) {
+      log(TAG, '聊天登录信息不全，暂不连接');
+      return;
+    }
+    this.app.k7qChatwire
+      .reConnect(env.loginUserName, env.accessToken)
+      .catch((e: unknown) => log(TAG, '聊天连接失败:', e));
+  }
+
+  /** A server text for the web view: handed on, or kept until the web view exists. */
+  deliverToWebview(text: string): void {
+    if (this.webviewState) this.webviewState.sendMessageData(text);
+    else this.webviewPendingMessages.push(text);
+  }
+
+  /** The web view takes the waiting texts, in arrival order, when it starts. */
+  takeWebviewPendingMessages(): string[] {
+    return this.webviewPendingMessages.splice(0);
   }
 }

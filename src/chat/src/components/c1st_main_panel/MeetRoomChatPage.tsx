@@ -28,7 +28,7 @@ export function MeetRoomChatPage({ loginInfo }: { loginInfo: ChatSaasLoginInfo }
           fontSize: 14,
         }}
       >
-        {app.k7qChatwire.chatwire?.isConnected ? '' : '聊天未连接'}
+        {app.k7qChatwire.client?.isConnected ? '' : '聊天未连接'}
       </div>
     </div>
   );

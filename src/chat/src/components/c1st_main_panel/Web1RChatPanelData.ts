@@ -22,7 +22,7 @@ export class Web1RChatPanelData {
   createMeetingCallback: (() => void) | null = null;
   /** The conversation that receives a meeting card after the next create or book. */
   meetCardTopic: ImTopic | null = null;
-  private pendingGroup: Promise<string | null> | null = null;
+  private pendingGroup: { promise: Promise<string | null>; resolve(id: string | null): void } | null = null;
 
   constructor(private readonly app: ChatApp) {}
 
@@ -67,39 +67,33 @@ export class Web1RChatPanelData {
     tenantName: string,
     userList: string[],
   ): Promise<string | null> {
-    if (this.pendingGroup) return this.pendingGroup;
-    void masterUser;
-    void userList;
-    const sent = this.app.k7qChatwire.sendText(
-      JSON.stringify({
-        sub: {
-          id: 'Create_Group',
-          topic: 'new' + name,
-          set: {
-            desc: {
-              public: {
-                fn: name,
-                projectId: '',
-                projectName: '',
-                taskId: '',
-                taskName: '',
-                projectMainGroup: false,
-                tenantId,
-                tenantName,
-              },
-            },
-            scene,
-            tags: ['tenant:' + tenantId],
-          },
-        },
-      }),
-    );
-    if (!sent) {
+    if (this.pendingGroup) return this.pendingGroup.promise;
+    const k7q = this.app.k7qChatwire;
+    if (!k7q.isOpen) {
       log(TAG, '创建群组失败: 聊天未连接');
       return Promise.resolve(null);
     }
-    // The confirmation is handled by the chat module's reply handlers once they are built.
-    this.pendingGroup = new Promise<string | null>(() => {});
-    return this.pendingGroup;
+    let resolve!: (id: string | null) => void;
+    const promise = new Promise<string | null>((r) => (resolve = r));
+    this.pendingGroup = { promise, resolve };
+    k7q.chatCreateNewGroup(
+      name,
+      { id: masterUser },
+      {
+        scene,
+        tenantId,
+        tenantName,
+        userList: userList.map((id) => ({ id })),
+      },
+    );
+    return promise;
+  }
+
+  /** The creation reply came: the pending creation gets the new topic id. */
+  completeCreateGroup(topicId: string | null): void {
+    const pending = this.pendingGroup;
+    if (!pending) return;
+    this.pendingGroup = null;
+    pending.resolve(topicId);
   }
 }
