@@ -604,13 +604,6 @@ export class K7qChatwire {
     }
   }
 
-  /** Disconnects and drops the protocol client (the chat logout). */
-  close(): void {
-    const client = this.chatwire;
-    this.chatwire = null;
-    client?.disconnect();
-  }
-
   /** Subscribes the connection to a group topic ("Sub_grp_Infos"). */
   chatJoinAndAddGroup(topicId: string): void {
     if (!topicId) {

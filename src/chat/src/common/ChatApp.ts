@@ -7,7 +7,7 @@ import { FileSystem } from '../api/FileSystem';
 import { TopicStorageCenter } from '../data_center/TopicStorageCenter';
 import { UserStorageCenter } from '../data_center/UserStorageCenter';
 import type { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
-import { EnvironmentCenter } from './EnvironmentCenter';
+import { EnvironmentCenter, ReadyLoginData } from './EnvironmentCenter';
 
 /** The chat page's main panels. */
 export type ChatPagePanelType = 'chat' | 'contactBook' | 'meet' | 'notific';
@@ -88,6 +88,7 @@ export class ChatApp extends ChangeNotifier {
     env.tenantId = '';
     env.tenantName = '';
     env.loginUserName = '';
+    env.readyLoginData = new ReadyLoginData();
     for (const name of ['X-Access-Token', 'tenant-id', 'user-id']) {
       if (env.headers.has(name)) env.headers.set(name, '');
     }
