@@ -3,12 +3,22 @@
  * all recordings and the past meetings by day, with the join button; the single-meeting view shows
  * one past meeting with its recording, participants and the tabs AI summary, transcript and files.
  */
-import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { formatLocal } from '../../../base/time';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { login } from '../../data/LoginDataStorageCenter';
 import type { MeetInfo } from '../../data/MeetInfo';
+import type { Message } from '../../data/meeting_data/MessageDataCenter';
 import { TextParser } from '../../helpers/TextParser';
 import { getMessageListData } from '../room/bottom_sheet/messageListData';
 import { Avatar } from '../shared_views/Avatar';
@@ -34,7 +44,7 @@ import {
   type MeetingFile,
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
-import { sanitizeSummaryHtml } from './summaryHtml';
+import { sanitizeSummaryFragment } from './summaryHtml';
 
 const BLUE = '#0064FF';
 
@@ -345,38 +355,52 @@ const empty = (text: string) => (
   <div style={{ padding: '48px 0', textAlign: 'center', color: '#86909C', fontSize: 14 }}>{text}</div>
 );
 
-function SummaryTab({ summary }: { summary: string }) {
-  const html = useMemo(() => sanitizeSummaryHtml(TextParser.parseTextContent(summary)), [summary]);
-  if (html === '') return empty('暂无AI纪要');
+/** The summary, parsed and sanitised once per text, inserted as nodes. */
+const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
+  const fragment = useMemo(() => {
+    const html = TextParser.parseTextContent(summary);
+    return html === '' ? null : sanitizeSummaryFragment(html);
+  }, [summary]);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current && fragment) box.current.replaceChildren(fragment.cloneNode(true));
+  }, [fragment]);
+  if (!fragment || !fragment.hasChildNodes()) return empty('暂无AI纪要');
   return (
     <div
+      ref={box}
       data-testid="summary-html"
       style={{ userSelect: 'text', fontSize: 14, lineHeight: 1.6, overflowWrap: 'anywhere' }}
-      dangerouslySetInnerHTML={{ __html: html }}
     />
   );
-}
+});
 
-function TranscriptTab({ state }: { state: MeetDetailState }) {
+/** Built again only when the lines change, not at every other load's redraw. */
+const TranscriptTab = memo(function TranscriptTab({ lines }: { lines: readonly Message[] }) {
   const rows = useMemo(
-    () => getMessageListData(state.transcript, { ownUsername: login.loginUser.username || null }),
-    [state.transcript],
+    () => getMessageListData(lines, { ownUsername: login.loginUser.username || null }),
+    [lines],
   );
   if (rows.length === 0) return empty('暂无语音转写');
-  // Newest first in a reversed column: the latest line sits at the bottom, in view first.
-  return (
-    <div
-      data-testid="transcript-list"
-      style={{ display: 'flex', flexDirection: 'column-reverse', padding: '8px 0' }}
-    >
-      {rows.map((row) => (
-        <div key={row.key} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 70px' }}>
-          {row}
-        </div>
-      ))}
+  // Newest first in the pane's reversed column: the latest line sits at the bottom, in view first.
+  return rows.map((row) => (
+    <div key={row.key} style={{ flex: 'none' }}>
+      {row}
     </div>
-  );
-}
+  ));
+});
+
+const FilesTab = memo(function FilesTab({
+  files,
+  state,
+}: {
+  files: readonly MeetingFile[];
+  state: MeetDetailState;
+}) {
+  return files.length
+    ? files.map((f, i) => <FileRow key={i} file={f} state={state} />)
+    : empty('暂无会议文件');
+});
 
 const TABS = ['AI纪要', '语音转写', '参会文件'];
 
@@ -496,7 +520,7 @@ function SingleView({ state }: { state: MeetDetailState }) {
 
             style={tabStyle(1)}
           >
-            <TranscriptTab state={state} />
+            <TranscriptTab lines={state.transcript} />
           </div>
           <div
             data-testid="tab-files"
@@ -504,9 +528,7 @@ function SingleView({ state }: { state: MeetDetailState }) {
             aria-hidden={state.selectedTab !== 2}
             style={tabStyle(2)}
           >
-            {state.files.length
-              ? state.files.map((f, i) => <FileRow key={i} file={f} state={state} />)
-              : empty('暂无会议文件')}
+            <FilesTab files={state.files} state={state} />
           </div>
         </div>
       </main>

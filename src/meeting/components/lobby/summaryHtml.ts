@@ -61,13 +61,18 @@ function purifierFor(win: Window & typeof globalThis): Purifier {
   return (purifier = p);
 }
 
+const CONFIG = { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ['style'], ALLOW_DATA_ATTR: false, KEEP_CONTENT: true };
+
 export function sanitizeSummaryHtml(html: string, win: Window & typeof globalThis = window): string {
-  return purifierFor(win).sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  });
+  return purifierFor(win).sanitize(html, CONFIG);
+}
+
+/** The same as nodes, ready to insert (a long summary is not parsed a second time by `innerHTML`). */
+export function sanitizeSummaryFragment(
+  html: string,
+  win: Window & typeof globalThis = window,
+): DocumentFragment {
+  return purifierFor(win).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
 }
 
 /** Tests: forget the purifier made for another window. */

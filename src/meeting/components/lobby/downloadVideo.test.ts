@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { resetPlatform, setPlatform } from '../../../platform';
+import { MemoryFileSaver } from '../../../platform/FileSaver';
+import { uiHost } from '../shared_views/uiKit';
+import { downloadVideo } from './Record';
+
+let saver: MemoryFileSaver;
+let fetched: string[];
+
+function serve(reply: () => Response | Promise<Response>) {
+  setPlatform({
+    files: saver,
+    fetch: (async (url: string) => {
+      fetched.push(String(url));
+      return reply();
+    }) as typeof fetch,
+  });
+}
+
+beforeEach(() => {
+  saver = new MemoryFileSaver();
+  fetched = [];
+  uiHost.reset();
+});
+afterEach(() => {
+  resetPlatform();
+  uiHost.reset();
+});
+
+const snacks = () => uiHost.snackQueue.map((s) => [s.text, s.time]);
+const video = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]);
+
+describe('downloadVideo', () => {
+  test('the whole body is saved under the last piece of the path, replacing a file of that name', async () => {
+    serve(() => new Response(video, { status: 200 }));
+    await downloadVideo('https://files.example.com/files/rec-1/rec20250305093000.mp4?sign=abc');
+    await downloadVideo('https://files.example.com/files/rec-1/rec20250305093000.mp4?sign=def');
+    const path = '/storage/emulated/0/Android/data/app/Download/rec20250305093000.mp4';
+    expect([...saver.files.keys()]).toEqual([path]);
+    expect(saver.files.get(path)).toEqual(video);
+    expect(snacks()[0]).toEqual(['开始下载视频..', 2000]);
+    expect(snacks()[1]).toEqual(['无相册权限,跳过相册保存。视频已下载到: ' + path, 10000]);
+  });
+
+  test('without external storage the documents folder is used; a path ending in "/" gets a made-up name', async () => {
+    saver.externalStorage = null;
+    serve(() => new Response(video, { status: 200 }));
+    const before = Date.now();
+    await downloadVideo('https://files.example.com/files/dir/');
+    const [path] = [...saver.files.keys()];
+    const ms = Number(/meeting_record_(\d+)\.mp4$/.exec(path)![1]);
+    expect(path.startsWith('/data/user/0/app/app_flutter/Download/meeting_record_')).toBe(true);
+    expect(ms).toBeGreaterThanOrEqual(before);
+  });
+
+  test.each([
+    ['no address', undefined, '无法获取视频链接'],
+    ['an empty address', '', '无法获取视频链接'],
+    ['a script address', 'javascript:alert(1)', '无法获取视频链接'],
+    ['a file address', 'file:///etc/passwd', '无法获取视频链接'],
+  ])('%s is not fetched', async (_name, url, text) => {
+    serve(() => new Response(video));
+    await downloadVideo(url);
+    expect(fetched).toEqual([]);
+    expect(snacks()).toEqual([[text, 2000]]);
+  });
+
+  test.each([
+    ['a 404', () => new Response('not found', { status: 404 }), '下载失败: 404'],
+    ['a 206 part', () => new Response(video.slice(0, 3), { status: 206 }), '下载失败: 206'],
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '下载出错: Failed to fetch',
+    ],
+    [
+      'a body cut off on the way',
+      () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(video.slice(0, 3));
+              c.error(new Error('connection reset'));
+            },
+          }),
+          { status: 200 },
+        ),
+      '下载出错: connection reset',
+    ],
+  ])('%s: nothing is written', async (_name, reply, text) => {
+    serve(reply);
+    await downloadVideo('https://files.example.com/files/rec-1/a.mp4');
+    expect(saver.files.size).toBe(0);
+    expect(snacks().at(-1)).toEqual([text, 2000]);
+  });
+});
