@@ -144,12 +144,12 @@ function RoomView({ state }: { state: MeetDetailState }) {
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}>
         <div style={{ background: '#fff', borderRadius: 12, padding: 16, marginTop: 12 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <h1
+            <h2
               data-testid="detail-title"
               style={{ margin: 0, fontSize: 18, fontWeight: 600, color: '#1F2329', overflowWrap: 'anywhere' }}
             >
               {m.title}
-            </h1>
+            </h2>
             {m.repeat.repeatPeriod >= 1 ? <RecurringBadge /> : null}
             {m.tag.text !== '已结束' ? (
               <span
@@ -429,12 +429,12 @@ function SingleView({ state }: { state: MeetDetailState }) {
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 'none', padding: '0 16px' }}>
           {state.player ? <VideoPlayer key={state.playerKey} src={state.player} /> : null}
-          <h1
+          <h2
             data-testid="single-title"
             style={{ margin: '12px 0 6px', fontSize: 17, fontWeight: 700, color: '#1F2329' }}
           >
             {m.title}
-          </h1>
+          </h2>
           <div data-testid="single-time" style={{ fontSize: 13, color: '#4E5969' }}>
             {meetingTimeText(m)}
           </div>

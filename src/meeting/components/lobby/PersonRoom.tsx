@@ -18,6 +18,7 @@ import {
   copy,
   deviceTopSizedBox,
   inputContainer,
+  PageTitle,
   publicAnnotatedRegion,
   publicSplitString,
   showModal,
@@ -462,8 +463,9 @@ export function PersonRoom({
               </svg>
             </button>
           </div>
-          <h1
-            data-testid="room-title"
+          <PageTitle
+            testId="room-title"
+            text={state.title}
             style={{
               margin: '4px 0 8px',
               fontSize: 20,
@@ -471,9 +473,7 @@ export function PersonRoom({
               color: '#1F2329',
               overflowWrap: 'anywhere',
             }}
-          >
-            {state.title}
-          </h1>
+          />
           <Row label="会议号" onClick={() => void copy(roomNumber)}>
             <span data-testid="room-number" style={{ flex: 1, color: '#1F2329', fontSize: 15 }}>
               {publicSplitString(roomNumber)}
