@@ -293,6 +293,32 @@ describe('meeting detail, room view', () => {
     ).toBe('marker');
     expect(joinFrames()).toEqual([]);
   });
+  test('from the history, a recurring past meeting joins and closes both pages; the platform back closes the detail', async () => {
+    await seed(app, [upcoming, ...roomRecords()]);
+    signal().reset?.();
+    const page = await openLobby(app);
+    await openHistory(page);
+    const back = () =>
+      page.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
+    // The platform back from the single-meeting view closes the whole detail page.
+    await historyRows(page).filter({ hasText: '每日站会' }).getByTestId('history-card').click();
+    await expect.poll(() => detail(page).getAttribute('data-view')).toBe('single');
+    await back();
+    await expect.poll(() => detail(page).count()).toBe(0);
+    expect(await page.getByTestId('history-page').count()).toBe(1);
+
+    await historyRows(page).filter({ hasText: '每日站会' }).getByTestId('history-card').click();
+    await expect.poll(() => detail(page).getAttribute('data-view')).toBe('single');
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    expect(await page.getByTestId('detail-join').textContent()).toBe('重新加入');
+    await holdClock(page);
+    await page.getByTestId('detail-join').click();
+    await expect.poll(joinFrames, { timeout: 10000 }).toHaveLength(1);
+    expect(joinFrames()[0].group).toBe(ROOM);
+    await page.clock.runFor(250);
+    await expect.poll(() => homePage(page)).toBe('room');
+    expect(await page.getByTestId('pushed-page').count()).toBe(0);
+  });
 });
 
 describe('single meeting', () => {
@@ -452,6 +478,31 @@ describe('single meeting', () => {
     // Files that came before the recordings get them too.
     await page.getByRole('tab', { name: '参会文件' }).click();
     await expect.poll(() => page.getByTestId('tab-files').getByTestId('file-row').count()).toBe(3);
+  });
+  test('full screen: a full-page layer in landscape; the platform back leaves it first', async () => {
+    await seed(app, roomRecords());
+    const page = await openLobby(app);
+    await openFirstPast(page);
+    const player = page.getByTestId('video-player');
+    await expect.poll(() => player.getAttribute('data-state'), { timeout: 10000 }).toBe('playing');
+    const orientations = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __platform: { platform: { display: { orientations: string[] } } } })
+            .__platform.platform.display.orientations,
+      );
+    await player.getByRole('button', { name: '全屏' }).click();
+    expect(await player.getAttribute('data-full')).toBe('true');
+    const box = (await player.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+    await expect.poll(orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    await page.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
+    await expect.poll(() => player.getAttribute('data-full')).toBe('false');
+    await expect.poll(orientations).toEqual(['portraitUp']);
+    expect(await detail(page).getAttribute('data-view')).toBe('single');
+    // Leaving the view releases the player.
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    expect(await page.getByTestId('video-player').count()).toBe(0);
   });
 });
 
