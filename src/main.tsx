@@ -29,6 +29,8 @@ if (testBuild) {
       import('./meeting/components/login/RealNameAuthentication').then((m) => {
         void pushPage(createElement(m.RealNameAuthentication));
       }),
+    // Loaded with the room, never into the login page's chunk.
+    loadRoomSheets: () => import('./meeting/components/room/roomSheets').then((m) => m.roomSheets),
   };
 }
 environment.platform = 'Android端';
