@@ -4,6 +4,7 @@
  * the reloaded status; a refused camera, back during the notice, and the page opened by the
  * meeting signalling over the room.
  */
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
@@ -27,6 +28,7 @@ const USER = { username: '13700000011', realname: '王小明', token: 'tok-real-
 // Region code 99 does not exist: no one's number.
 const ID_NUMBER = '990101199001011234';
 const ROOM = '620000001';
+const SHOTS = path.resolve('.e2e-out', 'real-name-shots');
 
 beforeEach(() => {
   app.standin.reset();
@@ -117,8 +119,10 @@ describe('real-name verification', () => {
     expect(await page.getByLabel('真实姓名').getAttribute('autocomplete')).toBe('off');
     expect(await page.getByLabel('证件号码').getAttribute('autocomplete')).toBe('off');
     await fillForm(page);
+    await page.screenshot({ path: path.join(SHOTS, 'form.png') });
     await page.getByRole('button', { name: '进入人脸识别' }).click();
     await notice(page).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'notice.png') });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     // Let the camera deliver real frames (the recorder runs on real time, the app's timers do not).
     await page.waitForTimeout(1500);
@@ -168,6 +172,7 @@ describe('real-name verification', () => {
     expect(JSON.parse(review.body)).toMatchObject({ fileId: file.id, userId: USER.uid, certType: 1 });
     await page.clock.runFor(3000);
     await page.getByText('您已通过实名认证').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'verified.png') });
     // The holder's name and number never reach the console.
     expect(lines.join('\n')).not.toContain(ID_NUMBER);
     expect(lines.join('\n')).not.toContain(USER.realname);

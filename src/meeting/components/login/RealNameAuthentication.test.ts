@@ -17,7 +17,7 @@ import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { login, resetLogin } from '../../data/LoginDataStorageCenter';
 import { resetSingletons } from '../../data/singletons';
 import { AliyunFaceForMeetApp } from '../../helpers/AliyunFaceForMeetApp';
-import { maskName, RealNameAuthenticationState } from './RealNameAuthentication';
+import { FACE_UNAVAILABLE, maskName, RealNameAuthenticationState } from './RealNameAuthentication';
 
 // Region code 99 does not exist: no one's number.
 const ID_18 = '990101199001011234';
@@ -142,6 +142,15 @@ describe('submission checks', () => {
     await s._submitAuthentication();
     expect(ui.snacks).toEqual([{ text: c.text, time: c.time }]);
     expect(s.submitting).toBe(false);
+    s.dispose();
+  });
+
+  test('no face SDK in this build: the button says so and asks for no certify id', async () => {
+    (platform.face as unknown as { available: boolean }).available = false;
+    const s = opened({ name: '王小明', number: ID_18, agreed: true, userReady: true });
+    await s._submitAuthentication();
+    expect(ui.snacks).toEqual([{ text: FACE_UNAVAILABLE, time: 3000 }]);
+    expect(requests.some((r) => r.path.includes('getCertifyId'))).toBe(false);
     s.dispose();
   });
 
