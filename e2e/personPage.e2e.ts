@@ -216,6 +216,16 @@ describe('the "me" tab', () => {
     }
     expect(await page.getByTestId('account-security-page').count()).toBe(0);
 
+    // The account page's "个人实名认证" opens the real-name page above it; back returns to it.
+    await tab.getByRole('button', { name: '账号与安全' }).click();
+    await page.getByTestId('account-security-page').getByRole('button', { name: '个人实名认证' }).click();
+    const realName = page.getByTestId('real-name-page');
+    await realName.waitFor({ timeout: 10000 });
+    await realName.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => page.getByTestId('real-name-page').count()).toBe(0);
+    await page.getByTestId('account-security-page').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByTestId('account-security-page').count()).toBe(0);
+
     await holdClock(page);
     await page.getByTestId('download-link-copy').click();
     await expectSnack(page, '已复制' + ADDRESS);
