@@ -42,6 +42,17 @@ describe('transient messages', () => {
     await expect.poll(() => snack(page).innerText()).toBe('第二条提示');
   });
 
+  test('a notice of 10 000 characters is at most three lines high, inside the screen', async () => {
+    const page = await gallery();
+    await page.getByRole('button', { name: '长提示' }).click();
+    const box = await snack(page).boundingBox();
+    expect(box).not.toBeNull();
+    // Three lines of 20 px and the 20 px padding above and below.
+    expect(box!.height).toBeLessThanOrEqual(3 * 20 + 2 * 20 + 1);
+    expect(box!.y).toBeGreaterThan(844 / 2);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+  });
+
   test('the top snack bar sits about 120 px below the top', async () => {
     const page = await gallery();
     await page.getByRole('button', { name: '顶部提示' }).click();

@@ -41,6 +41,7 @@ export default function KitGallery() {
         {operationButton(() => simpleBottomSnackBar('底部提示'), '底部提示', 100)}
         {operationButton(() => simpleBottomSnackBar(null, '第二条提示'), '两条提示', 100)}
         {operationButton(() => simpleTopSnackBar('顶部提示'), '顶部提示', 100)}
+        {operationButton(() => simpleBottomSnackBar('很长的提示'.repeat(2000)), '长提示', 100)}
         {operationButton(() => simpleTopToast('顶部浮层提示'), '浮层提示', 100)}
         {operationButton(() => void copy(null, '123 456 789'), '复制号码', 100)}
         {operationButton(() => void checkAndOpenPalvexUrl(null, 'id=7'), '打开Palvex', 100)}

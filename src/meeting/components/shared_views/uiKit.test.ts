@@ -7,6 +7,7 @@ import {
   publicSplitString,
   simpleBottomSnackBar,
   simpleTopSnackBar,
+  MAX_SNACKS,
   simpleTopToast,
   uiHost,
   validateInput,
@@ -89,6 +90,53 @@ describe('the root host', () => {
     expect(uiHost.currentSnack?.text).toBe('底部');
     vi.advanceTimersByTime(1);
     expect(uiHost.currentSnack).toBeUndefined();
+  });
+
+  /** Milliseconds until no snack bar is shown any more, and the texts shown in that time. */
+  function coverage(): { ms: number; shown: string[] } {
+    const shown: string[] = [];
+    let ms = 0;
+    while (uiHost.currentSnack && ms < 120_000) {
+      const t = uiHost.currentSnack.text;
+      if (shown[shown.length - 1] !== t) shown.push(t);
+      vi.advanceTimersByTime(100);
+      ms += 100;
+    }
+    return { ms, shown };
+  }
+
+  test.each([
+    {
+      flood: '30 copies of one server warning',
+      texts: Array.from({ length: 30 }, () => '会议即将结束'),
+      ms: 2000,
+      shown: ['会议即将结束'],
+    },
+    {
+      flood: '30 members joining',
+      texts: Array.from({ length: 30 }, (_, i) => `成员${i} 已加入会议`),
+      ms: 6000,
+      shown: ['成员0 已加入会议', '成员28 已加入会议', '成员29 已加入会议'],
+    },
+    {
+      flood: 'repeats among others',
+      texts: ['甲', '乙', '甲', '乙', '甲'],
+      ms: 4000,
+      shown: ['甲', '乙'],
+    },
+  ])('a flood of $flood covers the page for a few notices only', ({ texts, ms, shown }) => {
+    for (const t of texts) simpleBottomSnackBar(t);
+    expect(uiHost.snackQueue.length).toBeLessThanOrEqual(MAX_SNACKS);
+    expect(coverage()).toEqual({ ms, shown });
+  });
+
+  test('the same text at the top and at the bottom are two notices; a text shown before may come again', () => {
+    simpleTopSnackBar('网络异常');
+    simpleBottomSnackBar('网络异常');
+    expect(uiHost.snackQueue).toHaveLength(2);
+    vi.advanceTimersByTime(4000);
+    simpleBottomSnackBar('网络异常');
+    expect(uiHost.currentSnack?.text).toBe('网络异常');
   });
 
   test('a top toast appears after the current frame and goes after 10 000 ms, or at once when tapped', () => {

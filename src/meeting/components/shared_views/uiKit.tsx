@@ -105,6 +105,11 @@ interface ToastEntry {
   text: string;
 }
 
+/** Snack bars held at once: the one shown and two waiting. */
+export const MAX_SNACKS = 3;
+/** A snack bar's text is cut here; the view shows at most three lines of it. */
+const MAX_SNACK_CHARS = 300;
+
 class UiHostStore extends ChangeNotifier {
   dialogs: DialogEntry[] = [];
   snackQueue: SnackEntry[] = [];
@@ -172,8 +177,16 @@ class UiHostStore extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Queues a snack bar. A flood must not keep the page covered: a text already shown or waiting
+   * (at the same place) is not queued again, and the queue holds at most `MAX_SNACKS` (the one
+   * shown and the latest that wait; the oldest waiting one gives way).
+   */
   enqueueSnack(entry: Omit<SnackEntry, 'id'>): void {
-    this.snackQueue = [...this.snackQueue, { ...entry, id: this.id() }];
+    if (this.snackQueue.some((e) => e.text === entry.text && e.position === entry.position)) return;
+    const queue = [...this.snackQueue, { ...entry, id: this.id() }];
+    while (queue.length > MAX_SNACKS) queue.splice(1, 1);
+    this.snackQueue = queue;
     this.startSnack();
     this.notifyListeners();
   }
@@ -1177,7 +1190,20 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
         wordBreak: 'break-word',
       }}
     >
-      {entry.text}
+      {/* At most three lines: a long notice must not run off the screen over the page. */}
+      <span
+        data-testid="snackbar-text"
+        style={{
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 3,
+          overflow: 'hidden',
+          lineHeight: '20px',
+          maxHeight: 60,
+        }}
+      >
+        {entry.text.length > MAX_SNACK_CHARS ? entry.text.slice(0, MAX_SNACK_CHARS) + '…' : entry.text}
+      </span>
     </div>
   );
 }
