@@ -75,6 +75,9 @@ beforeEach(() => {
   });
 });
 
+/** A name in a tile label stands isolated from the text around it. */
+const LABEL = (name: string) => '\u2068' + name + '\u2069';
+
 const signal = () => app.standin.service<SignallingService>('signal');
 
 /** The frames one page sent, by its own source id at the time. */
@@ -715,7 +718,7 @@ describe('room', () => {
       const tile = amy.getByTestId('pinned-tile');
       await expect
         .poll(() => tile.getByTestId('name-bar').textContent(), { timeout: 20000 })
-        .toBe(HOST.realname + '(屏幕)');
+        .toBe(LABEL(HOST.realname) + '(屏幕)');
       await expect
         .poll(() => amy.getByTestId('pinned-video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
           timeout: 20000,
@@ -723,10 +726,14 @@ describe('room', () => {
         .toBeGreaterThan(0);
       expect(await tile.getByTestId('full-screen-button').count()).toBe(1);
       await tile.getByTestId('switch-view-button').click();
-      await expect.poll(() => tile.getByTestId('name-bar').textContent()).toBe(HOST.realname + '(摄像头)');
+      await expect
+        .poll(() => tile.getByTestId('name-bar').textContent())
+        .toBe(LABEL(HOST.realname) + '(摄像头)');
       expect(await tile.getByTestId('full-screen-button').count()).toBe(0);
       await tile.getByTestId('switch-view-button').click();
-      await expect.poll(() => tile.getByTestId('name-bar').textContent()).toBe(HOST.realname + '(屏幕)');
+      await expect
+        .poll(() => tile.getByTestId('name-bar').textContent())
+        .toBe(LABEL(HOST.realname) + '(屏幕)');
       await shot(amy, 'room-screen-share');
 
       await tile.getByTestId('full-screen-button').click();
@@ -739,6 +746,8 @@ describe('room', () => {
       const own = host.locator(`[data-testid="pinned-tile"][data-source="${await ownId(host)}"]`);
       await expect.poll(() => own.textContent(), { timeout: 10000 }).toContain('正在共享屏幕');
       expect(await own.getByTestId('pinned-video').count()).toBe(0);
+      // It sends camera and screen, yet has nothing to switch: the switch is for others' video.
+      expect(await own.getByTestId('switch-view-button').count()).toBe(0);
     },
     LONG,
   );

@@ -48,6 +48,7 @@ import {
   tileLabel,
   unpin,
 } from './videoAreaRules';
+import { peerText } from '../../../base/bidi';
 
 /** The old and the new column of pinned tiles cross-fade in this time. */
 const CROSS_FADE_MS = 350;
@@ -221,7 +222,7 @@ function GridTile({ m, side }: { m: Member; side: number }) {
       <BadgedAvatar m={m} size={60} fontSize={24} badgeHeight={16} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
         <span data-testid="member-name" style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>
-          {m.nickname}
+          <bdi>{peerText(m.nickname)}</bdi>
         </span>
         <span data-testid="member-mic" data-state={plainMic(m)}>
           <SmallMicIcon state={plainMic(m)} />
@@ -286,7 +287,9 @@ function littleMemberCard(m: Member, pinned: boolean, onTap: () => void): ReactN
     >
       <BadgedAvatar m={m} size={48} fontSize={16} badgeHeight={12} badgeAlways />
       <span style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
-        <span style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>{m.nickname}</span>
+        <span style={{ ...ellipsis, fontSize: 14, color: '#1F2329' }}>
+          <bdi>{peerText(m.nickname)}</bdi>
+        </span>
         <span style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1 }}>
           <SmallMicIcon state={plainMic(m)} />
           {m.microphoneId !== '' ? volumeBar(m.audioLevel) : null}
@@ -304,7 +307,9 @@ function AvatarBlock({ m, isMe }: { m: Member; isMe: boolean }) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, maxWidth: '90%' }}>
       <BadgedAvatar m={m} size={64} fontSize={24} badgeHeight={16} badgeAlways />
       <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%' }}>
-        <span style={{ ...ellipsis, fontSize: 12, color: '#1F2329' }}>{m.nickname}</span>
+        <span style={{ ...ellipsis, fontSize: 12, color: '#1F2329' }}>
+          <bdi>{peerText(m.nickname)}</bdi>
+        </span>
         <SmallMicIcon state={micState(m, loud)} />
       </div>
       {isMe && m.screenId !== '' ? (
@@ -348,7 +353,9 @@ function VideoItem({
 }) {
   const ready = videoReady(m) && !isMe;
   const bar = nameBarHeight(height);
-  const both = !leaving && m.cameraId !== '' && m.screenId !== '';
+  // The switch belongs to a tile that shows another member's video: the own tile and a tile
+  // still waiting for video have nothing to switch.
+  const both = ready && !leaving && m.cameraId !== '' && m.screenId !== '';
   const videoId = leaving ? 'pinned-video-leaving' : 'pinned-video';
   return (
     <div

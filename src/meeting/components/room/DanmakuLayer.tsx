@@ -129,9 +129,9 @@ export function DanmakuLayer() {
           }}
         >
           {generateParagraph(c.text, PLAIN_COLOR).map((r, i) => (
-            <span key={i} style={{ color: cssColor(r.color) }}>
+            <bdi key={i} style={{ color: cssColor(r.color) }}>
               {r.text}
-            </span>
+            </bdi>
           ))}
         </div>
       ))}

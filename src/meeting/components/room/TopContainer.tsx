@@ -13,6 +13,7 @@ import { endMeetingFrames, timeCountToString } from './roomRules';
 import { roomSheets } from './roomSheets';
 import { showRoomBottomSheet } from './RoomBottomSheet';
 import { CameraFlipIcon, DownArrowIcon, HearingIcon, VolumeUpIcon } from './roomIcons';
+import { peerText } from '../../../base/bidi';
 
 export interface TopContainerProps {
   changePageIndex: (name: string) => void;
@@ -231,7 +232,7 @@ export function TopContainer({ changePageIndex }: TopContainerProps) {
               lineHeight: '22px',
             }}
           >
-            {meetingRoom.title}
+            <bdi>{peerText(meetingRoom.title)}</bdi>
           </span>
           <DownArrowIcon />
         </span>

@@ -10,6 +10,7 @@ import { deviceTopSizedBox, publicAnnotatedRegion, simpleSwitch } from '../share
 import { setNameFrame } from './roomRules';
 import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
 import { CameraIcon, InputClearIcon, MicIcon, PenIcon, SoundIcon, WaitingIcon } from './roomIcons';
+import { peerText } from '../../../base/bidi';
 
 const PAGE_BLUE = '#0B1A3C';
 const CARD = 'rgba(255,255,255,0.08)';
@@ -206,7 +207,7 @@ export function WaitingRoom() {
       <div style={{ margin: '0 16px', padding: '16px', borderRadius: 12, background: CARD }}>
         <div style={{ color: GREY, fontSize: 14 }}>会议主题</div>
         <div data-testid="waiting-title" style={{ marginTop: 6, fontSize: 16, wordBreak: 'break-all' }}>
-          {meetingRoom.title}
+          <bdi>{peerText(meetingRoom.title)}</bdi>
         </div>
         <div style={{ height: 1, background: 'rgba(255,255,255,0.1)', margin: '14px 0' }} />
         <div style={{ color: GREY, fontSize: 14 }}>参会姓名</div>
@@ -222,7 +223,7 @@ export function WaitingRoom() {
               whiteSpace: 'nowrap',
             }}
           >
-            {waitingDisplayName()}
+            <bdi>{peerText(waitingDisplayName())}</bdi>
           </span>
           <button
             type="button"

@@ -2,6 +2,7 @@
  * The on-screen comment layer's model: how a chat line becomes comments, how the text is
  * coloured, and the lanes that comments stack in from the bottom, each shown for 8 s.
  */
+import { peerText } from '../../../base/bidi';
 
 export const SEGMENT_LENGTH = 14;
 export const COMMENT_DURATION_MS = 8000;
@@ -27,7 +28,7 @@ export function _splitTextIntoSegments(text: string): string[] {
 
 /** The comments of one chat line, in the order they are added (the last piece first). */
 export function commentsOfLine(nickname: string, value: string): string[] {
-  const text = `${nickname}: ${value}`;
+  const text = `${peerText(nickname)}: ${peerText(value)}`;
   if (text.length <= SEGMENT_LENGTH) return [text];
   return _splitTextIntoSegments(text).reverse();
 }

@@ -11,6 +11,7 @@ import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDat
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setVendorServices } from '../../startup/vendorServices';
 import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
+import { peerText } from '../../../base/bidi';
 
 /** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
 export class ValueNotifier<T> extends ChangeNotifier {
@@ -109,8 +110,10 @@ function PlainChatList() {
       ) : (
         lines.map((m) => (
           <div key={m.index} style={{ padding: '6px 0', fontSize: 14, color: '#1F2329' }}>
-            <span style={{ color: '#FF7D00' }}>{m.nickname}：</span>
-            {m.value}
+            <span style={{ color: '#FF7D00' }}>
+              <bdi>{peerText(m.nickname)}</bdi>：
+            </span>
+            <bdi>{peerText(m.value)}</bdi>
           </div>
         ))
       )}
@@ -135,7 +138,9 @@ export const roomSheets: RoomSheets = {
   openInviteBottomSheetPanel: (_context, mode) =>
     placeholder(mode === 'InformationAndInvite' ? '邀请参会' : '会议信息', 'invite-sheet', (close) => (
       <div style={{ textAlign: 'center', lineHeight: 1.8 }}>
-        <div style={{ color: '#1F2329', fontSize: 16 }}>{meetingRoom.title}</div>
+        <div style={{ color: '#1F2329', fontSize: 16 }}>
+          <bdi>{peerText(meetingRoom.title)}</bdi>
+        </div>
         <div>会议号：{meetingRoom.number}</div>
         {mode === 'InformationAndInvite' ? (
           <button

@@ -97,8 +97,8 @@ describe('layout numbers', () => {
 
   it('labels a member that sends camera and screen by what its tile shows', () => {
     const both = { nickname: '李雷', cameraId: 'c', screenId: 's', showMode: 'screen' };
-    expect(tileLabel(both)).toBe('李雷(屏幕)');
-    expect(tileLabel({ ...both, showMode: 'camera' })).toBe('李雷(摄像头)');
-    expect(tileLabel({ ...both, screenId: '' })).toBe('李雷');
+    expect(tileLabel(both)).toBe('\u2068李雷\u2069(屏幕)');
+    expect(tileLabel({ ...both, showMode: 'camera' })).toBe('\u2068李雷\u2069(摄像头)');
+    expect(tileLabel({ ...both, screenId: '' })).toBe('\u2068李雷\u2069');
   });
 });

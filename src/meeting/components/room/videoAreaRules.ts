@@ -3,6 +3,7 @@
  * members are pinned as large tiles, the member strip's pages and the sizes of grid and tiles.
  */
 import { shownMembers } from './roomRules';
+import { isolate } from '../../../base/bidi';
 
 /** What the rules read of a member. */
 export interface VideoMemberLike {
@@ -101,9 +102,9 @@ export function tileLabel(m: {
   showMode: string;
 }): string {
   if (m.cameraId !== '' && m.screenId !== '') {
-    return m.nickname + (m.showMode === 'camera' ? '(摄像头)' : '(屏幕)');
+    return isolate(m.nickname) + (m.showMode === 'camera' ? '(摄像头)' : '(屏幕)');
   }
-  return m.nickname;
+  return isolate(m.nickname);
 }
 
 /** The speaking border of a grid tile: a level above 0.2. */

@@ -11,6 +11,7 @@ import {
   publicSplitString,
   whiteBackgroundCircleAreaContainer,
 } from './uiKit';
+import { peerText } from '../../../base/bidi';
 
 /** What the page shows of a meeting (`personalMeeting` or the meeting state). */
 export interface QRMeeting {
@@ -42,7 +43,7 @@ export function MeetingQRCode({ meeting }: { meeting: QRMeeting }) {
                 wordBreak: 'break-all',
               }}
             >
-              {meeting.title}
+              <bdi>{peerText(meeting.title)}</bdi>
             </div>,
             <div key="gap2" style={{ height: 5 }} />,
             <div

@@ -312,8 +312,8 @@ describe('member notices', () => {
     sock.receive({ type: 'user', id: 'new-src', kind: 'delete' });
     sock.receive({ type: 'user', id: 'never-seen', kind: 'delete' });
     expect(services.bottom.mock.calls).toEqual([
-      ['妮娜 已加入会议', 1200],
-      ['妮娜 已离开会议', 1200],
+      ['\u2068妮娜\u2069 已加入会议', 1200],
+      ['\u2068妮娜\u2069 已离开会议', 1200],
     ]);
   });
 
@@ -436,7 +436,7 @@ describe('host controls', () => {
   test('copyNextReady reaches a host; nextReadyCancel from the host reaches its target user', async () => {
     await inMeeting(['op', 'present']);
     sock.receive(control(PEER, 'copyNextReady', 'person', true, 'hank'));
-    expect(services.bottom).toHaveBeenLastCalledWith('皮特 已收到准备提醒');
+    expect(services.bottom).toHaveBeenLastCalledWith('\u2068皮特\u2069 已收到准备提醒');
     sock.receive(control(HOST, 'nextReadyCancel', 'person', true, 'alice'));
     expect(services.bottom).toHaveBeenLastCalledWith('主持人已撤销你的准备提醒');
     sock.receive(control(PEER, 'nextReadyCancel', 'person', true, 'alice'));

@@ -10,6 +10,7 @@ import type { Member } from './MemberDataCenter';
 import { messageTime } from './MessageDataCenter';
 import type { WebsocketConnection } from './WebsocketConnection';
 import { type AnyMap, decoded, isMap } from './wireValues';
+import { isolate } from '../../../base/bidi';
 
 function settle(p: Promise<unknown>, what: string): void {
   p.catch((e) => log('meeting', what, e));
@@ -100,7 +101,7 @@ export function userTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
       const m = store.changeMember(id, map);
       if (typeof m === 'number') return;
       if (!m.announced && me.isHostPerson() && !m.isAdmin() && me.announced) {
-        engine.bottomSnackBar(m.nickname + ' 已加入会议', 1200);
+        engine.bottomSnackBar(isolate(m.nickname) + ' 已加入会议', 1200);
       }
       if (!(id !== room.id && allLocalMediaOn())) room.kickOffLineMe2();
       m.announced = true;
@@ -113,7 +114,8 @@ export function userTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
       if (m.username === 'RECORDING') engine.bottomSnackBar('主持人已结束云录制');
       else if (m.username === 'TRANSFERING') engine.bottomSnackBar('主持人已结束转文字');
       // Nobody the host has seen: no "nickname 已离开会议" for a member that never arrived.
-      else if (me.isHostPerson() && !m.isAdmin() && known) engine.bottomSnackBar(name + ' 已离开会议', 1200);
+      else if (me.isHostPerson() && !m.isAdmin() && known)
+        engine.bottomSnackBar(isolate(name) + ' 已离开会议', 1200);
       if (id === room.id && anyLocalMediumOn()) conn.autoReconnect = false;
       // The server removed this client: its socket's end is no cause to rejoin.
       if (id === room.id) conn.removedByServer = true;
@@ -317,7 +319,7 @@ export function chatTypeMessage(conn: WebsocketConnection, map: AnyMap): void {
       break;
     case 'copyNextReady':
       if (live && room.getMeMember().isHostPerson()) {
-        engine.bottomSnackBar((sender?.nickname ?? '') + ' 已收到准备提醒');
+        engine.bottomSnackBar(isolate(sender?.nickname ?? '') + ' 已收到准备提醒');
       }
       break;
     case 'nextReady':

@@ -4,6 +4,7 @@
  * speech-to-text sheets and by the meeting detail page's transcript.
  */
 import { createElement as h, type ReactElement } from 'react';
+import { peerText } from '../../../../base/bidi';
 import { formatLocal } from '../../../../base/time';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import { Avatar } from '../../shared_views/Avatar';
@@ -101,7 +102,7 @@ export function getMessageRow(line: MessageLine, own: boolean): ReactElement[] {
           overflowWrap: 'anywhere',
         },
       },
-      line.nickname,
+      h('bdi', null, peerText(line.nickname)),
     ),
     h(
       'div',
@@ -121,7 +122,7 @@ export function getMessageRow(line: MessageLine, own: boolean): ReactElement[] {
           userSelect: 'text',
         },
       },
-      line.value,
+      h('bdi', null, peerText(line.value)),
     ),
   );
   const far = h('div', { key: 'far', style: { width: FAR_SPACE, flex: 'none' } });
