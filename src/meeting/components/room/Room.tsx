@@ -22,6 +22,19 @@ import { readyStopMeeting, TopContainer } from './TopContainer';
 import { WaitingRoom } from './WaitingRoom';
 import { onUserSelectorConfirmed } from './userSelector';
 
+/**
+ * Holds a back level of the room while `open` is true, so that the system back closes what is
+ * open (the chat sheet, the people picker) instead of reaching the room's leave sheet.
+ */
+function useRoomBackLevel(open: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!open) return;
+    return roomBack.pushLevel(close);
+    // `close` is a fixed operation of the store it closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+}
+
 /** The room page. */
 export interface RoomProps {
   /** The router's page-change operation. */
@@ -132,6 +145,10 @@ export function Room({ changePageIndex }: RoomProps) {
       void platform.display.setWakeLock(false);
     };
   }, [changePageIndex]);
+
+  const chatOpen = useListenable(roomSheets.isChatPanelVisibleNotifier).value;
+  useRoomBackLevel(chatOpen, () => roomSheets.closeChatPanel());
+  useRoomBackLevel(meetingRoom.showUserSelector, () => setShowUserSelector(false));
 
   const me = meetingRoom.getMeMember();
   const body = checkRoom(me);

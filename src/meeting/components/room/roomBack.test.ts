@@ -8,8 +8,31 @@ const depth = () => (platform.backButton as ManualBackButton).depth;
 
 describe('back inside the room', () => {
   beforeEach(() => {
-    roomBack.reset();
     resetPlatform();
+    roomBack.reset();
+  });
+
+  it('a sheet still open when the room goes away leaks no level, whichever releases first', () => {
+    for (const order of ['room first', 'sheet first']) {
+      const seen: string[] = [];
+      const room = roomBack.pushLevel(() => seen.push('room'));
+      const sheet = roomBack.pushLevel(() => seen.push('sheet'));
+      if (order === 'room first') {
+        room();
+        roomBack.reset();
+        sheet();
+      } else {
+        sheet();
+        room();
+        roomBack.reset();
+      }
+      expect({ order, depth: depth() }).toEqual({ order, depth: 0 });
+      // A page opened afterwards (the lobby's detail page) gets the next back.
+      platform.backButton.enter();
+      back();
+      expect(depth()).toBe(0);
+      expect(seen).toEqual([]);
+    }
   });
 
   it('closes the top sheet first, then reaches the room', () => {

@@ -59,8 +59,13 @@ class RoomBack {
     top.onBack();
   }
 
-  /** Forgets every level (the room went away). */
+  /**
+   * Gives up every level (the room went away). Each level still held is left on the platform
+   * here: the room's cleanup can run before its sheets release theirs, and a release after this
+   * finds its level gone and leaves nothing twice.
+   */
   reset(): void {
+    for (let i = 0; i < this.levels.length; i++) platform.backButton.leave();
     this.levels = [];
     this.unlisten?.();
     this.unlisten = null;
