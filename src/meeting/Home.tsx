@@ -10,7 +10,9 @@ import { log } from '../base/log';
 import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
 import { PageStackHost } from './components/shared_views/pageStack';
+import { installTapGuard, pageChanged } from './components/shared_views/tapGuard';
 import { UiHost } from './components/shared_views/uiKit';
+import { appBack } from './startup/appBack';
 import { HomeInstance } from './startup/startupWiring';
 
 const loaders = {
@@ -104,7 +106,13 @@ export function MyHomePage() {
     home.mount();
     return () => home.unmount();
   }, []);
+  useEffect(() => {
+    installTapGuard();
+    appBack.start(home.router);
+    return () => appBack.stop();
+  }, []);
   useEffect(() => prefetchAfter(router.pageIndex), [router.pageIndex]);
+  useEffect(() => pageChanged(), [router.pageIndex]);
   return (
     // A frame of the window's size: the on-screen keyboard overlays it instead of shrinking it.
     <main

@@ -8,6 +8,11 @@ export interface Display {
   setWakeLock(on: boolean): Promise<void>;
   /** Closes the app at once. */
   exitApp(): void;
+  /**
+   * The system back on the app's first page: the app goes to the background, as an Android app
+   * does (the shell moves its task back); a browser keeps the page as it is.
+   */
+  moveToBackground(): void;
 }
 
 export class StandinDisplay implements Display {
@@ -15,6 +20,7 @@ export class StandinDisplay implements Display {
   statusBar: { transparent: boolean; icons: StatusBarIcons } | null = null;
   wakeLock = false;
   exited = 0;
+  backgrounded = 0;
 
   async setPreferredOrientations(orientations: Orientation[]): Promise<void> {
     this.orientations = [...orientations];
@@ -27,6 +33,9 @@ export class StandinDisplay implements Display {
   }
   exitApp(): void {
     this.exited++;
+  }
+  moveToBackground(): void {
+    this.backgrounded++;
   }
 }
 

@@ -104,7 +104,12 @@ describe('base client replies', () => {
   });
 
   it.each([
-    { name: 'an HTML error page under 500', status: 500, type: 'text/html', body: '<html><title>500</title></html>' },
+    {
+      name: 'an HTML error page under 500',
+      status: 500,
+      type: 'text/html',
+      body: '<html><title>500</title></html>',
+    },
     { name: 'an empty body under 502', status: 502, type: 'text/plain', body: '' },
     { name: 'a non-JSON text under 200', status: 200, type: 'text/plain', body: 'OK' },
   ])('$name: the user text is the busy notice, the body goes to the log', async ({ status, type, body }) => {

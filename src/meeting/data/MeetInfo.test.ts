@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recurrenceSuite, at } from './meetInfoSuite';
-import { getMeetList, MeetInfo, meetList } from './MeetInfo';
+import { getMeetList, MeetInfo, meetList, meetListLoad } from './MeetInfo';
 import { resetSingletons } from './singletons';
 import { platform, resetPlatform } from '../../platform';
 import { setLogSink } from '../../base/log';
@@ -130,19 +130,36 @@ describe('getMeetList', () => {
     expect(lines.filter((l) => l.includes('跳过'))).toHaveLength(2);
   });
 
-  it('a refused or failed request leaves the list as it was', async () => {
-    reply([rec('1', at(2026, 12, 22, 9))]);
-    await getMeetList();
-    const before = [...meetList];
-    reply([], false);
-    await getMeetList();
-    platform.fetch = async () => {
-      throw new TypeError('fetch failed');
-    };
-    await getMeetList();
-    expect(meetList).toEqual(before);
-    expect(meetList).toHaveLength(1);
-  });
+  it.each([
+    ['a refusal', () => reply([], false)],
+    [
+      'an HTML error page',
+      () => (platform.fetch = async () => new Response('<h1>500</h1>', { status: 500 })),
+    ],
+    ['an empty body', () => (platform.fetch = async () => new Response('', { status: 502 }))],
+    [
+      'no network',
+      () =>
+        (platform.fetch = async () => {
+          throw new TypeError('fetch failed');
+        }),
+    ],
+  ])(
+    '%s leaves the list as it was and is remembered as failed until a load succeeds',
+    async (_name, fail) => {
+      reply([rec('1', at(2026, 12, 22, 9))]);
+      expect(await getMeetList()).toBe(true);
+      const before = [...meetList];
+      fail();
+      expect(await getMeetList()).toBe(false);
+      expect(meetList).toEqual(before);
+      expect(meetList).toHaveLength(1);
+      expect(meetListLoad.failed).toBe(true);
+      reply([]);
+      expect(await getMeetList()).toBe(true);
+      expect(meetListLoad.failed).toBe(false);
+    },
+  );
 
   it('a success without result empties the list, in place', async () => {
     const list = meetList;

@@ -3,6 +3,7 @@
  * record (capitalised keys), advanced from the first occurrence of a recurring series to its
  * current or next one, and tagged "进行中" / "待开始" / "已结束".
  */
+import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { log } from '../../base/log';
 import { addLocalDays, addLocalMonthsRollingOver, isoWeekday, parseServerDateTime } from '../../base/time';
 import { environment } from './EnvironmentStorageCenter';
@@ -231,6 +232,7 @@ export const personalMeeting = new MeetInfo();
 
 export function resetMeetLists(): void {
   meetList.length = 0;
+  meetListLoad.failed = false;
   historyMeetList.length = 0;
   Object.assign(personalMeeting, new MeetInfo());
 }
@@ -266,12 +268,43 @@ export function meetInfosFromRecords(records: unknown, tag = 'MeetInfo'): MeetIn
   return out;
 }
 
-/** Reloads `meetList` from the meeting server; a refused or failed request leaves it as it was. */
-export async function getMeetList(): Promise<void> {
-  const album = await meet().queryMeetList();
-  if (album.success !== true) return;
+/**
+ * How the last load of `meetList` went (a failed one keeps the list held before it); notifies
+ * after every load, so that the list is redrawn whoever reloaded it.
+ */
+class MeetListLoad extends ChangeNotifier {
+  /** The last load failed (refused, unreadable or unanswered): the list shown may be stale. */
+  failed = false;
+  set(failed: boolean): void {
+    this.failed = failed;
+    this.notifyListeners();
+  }
+}
+
+export const meetListLoad = new MeetListLoad();
+
+/**
+ * Reloads `meetList` from the meeting server; a refused or failed request leaves it as it was
+ * and is remembered in `meetListLoad`. Answers whether the list was replaced.
+ */
+export async function getMeetList(): Promise<boolean> {
+  let album;
+  try {
+    album = await meet().queryMeetList();
+  } catch (e) {
+    log('getMeetList', '会议列表加载失败:', e);
+    meetListLoad.set(true);
+    return false;
+  }
+  if (album.success !== true) {
+    log('getMeetList', '会议列表加载失败:', album.code, album.message);
+    meetListLoad.set(true);
+    return false;
+  }
   const fresh = meetInfosFromRecords(album.result, 'getMeetList');
   // Array.prototype.sort is stable: equal starts keep the server's order.
   fresh.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
   meetList.splice(0, meetList.length, ...fresh);
+  meetListLoad.set(false);
+  return true;
 }

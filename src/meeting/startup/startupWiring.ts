@@ -120,7 +120,7 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     // The whole logout but its page: the start-up shows the login page after its notice.
     sessionLogout: () => void endSession(),
     setHeader: (n, v) => void apiHeaders.set(n, v),
-    getMeetList,
+    getMeetList: async () => void (await getMeetList()),
     verifyToken: () => saas().verifyToken(),
     meetingNumber: () => meetingRoom.number,
     pendingRoom: () => meetingRoom.readyData.room,

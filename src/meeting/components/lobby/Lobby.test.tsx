@@ -6,6 +6,7 @@ import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
 import type { Chatwire } from '../../../chat/protocol/src/Chatwire';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { resetSingletons } from '../../data/singletons';
+import { meetList, resetMeetLists } from '../../data/MeetInfo';
 import { UiHost, uiHost } from '../shared_views/uiKit';
 import { Lobby } from './Lobby';
 
@@ -52,18 +53,21 @@ const envelope = (result: unknown) =>
 
 let host: HTMLDivElement;
 let root: Root;
+/** The meeting list's reply: the one meeting unless a test says otherwise. */
+let listReply: () => Response | Promise<Response>;
 
 async function flush() {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
 
 beforeEach(async () => {
+  listReply = () => envelope([RECORD]);
   resetSingletons();
   resetChatApp();
   uiHost.reset();
   setPlatform({
     fetch: (async (url: string) => {
-      if (String(url).includes('/room/meetList')) return envelope([RECORD]);
+      if (String(url).includes('/room/meetList')) return listReply();
       if (String(url).includes('getNewVersion'))
         return envelope({ versionNumber: '2.3.54(114)', filePathURL: '' });
       return envelope([]);
@@ -177,5 +181,57 @@ describe('tabs and the chat module', () => {
     app.ready = true;
     act(() => app.notifyListeners());
     expect(tabButton('chat').querySelector('[data-testid="unread-badge"]')?.textContent).toBe('2');
+  });
+});
+
+describe('a meeting list that fails to load', () => {
+  const layout = () => host.querySelector('[data-testid="meet-home"]')!.getAttribute('data-layout');
+  const rows = () => host.querySelectorAll('[data-testid="meeting-list"] > div').length;
+  const snacks = () => [...document.querySelectorAll('[data-testid="snackbar"]')].map((e) => e.textContent);
+  const FAILURES: [string, () => Response | Promise<Response>][] = [
+    ['HTTP 500 with an error page', () => new Response('<h1>500</h1>', { status: 500 })],
+    [
+      'a refusal',
+      () =>
+        new Response(JSON.stringify({ code: 500, message: 'x', result: null, success: false, timestamp: 1 })),
+    ],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ];
+
+  test.each(FAILURES)(
+    '%s keeps the list it had, says so, and a return to the tab tries again',
+    async (_n, fail) => {
+      expect([layout(), rows()]).toEqual(['list', 1]);
+      listReply = fail;
+      act(() => tabButton('me').click());
+      act(() => tabButton('meet').click());
+      await flush();
+      expect([layout(), rows()]).toEqual(['list', 1]);
+      expect(snacks()).toEqual(['会议列表加载失败，请稍后重试']);
+      expect(host.querySelector('[data-testid="meet-list-failed"]')?.textContent).toBe(
+        '会议列表加载失败，请稍后重试',
+      );
+
+      listReply = () => envelope([RECORD, { ...RECORD, Id: 'm2', No: '987654321' }]);
+      act(() => tabButton('me').click());
+      act(() => tabButton('meet').click());
+      await flush();
+      expect([layout(), rows()]).toEqual(['list', 2]);
+      expect(host.querySelector('[data-testid="meet-list-failed"]')).toBeNull();
+    },
+  );
+
+  test('a first load that fails is not drawn as an empty day', async () => {
+    act(() => root.unmount());
+    resetMeetLists();
+    listReply = FAILURES[0][1];
+    root = createRoot(host);
+    act(() => root.render(<Lobby changePageIndex={() => undefined} />));
+    await flush();
+    expect(meetList).toHaveLength(0);
+    expect(layout()).toBe('failed');
+    expect(host.querySelector('[data-testid="meet-list-failed"]')?.textContent).toBe(
+      '会议列表加载失败，请稍后重试',
+    );
   });
 });

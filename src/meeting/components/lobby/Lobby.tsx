@@ -16,14 +16,22 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { Avatar } from '../shared_views/Avatar';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
-import { deviceTopSizedBox, PageTitle, publicAnnotatedRegion, visuallyHidden } from '../shared_views/uiKit';
+import {
+  deviceTopSizedBox,
+  PageTitle,
+  publicAnnotatedRegion,
+  simpleBottomSnackBar,
+  visuallyHidden,
+} from '../shared_views/uiKit';
 import { getHistoryMeetList } from './historyLoader';
 import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
 import { ApplicationTab } from './lobbyPages';
 import { PersonInfo } from './info/PersonInfo';
-import { layoutScale } from './lobbyRules';
+import { layoutScale, MEET_LIST_FAILED } from './lobbyRules';
 import { MeetingHome } from './MeetingHome';
 import { startUpdateCheckOnce } from './updatePrompt';
+import { peerText } from '../../../base/bidi';
+import { appBack } from '../../startup/appBack';
 
 export interface LobbyProps {
   /** The router's page-change operation ("create", "book", "join", "room", …). */
@@ -128,7 +136,7 @@ function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
             lineHeight: '22px',
           }}
         >
-          {user.realname}
+          <bdi>{peerText(user.realname)}</bdi>
         </span>
         <span
           data-testid="lobby-tenant-name"
@@ -141,7 +149,7 @@ function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
             lineHeight: '17px',
           }}
         >
-          {user.name}
+          <bdi>{peerText(user.name)}</bdi>
         </span>
       </div>
       <button
@@ -272,9 +280,11 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // Reloads the upcoming meetings and re-links the chat module's tab switch.
   const getMeetList = useCallback(async () => {
     try {
-      await reloadMeetList();
+      // A failed load keeps the list held so far, and says so.
+      if (!(await reloadMeetList())) simpleBottomSnackBar(MEET_LIST_FAILED);
     } catch (e) {
       log('Lobby', '会议列表加载失败:', e);
+      simpleBottomSnackBar(MEET_LIST_FAILED);
     }
     // The chat module switches the lobby's tab after opening a conversation from its contact search.
     chatApp().web1RChatPanelData.tabSwitch = (name: string) => {
@@ -294,6 +304,27 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       mounted.current = false;
     };
   }, [getMeetList]);
+
+  // The system back closes the people picker, then leaves the application centre for the
+  // meetings tab; on the lobby itself it reaches the app's own back (the background).
+  const backState = useRef({ tab, picker: inviteRecord !== null });
+  backState.current = { tab, picker: inviteRecord !== null };
+  useEffect(
+    () =>
+      appBack.addPageHandler('lobby', () => {
+        if (backState.current.picker) {
+          setInviteRecord(null);
+          return true;
+        }
+        if (backState.current.tab === 'application') {
+          setTab('meet');
+          void getMeetList();
+          return true;
+        }
+        return false;
+      }),
+    [getMeetList],
+  );
 
   // The first lobby shown in this run checks for a newer app version.
   useEffect(() => startUpdateCheckOnce(), []);
@@ -318,6 +349,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     } else if (chat.k7qChatwire.client) {
       chat.k7qChatwire.client.disconnect();
     }
+    // Coming back to the meetings tab loads the list again.
+    if (name === 'meet' && tab !== 'meet') void getMeetList();
     setTab(name);
   };
 

@@ -3,10 +3,12 @@
  * invite, cancel (swipe) and the detail page.
  */
 import type { ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { useListenable } from '../../../base/useListenable';
 import { log } from '../../../base/log';
 import { platform } from '../../../platform';
 import { login } from '../../data/LoginDataStorageCenter';
-import { meetList, type MeetInfo } from '../../data/MeetInfo';
+import { meetList, meetListLoad, type MeetInfo } from '../../data/MeetInfo';
 import { meet } from '../../data/singletons';
 import { SwipeItem } from '../shared_views/SwipeItem';
 import { cssColor, publicSplitString, simpleBottomSnackBar } from '../shared_views/uiKit';
@@ -19,7 +21,8 @@ import {
   InviteIcon,
   type ActionKind,
 } from './lobbyIcons';
-import { cancelFailureText, meetStartText } from './lobbyRules';
+import { cancelFailureText, MEET_LIST_FAILED, meetStartText } from './lobbyRules';
+import { peerText } from '../../../base/bidi';
 
 type PageChange = (name: string) => void;
 
@@ -230,7 +233,7 @@ function meetingMainContainer({
           textOverflow: 'ellipsis',
         }}
       >
-        {meeting.title}
+        <bdi>{peerText(meeting.title)}</bdi>
       </div>
       <div style={{ height: 1, background: '#F2F3F5', margin: '12px 0 0' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 40, fontSize: 12 }}>
@@ -311,7 +314,9 @@ export interface MeetingHomeProps {
 }
 
 export function MeetingHome({ changePageIndex, scale, topBar, getMeetList, onInvite }: MeetingHomeProps) {
-  const listPresent = meetList.length > 0;
+  const load = useListenable(meetListLoad);
+  // A list that failed to load is no empty list: the list layout stays, saying so.
+  const listPresent = meetList.length > 0 || load.failed;
   const openDetailPage = (meeting: MeetInfo) => openMeetDetail(changePageIndex, meeting, '');
   const tap = (kind: ActionKind) => {
     if (kind === 'person') openPersonRoom(changePageIndex, login.loginUser.ownroomno);
@@ -320,7 +325,7 @@ export function MeetingHome({ changePageIndex, scale, topBar, getMeetList, onInv
   return (
     <div
       data-testid="meet-home"
-      data-layout={listPresent ? 'list' : 'empty'}
+      data-layout={meetList.length > 0 ? 'list' : load.failed ? 'failed' : 'empty'}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       {topBar}
@@ -369,11 +374,58 @@ export function MeetingHome({ changePageIndex, scale, topBar, getMeetList, onInv
               {'历史  〉'}
             </button>
           </div>
-          {meetListToColumn(openDetailPage, onInvite, getMeetList)}
+          <PulledList reload={getMeetList}>
+            {load.failed ? (
+              <div
+                data-testid="meet-list-failed"
+                role="status"
+                style={{ padding: '10px 16px', fontSize: 13, color: '#F53F3F', textAlign: 'center' }}
+              >
+                {MEET_LIST_FAILED}
+              </div>
+            ) : null}
+            {meetListToColumn(openDetailPage, onInvite, getMeetList)}
+          </PulledList>
         </>
       ) : (
-        <div style={{ flex: 1 }} />
+        <PulledList reload={getMeetList}>
+          <div style={{ flex: 1 }} />
+        </PulledList>
       )}
+    </div>
+  );
+}
+
+/** The list area: pulled down from its top, it loads the list again. */
+function PulledList({ reload, children }: { reload: () => Promise<void>; children: ReactNode }) {
+  return (
+    <div
+      data-testid="meeting-list-scroll"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        background: '#F5F6F8',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <PullToRefresh
+        onRefresh={reload}
+        renderText={(status) =>
+          status === 'pulling'
+            ? '下拉刷新'
+            : status === 'canRelease'
+              ? '释放立即刷新'
+              : status === 'refreshing'
+                ? '加载中...'
+                : meetListLoad.failed
+                  ? MEET_LIST_FAILED
+                  : '刷新成功'
+        }
+      >
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -385,10 +437,7 @@ function meetListToColumn(
   getMeetList: () => Promise<void>,
 ) {
   return (
-    <div
-      data-testid="meeting-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F6F8', paddingBottom: 12 }}
-    >
+    <div data-testid="meeting-list" style={{ flex: 1, background: '#F5F6F8', paddingBottom: 12 }}>
       {meetList.map((m) => (
         // Rows off screen are laid out only when they scroll into view.
         <div

@@ -69,6 +69,9 @@ export function safeDownloadAddress(address: unknown): string | null {
   }
 }
 
+/** Told when the upcoming meetings could not be loaded (the list held so far stays). */
+export const MEET_LIST_FAILED = '会议列表加载失败，请稍后重试';
+
 /** The text shown after a refused cancel. */
 export function cancelFailureText(message: string): string {
   return message === 'not authorised' ? '您不是这个会议的创建者' : message;

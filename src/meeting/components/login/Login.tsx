@@ -20,6 +20,7 @@ import { LoginState, maskPhone } from './LoginState';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserAgreement } from './UserAgreement';
 import { BackArrowIcon, LockIcon, Logo, PalvexIcon, PhoneIcon, WeChatIcon } from './loginIcons';
+import { appBack } from '../../startup/appBack';
 
 export interface LoginProps {
   /** The router's page-change operation ("lobby", "join", …). */
@@ -61,6 +62,7 @@ export function Login({ changePageIndex }: LoginProps) {
     state.mount();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => appBack.addPageHandler('login', () => state.handleBack()), [state]);
 
   let body: ReactNode;
   if (!state.showLoginForm) body = <LandingView state={state} />;

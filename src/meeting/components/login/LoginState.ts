@@ -249,6 +249,22 @@ export class LoginState extends ChangeNotifier {
     this.setState(() => (this.showLoginForm = false));
   }
 
+  /**
+   * The system back on the login page: the registration step returns to the form, the form to
+   * the landing view; false on the landing view (the app's own back takes it).
+   */
+  handleBack(): boolean {
+    if (this.codeStep || this.registerMode) {
+      this.leaveRegisterStep();
+      return true;
+    }
+    if (this.showLoginForm) {
+      this.closeLoginForm();
+      return true;
+    }
+    return false;
+  }
+
   /** The form's "注册" pill. */
   tapRegister(): void {
     this.setState(() => {

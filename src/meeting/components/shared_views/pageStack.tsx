@@ -3,11 +3,12 @@
  * views): one small stack. The platform's back action pops the top page; the router below keeps
  * its state while pages are over it.
  */
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { useModalLayer } from './modalLayer';
+import { pageChanged } from './tapGuard';
 import { nextLayer } from './uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
@@ -153,6 +154,12 @@ function PushedPage({ entry }: { entry: StackEntry }) {
 /** Draws the pushed pages over the router. */
 export function PageStackHost() {
   useListenable(pageStack);
+  const shownBefore = useRef(false);
+  const count = pageStack.pages.length;
+  useEffect(() => {
+    if (count > 0 || shownBefore.current) pageChanged();
+    shownBefore.current = true;
+  }, [count]);
   return (
     <>
       {pageStack.pages.map((p) => (
