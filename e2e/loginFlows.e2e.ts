@@ -2,6 +2,7 @@
  * The sign-in roads end to end against the stand-in platform: SMS code with its countdown,
  * password, registration of an unknown number, and a refused meeting-server login.
  */
+import type { RecordedRequest } from '../standin/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
@@ -174,7 +175,11 @@ describe('SMS code', () => {
       saasToken: null,
       saasTokenInLocalStorage: null,
     });
-    expect(wire(app).some((l) => l.endsWith('/room/meetList'))).toBe(false);
+    // Only this page's requests count: the lobby of the previous test's page may still load.
+    const token = (r: RecordedRequest) => r.headers['X-Access-Token'] ?? r.headers['x-access-token'];
+    const meetRequests = app.standin.requests('meet');
+    const ours = token(meetRequests.find((r) => r.url === '/sys/login')!);
+    expect(meetRequests.filter((r) => r.url === '/room/meetList' && token(r) === ours)).toEqual([]);
   });
 });
 

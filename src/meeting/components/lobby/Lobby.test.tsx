@@ -6,6 +6,7 @@ import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
 import type { Chatwire } from '../../../chat/protocol/src/Chatwire';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { resetSingletons } from '../../data/singletons';
+import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { meetList, resetMeetLists } from '../../data/MeetInfo';
 import { UiHost, uiHost } from '../shared_views/uiKit';
 import { Lobby } from './Lobby';
@@ -198,9 +199,12 @@ describe('a meeting list that fails to load', () => {
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
   ];
 
+  afterEach(() => resetApiHeaders());
+
   test.each(FAILURES)(
     '%s keeps the list it had, says so, and a return to the tab tries again',
     async (_n, fail) => {
+      apiHeaders.set('X-Access-Token', 'tok-1');
       expect([layout(), rows()]).toEqual(['list', 1]);
       listReply = fail;
       act(() => tabButton('me').click());

@@ -32,6 +32,7 @@ import { MeetingHome } from './MeetingHome';
 import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
+import { currentToken } from '../../api/BaseApi';
 
 export interface LobbyProps {
   /** The router's page-change operation ("create", "book", "join", "room", …). */
@@ -280,11 +281,12 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // Reloads the upcoming meetings and re-links the chat module's tab switch.
   const getMeetList = useCallback(async () => {
     try {
-      // A failed load keeps the list held so far, and says so.
-      if (!(await reloadMeetList())) simpleBottomSnackBar(MEET_LIST_FAILED);
+      // A failed load keeps the list held so far, and says so (unless nobody is signed in yet:
+      // then there was no list to load).
+      if (!(await reloadMeetList()) && currentToken() !== '') simpleBottomSnackBar(MEET_LIST_FAILED);
     } catch (e) {
       log('Lobby', '会议列表加载失败:', e);
-      simpleBottomSnackBar(MEET_LIST_FAILED);
+      if (currentToken() !== '') simpleBottomSnackBar(MEET_LIST_FAILED);
     }
     // The chat module switches the lobby's tab after opening a conversation from its contact search.
     chatApp().web1RChatPanelData.tabSwitch = (name: string) => {
