@@ -45,6 +45,33 @@ const underPoint = (p: Page, x: number, y: number) =>
     [x, y],
   );
 
+/**
+ * A double tap at one point whose first tap changes the page: the second tap follows once
+ * `next` (a test id of the new page) is drawn. Answers the click counts the browser gave the two
+ * taps ([1, 2] for a double tap) and the test id under the point on the new page.
+ */
+async function doubleTapAcross(p: Page, x: number, y: number, next: string) {
+  await p.evaluate(() => {
+    const w = window as unknown as { __clicks: number[] };
+    w.__clicks = [];
+    window.addEventListener('click', (e) => w.__clicks.push(e.detail), { capture: true });
+  });
+  await p.touchscreen.tap(x, y);
+  await p.waitForFunction((id) => !!document.querySelector(`[data-testid="${id}"]`), next, {
+    polling: 'raf',
+  });
+  const under = await underPoint(p, x, y);
+  // The second tap as the browser reports it within a double tap: a click counted 2 (a real
+  // double tap gives the same; sent as such so that a slow sign-in cannot stretch it into two
+  // single taps).
+  await p.mouse.move(x, y);
+  await p.mouse.down({ clickCount: 2 });
+  await p.mouse.up({ clickCount: 2 });
+  await p.waitForTimeout(300);
+  const clicks = await p.evaluate(() => (window as unknown as { __clicks: number[] }).__clicks);
+  return { clicks, under };
+}
+
 const pageName = (p: Page) => p.getByTestId('home').getAttribute('data-page');
 const count = (p: Page, testId: string) => p.getByTestId(testId).count();
 
@@ -170,18 +197,14 @@ describe('a double tap across a page change', () => {
     const box = (await page.getByTestId('confirm-button').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.touchscreen.tap(x, y);
-    await page.getByTestId('lobby-page').waitFor();
-    await page.getByTestId('meeting-row').first().waitFor();
-    await page.waitForTimeout(50);
-    const under = await underPoint(page, x, y);
-    // The second tap of the double tap lands where the first was, on the lobby now.
-    await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(300);
-    expect(await count(page, 'meet-detail-page')).toBe(0);
+    // The second tap of the double tap lands where the first was: on a meeting row of the lobby.
+    const { clicks, under } = await doubleTapAcross(page, x, y, 'meeting-row');
+    expect(clicks).toEqual([1, 2]);
     expect(under).toMatch(/^row-|^meeting-row$/);
-    // A tap after that is a tap of its own.
-    await page.waitForTimeout(400);
+    expect(await pageName(page)).toBe('lobby');
+    expect(await count(page, 'meet-detail-page')).toBe(0);
+    // A tap of its own opens the meeting.
+    await page.waitForTimeout(600);
     const row = (await page.getByTestId('row-title').first().boundingBox())!;
     await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
     await page.getByTestId('meet-detail-page').waitFor();
@@ -294,15 +317,22 @@ describe('in a meeting', () => {
       await guest.getByTestId('more-sheet').waitFor();
       await host.getByTestId('leave-button').click();
       const end = host.getByTestId('leave-sheet').getByRole('button', { name: '结束会议' });
+      await end.waitFor();
+      // Measured once the sheet has risen.
+      await host.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       const box = (await end.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      await host.touchscreen.tap(x, y);
-      await host.getByTestId('lobby-page').waitFor({ timeout: 15000 });
-      const under = await underPoint(host, x, y);
-      await host.touchscreen.tap(x, y);
-      await host.waitForTimeout(300);
+      const { clicks, under } = await doubleTapAcross(host, x, y, 'lobby-page');
       // Whatever lay there (a row, the tab bar) did not get the tap.
+      expect(clicks).toEqual([1, 2]);
       expect(under).not.toBeNull();
       expect(await count(host, 'pushed-page')).toBe(0);
       expect(await host.getByTestId('lobby-page').getAttribute('data-tab')).toBe('meet');

@@ -1,83 +1,53 @@
 /**
- * A double tap must not act twice across a page change: when a tap changes the page (or opens
- * a pushed page) the second tap of the double tap, or the rest of the first, would land on
- * whatever the new page has under the finger (the first meeting of the lobby, say). So after
- * each page change that follows a tap, pointer events near that tap are swallowed for a short
- * time. Taps elsewhere, and taps once the time is over, reach the new page as usual.
+ * A double tap must not act twice across a page change: when the first tap of a double tap
+ * changes the page (or opens a pushed page), the second lands on whatever the new page has
+ * under the finger (the first meeting of the lobby, say). The browser numbers the clicks of a
+ * double tap (`detail` 2 for the second), so a click that continues a tap sequence begun before
+ * the latest page change is swallowed, with its `dblclick`. A tap of its own (`detail` 1) always
+ * reaches the new page, however soon it comes.
  *
- * Times are read from events (`timeStamp`), not from the page's clocks, so that tests that
- * stop those clocks see the same behaviour.
+ * Only the order of clicks and page changes counts (no clock), so paused test clocks change
+ * nothing.
  */
 
-/** How long after a page change a tap near the last one is taken as the rest of a double tap. */
-export const TAP_GUARD_MS = 450;
-/** A page change this soon after a tap is taken as caused by it. */
-const CAUSE_MS = 1500;
-/** How near (px) to the last tap a swallowed tap lies. */
-const NEAR_PX = 48;
-
-const GUARDED = [
-  'pointerdown',
-  'pointerup',
-  'mousedown',
-  'mouseup',
-  'click',
-  'dblclick',
-  'touchstart',
-  'touchend',
-] as const;
-
-interface Point {
-  x: number;
-  y: number;
-  at: number;
-}
-
-let lastTap: Point | null = null;
-let guard: (Point & { until: number }) | null = null;
+/** Order of what was seen: first clicks of tap sequences and page changes. */
+let serial = 0;
+/** The first click of the current tap sequence. */
+let sequenceStart = 0;
+/** The latest page change. */
+let changedAt = 0;
 let installedOn: Document | null = null;
 
-/** The event clock's present (the base of `Event.timeStamp`). */
-function eventNow(): number {
-  return new Event('tap-guard').timeStamp;
-}
-
-function pointOf(e: Event): { x: number; y: number } | null {
-  if ('clientX' in e && typeof (e as MouseEvent).clientX === 'number') {
-    return { x: (e as MouseEvent).clientX, y: (e as MouseEvent).clientY };
-  }
-  const t = (e as TouchEvent).changedTouches?.[0];
-  return t ? { x: t.clientX, y: t.clientY } : null;
-}
-
-function onEvent(e: Event): void {
-  const p = pointOf(e);
-  if (!p) return;
-  if (guard && e.timeStamp <= guard.until && Math.hypot(p.x - guard.x, p.y - guard.y) <= NEAR_PX) {
-    e.stopPropagation();
-    if (e.cancelable) e.preventDefault();
+function onClick(e: Event): void {
+  const count = (e as MouseEvent).detail;
+  if (e.type === 'click' && count <= 1) {
+    sequenceStart = ++serial;
     return;
   }
-  if (e.type === 'pointerdown' || e.type === 'touchstart') lastTap = { ...p, at: e.timeStamp };
+  // The second (or later) click of a sequence that began on the page before this one.
+  if (count >= 2 && sequenceStart < changedAt) {
+    e.stopPropagation();
+    if (e.cancelable) e.preventDefault();
+  }
 }
 
-/** Starts watching taps (once per document). */
+/** Starts watching clicks (once per document). */
 export function installTapGuard(doc: Document | undefined = globalThis.document): void {
   if (!doc || installedOn === doc) return;
   installedOn = doc;
-  for (const type of GUARDED) doc.addEventListener(type, onEvent, { capture: true, passive: false });
+  doc.addEventListener('click', onClick, { capture: true });
+  doc.addEventListener('dblclick', onClick, { capture: true });
 }
 
-/** A new page is shown: a tap that led to it is not repeated on it. */
+/** A new page is shown: a tap sequence begun before it goes no further on it. */
 export function pageChanged(): void {
   installTapGuard();
-  const now = eventNow();
-  if (!lastTap || now - lastTap.at > CAUSE_MS) return;
-  guard = { ...lastTap, until: now + TAP_GUARD_MS };
+  changedAt = ++serial;
 }
 
-/** Forgets the taps seen (tests). */
+/** Forgets what was seen (tests). */
 export function resetTapGuard(): void {
-  lastTap = null;
-  guard = null;
+  serial = 0;
+  sequenceStart = 0;
+  changedAt = 0;
 }
