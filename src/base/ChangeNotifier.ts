@@ -1,3 +1,5 @@
+import { logError } from './log';
+
 export type Listener = () => void;
 
 /**
@@ -27,7 +29,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (e) {
-        console.error('listener failed:', e);
+        logError('ChangeNotifier', 'listener failed:', e);
       }
     }
   }

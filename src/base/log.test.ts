@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { log, redact, setLogSink } from './log';
 
 describe('log redaction', () => {
@@ -85,5 +85,44 @@ describe('log redaction', () => {
     expect(() => log('t', a, new Error('password=p@ss'))).not.toThrow();
     expect(lines[0]).not.toContain('p@ss');
     expect(redact(a)).toMatchObject({ token: '***', self: '[circular]' });
+  });
+});
+
+describe('release builds', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  test('write warnings and errors only, redacted and with phone numbers masked; other builds write all', async () => {
+    vi.resetModules();
+    vi.stubEnv('DEV', false);
+    vi.stubEnv('MODE', 'production');
+    const release = await import('./log');
+    const lines: string[] = [];
+    release.setLogSink((line, level) => lines.push(level + ' ' + line));
+    release.log('media', 'ice: {"candidate":"candidate:1 1 udp 1 192.0.2.7 5000 typ host"}');
+    release.log('meeting', '13800138000 的音量已更新为 0.4');
+    release.logWarn(
+      'BaseApi',
+      '请求失败:',
+      'GET',
+      { phone: '13800138000', token: 'tok123' },
+      '会议号 123456789',
+    );
+    release.logError('home', '页面出错:', new Error('boom 19912345678'));
+    expect(lines).toEqual([
+      'warn [BaseApi] 请求失败: GET {"phone":"138****8000","token":"***"} 会议号 123456789',
+      'error [home] 页面出错: Error: boom 199****5678',
+    ]);
+
+    vi.resetModules();
+    vi.stubEnv('DEV', true);
+    vi.stubEnv('MODE', 'development');
+    const dev = await import('./log');
+    const devLines: string[] = [];
+    dev.setLogSink((line, level) => devLines.push(level + ' ' + line));
+    dev.log('meeting', '13800138000 的音量已更新为 0.4');
+    expect(devLines).toEqual(['debug [meeting] 13800138000 的音量已更新为 0.4']);
   });
 });

@@ -65,9 +65,29 @@ export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()):
   return out;
 }
 
-export type LogSink = (line: string) => void;
+export type LogLevel = 'debug' | 'warn' | 'error';
+export type LogSink = (line: string, level: LogLevel) => void;
 
-let sink: LogSink = (line) => console.warn(line);
+/**
+ * Debug lines (SDP and ICE summaries, candidates with their addresses, the per-second levels, user
+ * names that are phone numbers, every step of a flow) are written in development and test builds
+ * only. The bundler folds this check: a release build keeps warnings and errors alone. Node tools
+ * run without a bundler (no `import.meta.env`) and count as development.
+ */
+function debugBuild(): boolean {
+  try {
+    return import.meta.env.DEV || import.meta.env.MODE === 'test';
+  } catch {
+    return true;
+  }
+}
+export const DEBUG_LOGS: boolean = debugBuild();
+
+const defaultSink: LogSink = (line, level) => {
+  if (level === 'error') console.error(line);
+  else console.warn(line);
+};
+let sink: LogSink = defaultSink;
 let enabled = true;
 
 /** Tests capture the log through this; returns the previous sink. */
@@ -90,9 +110,31 @@ function stringify(value: unknown): string {
   }
 }
 
-/** `log(tag, ...parts)`: one redacted line, "[tag] part part …". */
+// A mainland mobile number anywhere in a line (not inside a longer run of digits).
+const MOBILE = /(^|[^0-9])(1[3-9]\d)(\d{4})(\d{4})(?![0-9])/g;
+
+function line(tag: string, parts: unknown[]): string {
+  const text = `[${tag}] ${parts.map((p) => stringify(redact(p))).join(' ')}`;
+  // What a release build writes names no phone number: the middle four digits are masked.
+  return DEBUG_LOGS
+    ? text
+    : text.replace(MOBILE, (_m, head: string, a: string, _b, c: string) => `${head}${a}****${c}`);
+}
+
+/** `log(tag, ...parts)`: one redacted debug line, "[tag] part part …" (development and test builds). */
 export function log(tag: string, ...parts: unknown[]): void {
+  if (!DEBUG_LOGS || !enabled) return;
+  sink(line(tag, parts), 'debug');
+}
+
+/** A failure an operator needs to see, in every build (redacted). */
+export function logWarn(tag: string, ...parts: unknown[]): void {
   if (!enabled) return;
-  const text = parts.map((p) => stringify(redact(p))).join(' ');
-  sink(`[${tag}] ${text}`);
+  sink(line(tag, parts), 'warn');
+}
+
+/** A fault of the app itself, in every build (redacted). */
+export function logError(tag: string, ...parts: unknown[]): void {
+  if (!enabled) return;
+  sink(line(tag, parts), 'error');
 }

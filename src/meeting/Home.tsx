@@ -6,7 +6,7 @@
 import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { log } from '../base/log';
+import { logWarn } from '../base/log';
 import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
 import { PageStackHost } from './components/shared_views/pageStack';
@@ -81,7 +81,7 @@ class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }
     return { failed: true };
   }
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    log('home', '页面出错:', error, info.componentStack?.slice(0, 400));
+    logWarn('home', '页面出错:', error, info.componentStack?.slice(0, 400));
   }
   override render() {
     if (!this.state.failed) return this.props.children;

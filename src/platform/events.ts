@@ -1,4 +1,4 @@
-import { log } from '../base/log';
+import { logWarn } from '../base/log';
 
 /** A broadcast stream: every emitted value goes to the listeners present at that moment (no replay). */
 export class Emitter<T> {
@@ -17,7 +17,7 @@ export class Emitter<T> {
         l(value);
       } catch (e) {
         // One failing listener must not keep the event from the others.
-        log('platform', '事件处理失败:', e);
+        logWarn('platform', '事件处理失败:', e);
       }
     }
   }

@@ -6,7 +6,7 @@
  * that is not the envelope is logged with its body and gives `unreadable`.
  */
 import { restTimeoutMs } from '../../config';
-import { log } from '../../base/log';
+import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
 import { ResultBodyAlbum } from './ResultBodyAlbum';
 
@@ -87,7 +87,7 @@ export class BaseApi {
         return new Uint8Array(await res.arrayBuffer());
       });
     } catch (e) {
-      log('BaseApi', '请求失败:', 'GET', pathOf(address), e);
+      logWarn('BaseApi', '请求失败:', 'GET', pathOf(address), e);
       return new Uint8Array();
     }
   }
@@ -112,12 +112,12 @@ export class BaseApi {
         return decoder().decode(await res.arrayBuffer());
       });
     } catch (e) {
-      log('BaseApi', '请求失败:', method, pathOf(address), e);
+      logWarn('BaseApi', '请求失败:', method, pathOf(address), e);
       return ResultBodyAlbum.transportFailure(e);
     }
     const album = ResultBodyAlbum.fromResultBytes(text);
     if (album.unreadable) {
-      log('BaseApi', '应答不是约定格式:', method, pathOf(address), status, clip(text));
+      logWarn('BaseApi', '应答不是约定格式:', method, pathOf(address), status, clip(text));
     }
     return album;
   }

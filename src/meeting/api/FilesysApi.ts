@@ -1,5 +1,5 @@
 /** The meeting app's client of the file service: the one multipart upload (the liveness video). */
-import { log } from '../../base/log';
+import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
 import { BaseApi, currentTenant, currentToken, pathOf } from './BaseApi';
 import { ResultBodyAlbum } from './ResultBodyAlbum';
@@ -60,7 +60,7 @@ export class FilesysApi extends BaseApi {
       }
       return ResultBodyAlbum.fromResultBytes(body);
     } catch (e) {
-      log('FilesysApi', '上传失败:', pathOf(address), e);
+      logWarn('FilesysApi', '上传失败:', pathOf(address), e);
       return ResultBodyAlbum.transportFailure(e);
     }
   }

@@ -2,7 +2,7 @@
  * The login session: the signed-in user of the meeting app and the requests with which the
  * sign-in flows prove an account and log in to the meeting server.
  */
-import { log } from '../../base/log';
+import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
 import { ResultBodyAlbum } from '../api/ResultBodyAlbum';
@@ -62,7 +62,7 @@ export class LoginUserData {
 
     const album = await palvex().queryTenantByUserId({ userId: this.uid }, token);
     if (album.success !== true) {
-      log('LoginUserData', '租户查询失败:', album.message);
+      logWarn('LoginUserData', '租户查询失败:', album.message);
       return;
     }
     const list = Array.isArray(album.result) ? album.result : [];
@@ -163,13 +163,13 @@ export class LoginDataStorageCenter {
     await storeCredentials(username, platformToken, tenantId);
     this.loginUser
       .convertResultToUserData(album.result)
-      .catch((e) => log('LoginDataStorageCenter', '用户信息解析失败:', e));
+      .catch((e) => logWarn('LoginDataStorageCenter', '用户信息解析失败:', e));
     apiHeaders.set('X-Access-Token', platformToken);
     if (tenantId !== undefined) apiHeaders.set('tenantId', tenantId);
     try {
       await getMeetList();
     } catch (e) {
-      log('LoginDataStorageCenter', '会议列表加载失败:', e);
+      logWarn('LoginDataStorageCenter', '会议列表加载失败:', e);
     }
     return album;
   }

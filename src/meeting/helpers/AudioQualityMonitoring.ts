@@ -2,7 +2,7 @@
  * Once a second, the audio level of the own microphone and the audio level and lost packets of
  * every received stream, from the peer connections' WebRTC statistics.
  */
-import { log } from '../../base/log';
+import { log, logWarn } from '../../base/log';
 import { getLocalMedia, type MonitorLike } from '../data/meeting_data/mediaHooks';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../data/meeting_data/MemberDataCenter';
@@ -58,7 +58,7 @@ export class AudioQualityMonitoring implements MonitorLike {
         }
       }
     } catch (e) {
-      log('media', '读取本地音量失败', e);
+      logWarn('media', '读取本地音量失败', e);
     }
     return 0.0;
   }

@@ -2,7 +2,7 @@
  * Audio focus: silencing and restoring the audio tracks of every member's streams (received
  * streams and the own published ones) around an interruption.
  */
-import { log } from '../../base/log';
+import { log, logWarn } from '../../base/log';
 import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
 import { mediaUi } from '../data/meeting_data/mediaUi';
 
@@ -29,7 +29,7 @@ export function setAudioTrackEnabled(track: MediaStreamTrack, enabled: boolean):
   try {
     track.enabled = enabled;
   } catch (e) {
-    log('media', '设置音频轨道状态时出错: ' + String(e));
+    logWarn('media', '设置音频轨道状态时出错: ' + String(e));
   }
 }
 

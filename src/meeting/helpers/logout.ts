@@ -12,7 +12,7 @@
  *
  * A logout asked for while one runs joins it. It shows nothing itself and never fails.
  */
-import { log } from '../../base/log';
+import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
 import { environment } from '../data/EnvironmentStorageCenter';
@@ -67,7 +67,7 @@ async function runEndSession(): Promise<void> {
     try {
       step();
     } catch (e) {
-      log('logout', '结束会议失败:', e);
+      logWarn('logout', '结束会议失败:', e);
     }
   }
   try {
@@ -75,7 +75,7 @@ async function runEndSession(): Promise<void> {
     await chat.ChatLoginPrefs.clearLogin();
     chat.chatApp().close();
   } catch (e) {
-    log('logout', '聊天模块退出失败:', e);
+    logWarn('logout', '聊天模块退出失败:', e);
   }
   login.logout();
   apiHeaders.delete('X-Access-Token');
@@ -92,7 +92,7 @@ async function runEndSession(): Promise<void> {
     try {
       await remove();
     } catch (e) {
-      log('logout', '清除登录信息失败:', name, e);
+      logWarn('logout', '清除登录信息失败:', name, e);
     }
   }
 }

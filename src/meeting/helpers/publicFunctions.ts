@@ -3,7 +3,7 @@
  * token check, opening the sibling platform app, file-size texts, the anti-fraud notice, a debug
  * print and two null tests. Screens are reached through `helperHooks` (installed by the shell).
  */
-import { log } from '../../base/log';
+import { log, logWarn } from '../../base/log';
 import { setting, standinOrigin, hostOf } from '../../config';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
@@ -43,7 +43,7 @@ export async function showDeviceIdPermissionDialog(): Promise<boolean> {
   try {
     return (await helperHooks.showDeviceIdPermissionDialog()) === true;
   } catch (e) {
-    log('publicFunctions', '设备权限对话框失败:', e);
+    logWarn('publicFunctions', '设备权限对话框失败:', e);
     return false;
   }
 }
@@ -111,7 +111,7 @@ export async function checkAndOpenPalvexUrl(contextOrQuery: unknown, query?: str
   try {
     opened = await helperHooks.openExternal('palvexapp://palvex?' + q);
   } catch (e) {
-    log('publicFunctions', '打开Palvex失败:', e);
+    logWarn('publicFunctions', '打开Palvex失败:', e);
   }
   if (!opened) helperHooks.showPalvexDownloadDialog(() => downloadPalvexApp(_context));
 }
@@ -120,13 +120,13 @@ export async function checkAndOpenPalvexUrl(contextOrQuery: unknown, query?: str
 export function downloadPalvexApp(_context: unknown): void {
   helperHooks
     .openExternal(palvexAppDownloadUrl())
-    .catch((e) => log('publicFunctions', '打开下载地址失败:', e));
+    .catch((e) => logWarn('publicFunctions', '打开下载地址失败:', e));
   helperHooks.closeTopPage();
 }
 
 /** Opens the national ICP filing website. */
 export function beiAnWeb(): void {
-  helperHooks.openExternal(beiAnUrl()).catch((e) => log('publicFunctions', '打开备案网站失败:', e));
+  helperHooks.openExternal(beiAnUrl()).catch((e) => logWarn('publicFunctions', '打开备案网站失败:', e));
 }
 
 /** A real number's shortest decimal text with at least one digit after the point (1.0, 0.5859375). */
@@ -180,7 +180,7 @@ export function resetChatPagetopicStorage(): void {
   try {
     helperHooks.resetChatTopics();
   } catch (e) {
-    log('publicFunctions', '清空会话列表失败:', e);
+    logWarn('publicFunctions', '清空会话列表失败:', e);
   }
 }
 

@@ -5,7 +5,7 @@
  * reaction and the token check. Every service comes in through `StartupDeps`, so the decision
  * tables run under fake timers with fakes.
  */
-import { log } from '../../base/log';
+import { log, logWarn } from '../../base/log';
 import type { RouterState } from './RouterState';
 
 const TAG = 'startup';
@@ -160,7 +160,7 @@ export class Startup {
     try {
       this.d.oneTapRelease();
     } catch (e) {
-      log(TAG, '释放一键登录失败:', e);
+      logWarn(TAG, '释放一键登录失败:', e);
     }
     this.deepLinkSubscription?.();
     this.deepLinkSubscription = null;
@@ -175,7 +175,7 @@ export class Startup {
     try {
       agreed = await this.d.getBool('privacyAgreed');
     } catch (e) {
-      log(TAG, '读取隐私同意失败:', e);
+      logWarn(TAG, '读取隐私同意失败:', e);
     }
     if (agreed === true) {
       await this.consentSteps();
@@ -207,13 +207,13 @@ export class Startup {
   async consentSteps(): Promise<void> {
     if (this.consented) return;
     this.consented = true;
-    void this.initializeOtherComponents().catch((e) => log(TAG, '初始化失败:', e));
+    void this.initializeOtherComponents().catch((e) => logWarn(TAG, '初始化失败:', e));
     try {
       await this.d.chatInitLoginPrefs();
       this.d.chatSetDebug(false);
       this.d.chatSetAppLayout();
     } catch (e) {
-      log(TAG, '聊天模块初始化失败:', e);
+      logWarn(TAG, '聊天模块初始化失败:', e);
     }
   }
 
@@ -223,13 +223,13 @@ export class Startup {
     if (this.initialised) return;
     this.initialised = true;
     const d = this.d;
-    d.wechatInit().catch((e) => log(TAG, '微信登录处理器初始化失败: ', e));
+    d.wechatInit().catch((e) => logWarn(TAG, '微信登录处理器初始化失败: ', e));
     d.wechatSetPageChange(this.router.changePageIndex);
     this.lifecycleSubscription = d.listenLifecycle((s) => void this.didChangeAppLifecycleState(s));
     d.afterFirstFrame(() => {
       Promise.resolve()
         .then(() => d.initAudioSession())
-        .catch((e) => log(TAG, '音频会话配置失败:', e));
+        .catch((e) => logWarn(TAG, '音频会话配置失败:', e));
     });
     void this.initDeepLinks();
     d.later(300, () => {
@@ -237,7 +237,7 @@ export class Startup {
         if (!this.deepLinkSignIn) this.autoLoginOnce();
       });
     });
-    void this.checkPowerManagerOnce().catch((e) => log(TAG, '后台运行提示失败:', e));
+    void this.checkPowerManagerOnce().catch((e) => logWarn(TAG, '后台运行提示失败:', e));
 
     if (!(await d.checkDeviceUuid())) return;
 
@@ -255,7 +255,7 @@ export class Startup {
     }
     try {
       d.addFaceVerifyListener(
-        (text) => log(TAG, '阿里云人脸认证出错: ' + text),
+        (text) => logWarn(TAG, '阿里云人脸认证出错: ' + text),
         (event) => {
           // Only the code and the display text: the event's raw data is never logged.
           if (event.errorCode === '100000') log(TAG, '阿里云人脸验证成功: ', event.errorMsg);
@@ -265,7 +265,7 @@ export class Startup {
         },
       );
     } catch (e) {
-      log(TAG, '阿里云人脸认证初始化失败: ', e);
+      logWarn(TAG, '阿里云人脸认证初始化失败: ', e);
     }
     d.oneTapAddLoginListener();
     await d.oneTapInit();
@@ -275,7 +275,7 @@ export class Startup {
 
   async checkPowerManagerOnce(): Promise<void> {
     if ((await this.d.getBool('hasCheckedPowerManager')) === true) return;
-    this.d.invokeMethod('checkPowerManager').catch((e) => log(TAG, '检查后台运行权限失败:', e));
+    this.d.invokeMethod('checkPowerManager').catch((e) => logWarn(TAG, '检查后台运行权限失败:', e));
     this.d.topToast(TEXTS.powerManagerHint);
     await this.d.setBool('hasCheckedPowerManager', true);
   }
@@ -300,13 +300,13 @@ export class Startup {
       if (!username || !token || !tenantId) return;
       const album = await this.d.meetLogin(username, token);
       if (album.success !== true) return;
-      this.d.convertResultToUserData(album.result).catch((e) => log(TAG, '用户信息解析失败:', e));
+      this.d.convertResultToUserData(album.result).catch((e) => logWarn(TAG, '用户信息解析失败:', e));
       this.d.setHeader('X-Access-Token', token);
       this.d.setHeader('tenantId', tenantId);
       await this.d.getMeetList();
       this.changePageIndex(this.d.pendingRoom() ? 'join' : 'lobby');
     } catch (e) {
-      log(TAG, '自动登录失败:', e);
+      logWarn(TAG, '自动登录失败:', e);
     }
   }
 
@@ -374,12 +374,12 @@ export class Startup {
       try {
         album = await this.d.meetLogin(username, token);
       } catch (e) {
-        log(TAG, '深度链接登录失败:', e);
+        logWarn(TAG, '深度链接登录失败:', e);
         this.d.bottomSnackBar(TEXTS.deepLinkFailed);
         return false;
       }
       if (album.transportError) {
-        log(TAG, '深度链接登录失败:', album.message);
+        logWarn(TAG, '深度链接登录失败:', album.message);
         this.d.bottomSnackBar(TEXTS.deepLinkFailed);
         return false;
       }
@@ -388,10 +388,10 @@ export class Startup {
         await this.d.setString('username', username);
         await this.d.writeToken(token);
         this.d.setHeader('X-Access-Token', token);
-        this.d.convertResultToUserData(album.result).catch((e) => log(TAG, '用户信息解析失败:', e));
+        this.d.convertResultToUserData(album.result).catch((e) => logWarn(TAG, '用户信息解析失败:', e));
         await this.d.getMeetList();
       } catch (e) {
-        log(TAG, '深度链接登录失败:', e);
+        logWarn(TAG, '深度链接登录失败:', e);
         this.d.bottomSnackBar(TEXTS.deepLinkFailed);
         return false;
       }
@@ -419,7 +419,7 @@ export class Startup {
       try {
         await this.d.getMeetList();
       } catch (e) {
-        log(TAG, '会议列表加载失败:', e);
+        logWarn(TAG, '会议列表加载失败:', e);
       }
     } else if (this.page === 'room') {
       const conn = this.d.connection();
@@ -439,13 +439,13 @@ export class Startup {
     try {
       album = await this.d.verifyToken();
     } catch (e) {
-      log(TAG, '验证登录状态失败:', errorText(e));
+      logWarn(TAG, '验证登录状态失败:', errorText(e));
       return;
     }
     // Only a well-formed refusal logs out: no reply, or one that is not the envelope (a 500 page,
     // an empty body), keeps the session until the next return checks again.
     if (album.transportError || album.unreadable) {
-      log(TAG, '验证登录状态失败:', album.transportError ? album.message : '答复无法识别');
+      logWarn(TAG, '验证登录状态失败:', album.transportError ? album.message : '答复无法识别');
       return;
     }
     if (album.success === true) {

@@ -2,7 +2,7 @@
  * Binds the router and the start-up to the app's own modules and devices, and installs the
  * screens of the shared helpers (consent dialog, snack bars, download offer).
  */
-import { log } from '../../base/log';
+import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
 import { environment } from '../data/EnvironmentStorageCenter';
@@ -56,7 +56,7 @@ export function routerDeps(): RouterDeps {
           .then((c) => {
             c.chatApp().web1RChatPanelData.createMeetingCallback = pendingCallback;
           })
-          .catch((e) => log('router', '聊天模块加载失败:', e));
+          .catch((e) => logWarn('router', '聊天模块加载失败:', e));
       }
     },
     shutFullScreenDown: () => environment.shutFullScreenDown(),
@@ -193,7 +193,7 @@ export class HomeInstance {
     if (this.created) return;
     this.created = true;
     this.router.attach();
-    this.startup.create().catch((e) => log('startup', '启动失败:', e));
+    this.startup.create().catch((e) => logWarn('startup', '启动失败:', e));
   }
 
   unmount(): void {

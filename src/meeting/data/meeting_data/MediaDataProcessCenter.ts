@@ -6,7 +6,7 @@
  * It never notifies its listeners: the screens that show its state redraw on their own.
  */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { platform } from '../../../platform';
 import {
   getAudioSession,
@@ -169,7 +169,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       await session.setActive(true);
       if (ended(conn)) return this.abandonTurnOn('microphone', stream);
       this.createPeerConnectionAndAddStreamTrack('microphone', this.microphoneStreamId, stream).catch((e) =>
-        log('media', '麦克风发布失败', e),
+        logWarn('media', '麦克风发布失败', e),
       );
       try {
         await this.methodChannel.invokeMethod('startMicBackground', true);
@@ -180,7 +180,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       this.microphoneState = 1;
       return 1;
     } catch (e) {
-      log('media', '打开麦克风失败: ' + errorText(e));
+      logWarn('media', '打开麦克风失败: ' + errorText(e));
       this.releaseFailedTurnOn('microphone', stream);
       return 0;
     }
@@ -196,7 +196,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     try {
       await this.methodChannel.invokeMethod('stopMicBackground', true);
     } catch (e) {
-      log('media', '关闭麦克风失败: ' + errorText(e));
+      logWarn('media', '关闭麦克风失败: ' + errorText(e));
     }
     this.microphoneState = 0;
     return 0;
@@ -221,12 +221,12 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       this.cameraStream = stream;
       if (ended(conn)) return this.abandonTurnOn('camera', stream);
       this.createPeerConnectionAndAddStreamTrack('camera', this.cameraStreamId, stream).catch((e) =>
-        log('media', '摄像头发布失败', e),
+        logWarn('media', '摄像头发布失败', e),
       );
       this.cameraState = 1;
       return 1;
     } catch (e) {
-      log('media', '打开摄像头失败: ' + errorText(e));
+      logWarn('media', '打开摄像头失败: ' + errorText(e));
       this.releaseFailedTurnOn('camera', stream);
       return 0;
     }
@@ -269,7 +269,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       this.screenStream = stream;
       if (ended(conn)) return this.abandonTurnOn('screenshare', stream);
       this.createPeerConnectionAndAddStreamTrack('screenshare', this.screenStreamId, stream).catch((e) =>
-        log('media', '屏幕共享发布失败', e),
+        logWarn('media', '屏幕共享发布失败', e),
       );
       // The user can end the capture from the browser's own bar: turn the share off with it.
       for (const t of stream.getVideoTracks()) {
@@ -281,7 +281,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       return 1;
     } catch (e) {
       const text = errorText(e);
-      log('media', '屏幕共享失败: ' + text);
+      logWarn('media', '屏幕共享失败: ' + text);
       const name = (e as { name?: string } | null)?.name;
       if (text.includes("User didn't give permission to capture the screen") || name === 'NotAllowedError') {
         mediaUi.bottomSnackBar('本次共享屏幕已拒绝');
@@ -306,7 +306,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       await this.methodChannel.invokeMethod('closeMobileScreen');
     } catch (e) {
       const text = errorText(e);
-      log('media', '关闭屏幕共享失败: ' + text);
+      logWarn('media', '关闭屏幕共享失败: ' + text);
       mediaUi.bottomSnackBar(text);
     }
     this.screenState = 0;
@@ -454,7 +454,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
           sdp: again.sdp,
         });
       } catch (e) {
-        log('media', label, '重新协商失败', e);
+        logWarn('media', label, '重新协商失败', e);
       }
     };
     return pc;
@@ -511,10 +511,10 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
 
   onDevicesChanged(e: AudioDevicesChangedEvent): void {
     if (e.devicesAdded.some((d) => d.isOutput) && this.speakerPhoneMode !== 'ear') {
-      this.toggleSpeakerPhone('ear').catch((err) => log('media', '切换听筒失败', err));
+      this.toggleSpeakerPhone('ear').catch((err) => logWarn('media', '切换听筒失败', err));
     }
     if (e.devicesRemoved.some((d) => d.isOutput)) {
-      this.toggleSpeakerPhone('out').catch((err) => log('media', '切换扬声器失败', err));
+      this.toggleSpeakerPhone('out').catch((err) => logWarn('media', '切换扬声器失败', err));
     }
   }
 
@@ -530,7 +530,7 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
       return;
     }
     if (!this.muteOnInterruption) return;
-    this.audioSession?.setActive(true).catch((err) => log('media', '激活音频会话失败', err));
+    this.audioSession?.setActive(true).catch((err) => logWarn('media', '激活音频会话失败', err));
     this.isInterrupted = unmuteOtherAudio(this.muteOnInterruption, this.isInterrupted, this.savedTrackStates);
   }
 }
@@ -585,7 +585,7 @@ async function applyScreenEncoding(sender: RTCRtpSender): Promise<void> {
       await sender.setParameters({ ...params, encodings: [{ ...params.encodings?.[0], ...rest }] });
     }
   } catch (e) {
-    log('media', '屏幕共享编码设置失败', e);
+    logWarn('media', '屏幕共享编码设置失败', e);
   }
 }
 

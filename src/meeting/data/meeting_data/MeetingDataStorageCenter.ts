@@ -5,7 +5,7 @@
  * comment-layer switch and every peer connection.
  */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { engine } from './engineServices';
 import { wireEngine } from './engineWiring';
 import { isTestBuild } from '../../../config';
@@ -93,7 +93,7 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
       try {
         pc.close();
       } catch (e) {
-        log('meeting', '关闭连接失败', e);
+        logWarn('meeting', '关闭连接失败', e);
       }
     }
     this.member.clearData();
@@ -242,7 +242,7 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     try {
       this.danmakuController?.add(message);
     } catch (e) {
-      log('meeting', '添加弹幕失败: ', e);
+      logWarn('meeting', '添加弹幕失败: ', e);
     }
   }
 
@@ -251,7 +251,7 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
     try {
       this.danmakuController?.clear();
     } catch (e) {
-      log('meeting', '清除弹幕失败: ', e);
+      logWarn('meeting', '清除弹幕失败: ', e);
     }
   }
 }

@@ -5,7 +5,7 @@
  *
  * Each handler answers 0 done, -1 ignored, -2 failed; nobody waits for it.
  */
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { anyLocalMediumOn, type Frame, type MediaExchange } from './mediaHooks';
 import type { PeerConnection } from './MeetingDataStorageCenter';
 import type { WebsocketConnection } from './WebsocketConnection';
@@ -39,7 +39,7 @@ function remoteDescriptionSet(pc: RTCPeerConnection, id: string): void {
   const waiting = waitingCandidates.get(pc);
   waitingCandidates.delete(pc);
   for (const c of waiting ?? []) {
-    addCandidate(pc, c).catch((e) => log('media', '添加候选失败', id, e));
+    addCandidate(pc, c).catch((e) => logWarn('media', '添加候选失败', id, e));
   }
 }
 
@@ -54,7 +54,7 @@ function dropSubscriber(conn: WebsocketConnection, id: string): boolean {
   try {
     pc.close();
   } catch (e) {
-    log('media', '关闭连接失败', e);
+    logWarn('media', '关闭连接失败', e);
   }
   conn.monitor.streamOwners.delete(id);
   room.subscribers.delete(id);
@@ -117,14 +117,14 @@ export async function offerTypeMessage(conn: WebsocketConnection, map: Frame): P
     await own.setRemoteDescription({ type: 'offer', sdp });
     remoteDescriptionSet(own, id);
     const answer = await own.createAnswer();
-    own.setLocalDescription(answer).catch((e) => log('media', '设置本地描述失败', id, e));
+    own.setLocalDescription(answer).catch((e) => logWarn('media', '设置本地描述失败', id, e));
     // A close or a reset while the answer was made: the stream is gone, nothing to answer.
     if (room.subscribers.get(id) !== own) return -1;
     conn.monitor.streamOwners.set(id, source);
     conn.sendMessage({ type: 'answer', id, sdp: answer.sdp });
     return 0;
   } catch (e) {
-    log('media', '接收媒体流失败', id, e);
+    logWarn('media', '接收媒体流失败', id, e);
     if (pc && room.subscribers.get(id) === pc) dropSubscriber(conn, id);
     else pc?.close();
     conn.sendMessage({ type: 'abort', id });
@@ -187,7 +187,7 @@ export async function iceTypeMessage(conn: WebsocketConnection, map: Frame): Pro
     await processReceivedIceCandidate(pc as RTCPeerConnection, c as Frame);
     return 0;
   } catch (e) {
-    log('media', '添加候选失败', id, e);
+    logWarn('media', '添加候选失败', id, e);
     return -2;
   }
 }
@@ -201,7 +201,7 @@ export async function answerTypeMessage(conn: WebsocketConnection, map: Frame): 
     remoteDescriptionSet(pc, id);
     return 0;
   } catch (e) {
-    log('media', '设置远端描述失败', id, e);
+    logWarn('media', '设置远端描述失败', id, e);
     return -2;
   }
 }
@@ -216,7 +216,7 @@ export function renegotiateConnection(conn: WebsocketConnection): void {
     try {
       (pc as RTCPeerConnection).restartIce();
     } catch (e) {
-      log('media', 'ICE重启失败', e);
+      logWarn('media', 'ICE重启失败', e);
     }
   }
 }

@@ -3,7 +3,7 @@
  * "type". Nothing a server sends may throw out of the socket's frame listener: a frame that is
  * not a JSON object is dropped, a field of the wrong type stops its handler at that point.
  */
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { engine } from './engineServices';
 import { allLocalMediaOn, anyLocalMediumOn, getLocalMedia } from './mediaHooks';
 import type { Member } from './MemberDataCenter';
@@ -30,7 +30,7 @@ export function onGetWebsocketMessage(conn: WebsocketConnection, frame: unknown)
   try {
     dispatch(conn, map);
   } catch (e) {
-    log('meeting', '处理消息失败', typeof map.type === 'string' ? map.type : '', e);
+    logWarn('meeting', '处理消息失败', typeof map.type === 'string' ? map.type : '', e);
   }
 }
 

@@ -8,7 +8,7 @@
  * attempt is closed; frames and close events of any socket that is no longer `channel` are
  * ignored, so a late socket never writes into the meeting or starts a second series.
  */
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { parseServerDateTime } from '../../../base/time';
 import { platform } from '../../../platform';
 import { engine, type Envelope } from './engineServices';
@@ -134,7 +134,7 @@ export class WebsocketConnection {
   }
 
   onError(error: unknown): void {
-    log('meeting', '出现异常：' + String(error));
+    logWarn('meeting', '出现异常：' + String(error));
   }
 
   /** The current socket has reported done (`dropped`: this client dropped it on purpose). */
@@ -320,7 +320,7 @@ export class WebsocketConnection {
       if (state !== 1 || !stream) continue;
       media
         .createPeerConnectionAndAddStreamTrack(label, id, stream)
-        .catch((e) => log('meeting', '重新发布失败', label, e));
+        .catch((e) => logWarn('meeting', '重新发布失败', label, e));
     }
   }
 
@@ -358,7 +358,7 @@ export class WebsocketConnection {
     try {
       reply = await engine.quickGetRoomData({ roomno: this.currentMeetRoomNumber });
     } catch (e) {
-      log('meeting', '读取会议记录失败', e);
+      logWarn('meeting', '读取会议记录失败', e);
       return;
     }
     // A reply for a meeting that has been left must not fill the next one.
@@ -404,7 +404,7 @@ export class WebsocketConnection {
       }
       await forget();
     } catch (e) {
-      log('meeting', 'Failed to record user room participation: ' + String(e));
+      logWarn('meeting', 'Failed to record user room participation: ' + String(e));
       await forget();
     }
   }

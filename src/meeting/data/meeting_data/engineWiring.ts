@@ -8,7 +8,7 @@ import { meet } from '../singletons';
 import { logout } from '../../helpers/logout';
 import { createRandomId, sensitivewordAccount, verifyTokenValidity } from '../../helpers/publicFunctions';
 import { createElement, type ComponentType } from 'react';
-import { log } from '../../../base/log';
+import { log, logWarn } from '../../../base/log';
 import { setEngineServices } from './engineServices';
 
 // The UI kit brings the component library with it: loaded on the first notice, so that the engine
@@ -38,7 +38,7 @@ function pushRealNamePage(): void {
     .then(([page, stack]) => {
       if (page.RealNameAuthentication) void stack.pushPage(createElement(page.RealNameAuthentication));
     })
-    .catch((e) => log('meeting', '打开实名认证页面失败', e));
+    .catch((e) => logWarn('meeting', '打开实名认证页面失败', e));
 }
 
 export function wireEngine(): void {
