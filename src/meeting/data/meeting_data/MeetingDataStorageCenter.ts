@@ -182,7 +182,9 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
       conn.state = 'end';
       conn.disconnect();
     }
-    getLocalMedia().closeAllMedia();
+    const media = getLocalMedia();
+    media.closeAllMedia();
+    media.me = undefined;
     this.clearObjectData();
     this.kind = 'none';
     this.value = '';
