@@ -37,6 +37,11 @@ export interface AppHarness {
   browser: Browser;
   origin: string;
   newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
+  /**
+   * Closes every page opened so far. A page left open after its test would rejoin its meeting
+   * when the stand-in's reset drops its socket, and take part in the next test.
+   */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +91,9 @@ export async function startApp(): Promise<AppHarness> {
       if (options.clock) await page.clock.install();
       if (options.url !== undefined) await page.goto(options.url);
       return { page, context };
+    },
+    async closePages() {
+      for (const c of contexts.splice(0)) await c.close().catch(() => {});
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
