@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,
     maxWorkers: Number(process.env.E2E_WORKERS ?? 4),

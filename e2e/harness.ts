@@ -45,6 +45,14 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
+/** The harnesses of the running test file: the shared set-up closes their pages after each test. */
+const running = new Set<AppHarness>();
+
+/** Closes the pages of every harness (after each test; see `setup.ts`). */
+export async function closeAllPages(): Promise<void> {
+  for (const app of running) await app.closePages();
+}
+
 export async function startApp(): Promise<AppHarness> {
   const distDir = inject('distDir');
   const standin = await startStandin({ staticDir: distDir });
@@ -64,7 +72,7 @@ export async function startApp(): Promise<AppHarness> {
     ],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  const app: AppHarness = {
     standin,
     browser,
     origin: standin.origin,
@@ -96,9 +104,12 @@ export async function startApp(): Promise<AppHarness> {
       for (const c of contexts.splice(0)) await c.close().catch(() => {});
     },
     async close() {
+      running.delete(app);
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await standin.close();
     },
   };
+  running.add(app);
+  return app;
 }

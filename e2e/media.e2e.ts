@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import type { SignallingService } from '../standin/signalling';
@@ -14,8 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-// The phones of a finished test would rejoin the next test's meeting once its socket is dropped.
-afterEach(() => app.closePages());
 beforeEach(() => {
   app.standin.reset();
   app.standin.seed({
