@@ -18,6 +18,7 @@ import {
 import { getHistoryMeetList } from './historyLoader';
 import { BackTitleBar, DeleteIcon } from './lobbyIcons';
 import { meetingMainContainer } from './MeetDetail';
+import { peerText } from '../../../base/bidi';
 
 type PageChange = (name: string) => void;
 
@@ -154,7 +155,7 @@ export function HistoryMeet({ openDetailPage }: HistoryMeetProps) {
                 <span style={{ fontSize: 13, color: '#4E5969' }}>
                   {publicSplitString(m.number)}
                   <span style={{ color: '#C9CDD4', margin: '0 6px' }}>|</span>
-                  {m.initiatorRealName}
+                  <bdi>{peerText(m.initiatorRealName)}</bdi>
                 </span>,
               )}
               deleteButton={deleteButton}

@@ -45,6 +45,7 @@ import {
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
 import { sanitizeSummaryFragment } from './summaryHtml';
+import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
 
@@ -103,7 +104,7 @@ export function meetingMainContainer(meeting: MeetInfo, onTap: () => void, extra
             whiteSpace: 'nowrap',
           }}
         >
-          {meeting.title}
+          <bdi>{peerText(meeting.title)}</bdi>
         </span>
         {meeting.repeat.repeatPeriod >= 1 ? <RecurringBadge /> : null}
       </span>
@@ -148,7 +149,7 @@ function RoomView({ state }: { state: MeetDetailState }) {
               data-testid="detail-title"
               style={{ margin: 0, fontSize: 18, fontWeight: 600, color: '#1F2329', overflowWrap: 'anywhere' }}
             >
-              {m.title}
+              <bdi>{peerText(m.title)}</bdi>
             </h2>
             {m.repeat.repeatPeriod >= 1 ? <RecurringBadge /> : null}
             {m.tag.text !== '已结束' ? (
@@ -325,7 +326,7 @@ function FileRow({ file, state }: { file: MeetingFile; state: MeetDetailState })
             color: '#1F2329',
           }}
         >
-          {file.name}
+          <bdi>{peerText(file.name)}</bdi>
         </span>
         <span data-testid="file-size" style={{ fontSize: 12, color: '#86909C' }}>
           {formatFileSize(file.size)}
@@ -433,7 +434,7 @@ function SingleView({ state }: { state: MeetDetailState }) {
             data-testid="single-title"
             style={{ margin: '12px 0 6px', fontSize: 17, fontWeight: 700, color: '#1F2329' }}
           >
-            {m.title}
+            <bdi>{peerText(m.title)}</bdi>
           </h2>
           <div data-testid="single-time" style={{ fontSize: 13, color: '#4E5969' }}>
             {meetingTimeText(m)}

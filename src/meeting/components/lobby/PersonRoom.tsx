@@ -27,6 +27,7 @@ import {
   switchContainer,
 } from '../shared_views/uiKit';
 import { BackArrowIcon, ChevronRight, CopyIcon } from './lobbyIcons';
+import { peerText } from '../../../base/bidi';
 
 type PageChange = (name: string) => void;
 
@@ -147,7 +148,9 @@ function Sheet({ title, onClose, children }: { title: string; onClose: () => voi
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 52 }}>
-        <span style={{ flex: 1, fontSize: 16, fontWeight: 600, color: '#1F2329' }}>{title}</span>
+        <span style={{ flex: 1, fontSize: 16, fontWeight: 600, color: '#1F2329' }}>
+          <bdi>{peerText(title)}</bdi>
+        </span>
         <button
           type="button"
           aria-label="关闭"

@@ -1,5 +1,6 @@
 /** The WeChat road's tenant picker: one row per tenant of every account entry, and "取消". */
 import type { TenantInfo } from './WeChatLogin';
+import { peerText } from '../../../base/bidi';
 
 function BuildingIcon() {
   return (
@@ -86,7 +87,9 @@ export function TenantPicker({
                 <BuildingIcon />
               </span>
               <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                <span style={{ fontSize: 16, fontWeight: 500, color: '#1F2329' }}>{title}</span>
+                <span style={{ fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+                  <bdi>{peerText(title)}</bdi>
+                </span>
                 {subtitle ? (
                   <span style={{ fontSize: 12, color: '#86909C', marginTop: 4 }}>{subtitle}</span>
                 ) : null}

@@ -16,6 +16,7 @@ import { publicSplitString, simpleBottomSnackBar, simpleSwitch } from '../../sha
 import { SheetHeader, showRoomBottomSheet } from '../RoomBottomSheet';
 import { registerRoomSheets, setShowUserSelector, type InviteMode, type ViewContext } from '../roomSheets';
 import { CopyIcon, LinkIcon, PeopleIcon, QrIcon, SyncIcon } from './sheetIcons';
+import { peerText } from '../../../../base/bidi';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -257,7 +258,7 @@ function InviteSheet({ mode, close }: { mode: InviteMode; close: () => void }) {
       }}
     >
       <div style={{ padding: '0 12px 0 20px', flex: 'none' }}>
-        <SheetHeader title={meetingRoom.title} onClose={close} side={36} />
+        <SheetHeader title={peerText(meetingRoom.title)} onClose={close} side={36} />
       </div>
       <div style={{ padding: '0 20px', flex: 'none' }}>
         {setting ? (

@@ -30,6 +30,7 @@ import {
   type MemberTab,
 } from './memberSheetRules';
 import { SearchIcon } from './sheetIcons';
+import { peerText } from '../../../../base/bidi';
 
 /** The selected tab; outlives the sheet (and the meeting). */
 export const memberModeNotifier = new ValueNotifier<string>('present');
@@ -77,7 +78,7 @@ function MemberRow({ m, tab }: { m: Member; tab: MemberTab }) {
           textOverflow: 'ellipsis',
         }}
       >
-        {m.nickname}
+        <bdi>{peerText(m.nickname)}</bdi>
       </div>
       {tab === 'wait' ? (
         <div style={{ display: 'flex', gap: 30, flex: 'none' }}>
