@@ -344,6 +344,7 @@ describe('speech-to-text and AI minutes', () => {
         amy
           .getByTestId('pinned-video')
           .evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+      // The host's camera, as Amy receives it, goes on playing.
       const f0 = await frames();
       await expect.poll(frames, { timeout: 10000 }).toBeGreaterThan(f0 + 5);
       expect(await amySheet.getByTestId('totext-ask-host').textContent()).toBe('--联系主持人开启--');

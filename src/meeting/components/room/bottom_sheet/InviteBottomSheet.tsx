@@ -5,6 +5,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatLocal } from '../../../../base/time';
+import { useListenable } from '../../../../base/useListenable';
 import { platform } from '../../../../platform';
 import { media } from '../../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
@@ -242,6 +243,8 @@ function InviteSheet({ mode, close }: { mode: InviteMode; close: () => void }) {
     const timer = setInterval(() => setNow(Date.now()), 500);
     return () => clearInterval(timer);
   }, []);
+  // The host's settings change on the meeting state: shown at once, not only at the next tick.
+  useListenable(meetingRoom);
   const setting = mode.includes('Setting');
   const invite = mode.includes('Invite');
   const conn = meetingRoom.connection;

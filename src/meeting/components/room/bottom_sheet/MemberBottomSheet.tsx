@@ -301,6 +301,7 @@ export function openMemberBottomSheetPanel(_context: ViewContext, store: MemberD
   void showRoomBottomSheet((close) => <MemberSheet store={store} close={() => close()} />, {
     testId: 'member-sheet-panel',
     maxHeight: 0.95,
+    label: '管理成员',
   });
 }
 

@@ -149,6 +149,7 @@ export function open2TextBottomSheetPanel(_context: ViewContext): void {
   void showRoomBottomSheet((close) => toTextBuilder(() => close()), {
     testId: 'totext-sheet-panel',
     maxHeight: 1,
+    label: '转文字',
   });
 }
 
@@ -218,6 +219,7 @@ export function openSummarySheetPanel(_context: ViewContext): void {
   void showRoomBottomSheet((close) => summaryBuilder(() => close()), {
     testId: 'summary-sheet-panel',
     maxHeight: 1,
+    label: 'Ai纪要',
   });
 }
 
