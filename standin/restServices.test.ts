@@ -1,6 +1,7 @@
 /** The stand-in's REST services over HTTP, driven through the control API as tests and local runs drive them. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from './index';
+import { fileServiceToken } from '../src/meeting/api/headerSets';
 
 let standin: Standin;
 
@@ -281,5 +282,81 @@ describe('stand-in REST services', () => {
     ).toMatchObject({
       code: 401,
     });
+  });
+});
+
+describe('stand-in meeting records', () => {
+  const TOKEN = { 'X-Access-Token': 'tok-wang' };
+  const past = (Id: string, extra: Record<string, unknown>) => ({
+    Id,
+    No: '600000001',
+    Username: 'wang',
+    Starttime: '2025-03-05T01:00:00Z',
+    Endtime: '2025-03-05T02:00:00Z',
+    _history: true,
+    ...extra,
+  });
+
+  it('folders and recordings answer for every record of the room; a meeting id narrows the recordings', async () => {
+    await call('POST', '/__standin/seed', {
+      meetings: [
+        past('m1', { _folders: [{ Id: 'F', Type: 1 }], _recordings: [{ Id: 'r1', MeetingId: 'm1' }] }),
+        past('m2', {
+          _recordings: [
+            { Id: 'r2', MeetingId: 'm2' },
+            { Id: 'r1', MeetingId: 'm1' },
+          ],
+        }),
+        { ...past('other', {}), No: '699999999', _recordings: [{ Id: 'x', MeetingId: 'other' }] },
+      ],
+    });
+    const recordings = await call(
+      'GET',
+      '/_meet/room/recordings?roomno=600000001&username=wang&meetingId=',
+      undefined,
+      TOKEN,
+    );
+    expect(recordings.result.map((r: { Id: string }) => r.Id)).toEqual(['r1', 'r2']);
+    const ofM2 = await call(
+      'GET',
+      '/_meet/room/recordings?roomno=600000001&username=wang&meetingId=m2',
+      undefined,
+      TOKEN,
+    );
+    expect(ofM2.result.map((r: { Id: string }) => r.Id)).toEqual(['r2']);
+    const folders = await call('GET', '/_meet/room/folders?username=wang&roomno=600000001', undefined, TOKEN);
+    expect(folders.result).toEqual([{ Id: 'F', Type: 1 }]);
+  });
+
+  it('a recording address ends with its file name and serves the sample clip; injected replies can be held', async () => {
+    await call('POST', '/__standin/seed', {
+      meetings: [
+        past('m1', { _recordings: [{ Id: 'r1', FileName: 'rec20250305093000.mp4', MeetingId: 'm1' }] }),
+      ],
+    });
+    const file = { 'sys-access-token': fileServiceToken() };
+    const address = await call(
+      'POST',
+      '/_filepub/fs/file/download',
+      { fileId: 'r1', isCurrent: '1', optType: '1' },
+      file,
+    );
+    expect(address.result.downUrl).toBe(standin.origin + '/_filepub/files/r1/rec20250305093000.mp4');
+    const res = await fetch(address.result.downUrl);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(res.headers.get('content-type')).toBe('video/webm');
+    expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+
+    await call('POST', '/__standin/meet/inject', {
+      path: '/room/history',
+      json: { held: true },
+      delayMs: 300,
+      times: 1,
+    });
+    const t0 = Date.now();
+    expect(await call('GET', '/_meet/room/history?pageNo=1&pageSize=1500', undefined, TOKEN)).toEqual({
+      held: true,
+    });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
   });
 });
