@@ -210,3 +210,32 @@ describe('status', () => {
     s.dispose();
   });
 });
+
+test("the holder's name and ID number reach no log line, whatever the certify request answers", async () => {
+  const answers = [
+    () => ({ code: 500, success: false, message: '参数非法：王小明 ' + ID_18 }),
+    () => ({ code: 200, success: true, message: 'not json ' + ID_18 }),
+    () => {
+      throw new Error('certName=王小明&certNo=' + ID_18);
+    },
+  ];
+  for (const answer of answers) {
+    certify = answer;
+    const s = opened({ name: '王小明', number: ID_18, agreed: true, userReady: true });
+    await s._submitAuthentication();
+    s.dispose();
+  }
+  const fetchBefore = platform.fetch;
+  platform.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(input).includes('getCertifyId')) throw new TypeError('fetch failed: ' + String(init?.body));
+    return fetchBefore(input, init);
+  }) as typeof fetch;
+  const s = opened({ name: '王小明', number: ID_18, agreed: true, userReady: true });
+  await s._submitAuthentication();
+  s.dispose();
+  expect(logLines.length).toBeGreaterThan(0);
+  for (const line of logLines) {
+    expect(line).not.toContain(ID_18);
+    expect(line).not.toContain('王小明');
+  }
+});
