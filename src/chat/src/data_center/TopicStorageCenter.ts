@@ -1,28 +1,86 @@
+import type { ChatApp } from '../common/ChatApp';
 import { ImTopic } from '../models/ImTopic';
 
-/** Topics that are never listed as conversations of people. */
-const ROBOT_NAMES = new Set(['机器人', '待办事项通知', '智能工作助理', '日志', '工作动态通知', '我']);
+/** Names of the notification topics that are never conversations of people. */
+export const ROBOT_TOPIC_NAMES: readonly string[] = ['机器人', '待办事项通知', '智能工作助理', '日志', '工作动态通知'];
 
-/** In-memory get-or-create store of the chat topics, keyed by topic id. */
+/** The name of the "me" topic, left out with the robots from the conversations of people. */
+const ME_TOPIC_NAME = '我';
+
+/** In-memory get-or-create store of the chat topics, keyed by topic id in insertion order. */
 export class TopicStorageCenter {
-  readonly topics = new Map<string, ImTopic>();
+  private topics: Map<string, ImTopic>;
+  /** The chat root, given by its constructor. */
+  chatApp: ChatApp | null = null;
 
-  getTopic(topicId: string): ImTopic {
-    let t = this.topics.get(topicId);
-    if (!t) {
-      t = new ImTopic(topicId);
-      this.topics.set(topicId, t);
+  constructor(topics: Map<string, ImTopic> = new Map()) {
+    this.topics = topics;
+  }
+
+  /** The one topic of this id, created on first request; none for "". See the robot rules below. */
+  getTopic(id: string, name = ''): ImTopic | null {
+    if (id === '') return null;
+    if (ROBOT_TOPIC_NAMES.includes(name)) {
+      if (id === 'null') {
+        // A robot known only by its name: a fresh topic under the name each time.
+        const topic = new ImTopic(name);
+        topic.name = name;
+        topic.isRobot = true;
+        this.topics.set(name, topic);
+        this.onWatchTopicStorageCenter();
+        return topic;
+      }
+      if (!this.topics.has(id)) {
+        const byName = this.topics.get(name);
+        if (byName) {
+          // The robot met first by its name now has its real id: one object under both keys.
+          this.topics.set(id, byName);
+          byName.topic = id;
+        } else {
+          const topic = new ImTopic(id);
+          topic.isRobot = true;
+          this.topics.set(id, topic);
+          this.onWatchTopicStorageCenter();
+        }
+      }
+      return this.topics.get(id) ?? null;
     }
-    return t;
+    let topic = this.topics.get(id);
+    if (!topic) {
+      topic = new ImTopic(id);
+      topic.name = name;
+      this.topics.set(id, topic);
+      this.onWatchTopicStorageCenter();
+    }
+    return topic;
   }
 
-  /** Empties the store. */
-  reMake(): void {
-    this.topics.clear();
+  checkTopic(id: string): boolean {
+    return this.topics.has(id);
   }
 
-  /** The topics in insertion order, without the robot and system conversations. */
+  /** All topics in insertion order (a new list; a topic under two keys is listed twice). */
+  getTopicList(): ImTopic[] {
+    return [...this.topics.values()];
+  }
+
+  /** The topics that are neither robots nor the "me" topic, by name. */
   getNoRobotTopicList(): ImTopic[] {
-    return [...this.topics.values()].filter((t) => !ROBOT_NAMES.has(t.name));
+    return this.getTopicList().filter((t) => !ROBOT_TOPIC_NAMES.includes(t.name) && t.name !== ME_TOPIC_NAME);
+  }
+
+  delTopic(id: string): void {
+    if (!this.topics.delete(id)) return;
+    this.onWatchTopicStorageCenter();
+  }
+
+  /** Rebuilds the conversation list. */
+  onWatchTopicStorageCenter(): void {
+    this.chatApp?.topicMenuData.reWriteTopicList();
+  }
+
+  reMake(): void {
+    this.topics = new Map();
+    this.onWatchTopicStorageCenter();
   }
 }

@@ -174,7 +174,7 @@ describe('tabs and the chat module', () => {
 
   test('the badge on the chat tab counts unread messages once chat is ready', () => {
     const app = chatApp();
-    const t = app.topicStorageCenter.getTopic('u9');
+    const t = app.topicStorageCenter.getTopic('u9')!;
     t.name = '李四';
     t.unreadMessageCount = 2;
     act(() => app.notifyListeners());

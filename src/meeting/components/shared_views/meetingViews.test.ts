@@ -16,7 +16,7 @@ describe('unread count', () => {
   function seed(topics: [id: string, name: string, unread: number, muted: boolean][]) {
     const app = chatApp();
     for (const [id, name, unread, muted] of topics) {
-      const t = app.topicStorageCenter.getTopic(id);
+      const t = app.topicStorageCenter.getTopic(id)!;
       t.name = name;
       t.unreadMessageCount = unread;
       t.isMute = muted;

@@ -103,6 +103,19 @@ interface SnackEntry {
 interface ToastEntry {
   id: number;
   text: string;
+  /** A styled bar (`showTopBarToast`); the plain toast when none. */
+  bar?: TopBarToastOptions;
+}
+
+/** A floating bar at the top of the screen with an icon, shown for a while. */
+export interface TopBarToastOptions {
+  icon?: ReactNode;
+  background: Color;
+  /** Space around the bar on every side. */
+  margin: number;
+  radius: number;
+  /** Milliseconds on screen. */
+  duration: number;
 }
 
 /** Snack bars held at once: the one shown and two waiting. */
@@ -209,12 +222,13 @@ class UiHostStore extends ChangeNotifier {
     this.snackTimer = setTimeout(() => this.hideSnack(cur.id), cur.time);
   }
 
-  addToast(text: string): void {
+  addToast(text: string, bar?: TopBarToastOptions): number {
     const id = this.id();
-    this.toasts = [...this.toasts, { id, text }];
+    this.toasts = [...this.toasts, { id, text, bar }];
     this.notifyListeners();
     // Removed only if still shown: a toast closed by a tap is not removed twice.
-    setTimeout(() => this.removeToast(id), 10000);
+    setTimeout(() => this.removeToast(id), bar?.duration ?? 10000);
+    return id;
   }
 
   removeToast(id: number): void {
@@ -418,6 +432,16 @@ export function simpleTopToast(text: string): void;
 export function simpleTopToast(...args: unknown[]): void {
   const [text] = splitContext<[string]>(args);
   setTimeout(() => uiHost.addToast(String(text)), 0);
+}
+
+/** At once, a styled bar at the top (see `TopBarToastOptions`); its id, for `removeTopBarToast`. */
+export function showTopBarToast(text: string, options: TopBarToastOptions): number {
+  return uiHost.addToast(text, options);
+}
+
+/** Takes a bar of `showTopBarToast` away now (nothing when it has already gone). */
+export function removeTopBarToast(id: number): void {
+  uiHost.removeToast(id);
 }
 
 /** Copies the text; once copied, the bottom snack bar "已复制" + the text. */
@@ -1255,31 +1279,66 @@ export function UiHost() {
         <DialogBarrier key={d.id} entry={d} />
       ))}
       {snack ? <SnackBarView key={snack.id} entry={snack} /> : null}
-      {uiHost.toasts.map((t) => (
-        <div
-          key={t.id}
-          data-testid="toast"
-          {...{ [KEEP_LIVE_ATTR]: '' }}
-          role="status"
-          onClick={() => uiHost.removeToast(t.id)}
-          style={{
-            position: 'fixed',
-            top: 'calc(env(safe-area-inset-top) + 24px)',
-            left: 20,
-            right: 20,
-            background: 'rgba(0,0,0,0.8)',
-            borderRadius: 8,
-            padding: '20px 12px',
-            color: '#fff',
-            fontSize: 14,
-            textAlign: 'center',
-            zIndex: 100001,
-          }}
-        >
-          {t.text}
-        </div>
-      ))}
+      {uiHost.toasts.map((t) =>
+        t.bar ? (
+          <TopBarToastView key={t.id} id={t.id} text={t.text} bar={t.bar} />
+        ) : (
+          <div
+            key={t.id}
+            data-testid="toast"
+            {...{ [KEEP_LIVE_ATTR]: '' }}
+            role="status"
+            onClick={() => uiHost.removeToast(t.id)}
+            style={{
+              position: 'fixed',
+              top: 'calc(env(safe-area-inset-top) + 24px)',
+              left: 20,
+              right: 20,
+              background: 'rgba(0,0,0,0.8)',
+              borderRadius: 8,
+              padding: '20px 12px',
+              color: '#fff',
+              fontSize: 14,
+              textAlign: 'center',
+              zIndex: 100001,
+            }}
+          >
+            {t.text}
+          </div>
+        ),
+      )}
     </>
+  );
+}
+
+function TopBarToastView({ id, text, bar }: { id: number; text: string; bar: TopBarToastOptions }) {
+  return (
+    <div
+      data-testid="top-bar-toast"
+      {...{ [KEEP_LIVE_ATTR]: '' }}
+      role="status"
+      onClick={() => uiHost.removeToast(id)}
+      style={{
+        position: 'fixed',
+        top: `calc(env(safe-area-inset-top) + ${bar.margin}px)`,
+        left: bar.margin,
+        right: bar.margin,
+        background: cssColor(bar.background),
+        borderRadius: bar.radius,
+        padding: '12px 14px',
+        color: '#fff',
+        fontSize: 14,
+        lineHeight: '20px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+        zIndex: 100001,
+      }}
+    >
+      {bar.icon ? <span style={{ display: 'flex', flex: 'none' }}>{bar.icon}</span> : null}
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+    </div>
   );
 }
 

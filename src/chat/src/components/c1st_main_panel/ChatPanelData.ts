@@ -22,6 +22,7 @@ export class ChatPanelData {
     const prev = this.currentTopic;
     if (prev && prev.topic !== topicId) this.sendLeaveTopicMsg(prev);
     const topic = this.app.topicStorageCenter.getTopic(topicId);
+    if (!topic) return;
     if (name && !topic.name) topic.name = name;
     this.currentTopic = topic;
     this.app.notifyListeners();
