@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatDateTime } from '../../../base/chatDateTime';
 import { setLogSink, type LogSink } from '../../../base/log';
-import type { ChatApp } from '../common/ChatApp';
 import { ContentHandleCenter, FILE_SERVER_CHANGE_MS } from './ContentHandleCenter';
 
 const LEGACY = 'https://old.example:4431/file-gofastdfs';
-const CURRENT = ['https://f0.example:9443/gofastdfs-file', 'http://f1.example:1080', 'https://f2.example:8180'];
+const CURRENT = [
+  'https://f0.example:9443/gofastdfs-file',
+  'http://f1.example:1080',
+  'https://f2.example:8180',
+];
 
 function center(environmentIndex = 0): ContentHandleCenter {
   const c = new ContentHandleCenter();
@@ -16,7 +19,7 @@ function center(environmentIndex = 0): ContentHandleCenter {
       fileServerUrl: CURRENT[environmentIndex],
       fileServerUrls: CURRENT,
     },
-  } as unknown as ChatApp;
+  };
   return c;
 }
 
@@ -86,11 +89,23 @@ describe('editor HTML to marker text', () => {
     // Without a label the image step treats it: its source holds "0", so the tag stays.
     ['an emoji without a label', '<img class="emoji" src="/e10.png">', '<img class="emoji" src="/e10.png">'],
     ['an image with "_" in its source', '<img src="/a_b.png">', '␋img_%Environment0%/a[Temp|Temp]b.png␊'],
-    ['every copy of one image tag', '<img src="/x.png">和<img src="/x.png">', '␋img_%Environment0%/x.png␊和␋img_%Environment0%/x.png␊'],
+    [
+      'every copy of one image tag',
+      '<img src="/x.png">和<img src="/x.png">',
+      '␋img_%Environment0%/x.png␊和␋img_%Environment0%/x.png␊',
+    ],
     ['an image whose source holds "0"', '<img src="/p0.png">', '<img src="/p0.png">'],
     ['an image without a source', '<img alt="x">', '<img alt="x">'],
-    ['a mention span with the three attributes', '␋at id="usr1" name="张三" count="1"␊ 好', '␋at_usr1_张三_1␊ 好'],
-    ['the input\'s own mention markers', '␋at_usr1_张三_1␊ ␋at_usr2_李四_1␊', '␋at_usr1_张三_1␊ ␋at_usr2_李四_1␊'],
+    [
+      'a mention span with the three attributes',
+      '␋at id="usr1" name="张三" count="1"␊ 好',
+      '␋at_usr1_张三_1␊ 好',
+    ],
+    [
+      "the input's own mention markers",
+      '␋at_usr1_张三_1␊ ␋at_usr2_李四_1␊',
+      '␋at_usr1_张三_1␊ ␋at_usr2_李四_1␊',
+    ],
     // Each span ends at its own "␊": the marker after it survives.
     [
       'a qualifying span followed by an emoji marker',
@@ -122,10 +137,25 @@ describe('stored content to display text', () => {
 
   it.each([
     ['an unreadable object', '[object Object]', after, '[无法正确识别的消息]'],
-    ['a relative path at the change time: the earlier server', '␋img_/a.png␊', before, `␋img_${LEGACY}/a.png ␊`],
+    [
+      'a relative path at the change time: the earlier server',
+      '␋img_/a.png␊',
+      before,
+      `␋img_${LEGACY}/a.png ␊`,
+    ],
     ['a relative path 1 ms later: the current server', '␋img_/a.png␊', after, `␋img_${CURRENT[0]}/a.png ␊`],
-    ['an absolute address: no base, "_" restored', '␋img_http://h/x[Temp|Temp]y.png␊', before, '␋img_http://h/x_y.png ␊'],
-    ['the sent form of environment 2', '␋img_%Environment2%/b[Temp|Temp]c.png␊', before, `␋img_${CURRENT[2]}/b_c.png ␊`],
+    [
+      'an absolute address: no base, "_" restored',
+      '␋img_http://h/x[Temp|Temp]y.png␊',
+      before,
+      '␋img_http://h/x_y.png ␊',
+    ],
+    [
+      'the sent form of environment 2',
+      '␋img_%Environment2%/b[Temp|Temp]c.png␊',
+      before,
+      `␋img_${CURRENT[2]}/b_c.png ␊`,
+    ],
     ['a kept image tag', '看<img src="/p0.png" class="x">图', after, '看␋img_/p0.png␊图'],
     ['tags removed, text kept', '<p>你好</p><br>世界', after, '你好世界'],
   ])('%s', async (_what, content, time, text) => {
@@ -140,7 +170,9 @@ describe('stored content to display text', () => {
   });
 
   it('"%Environment2%" becomes environment 2\'s current server whichever environment is selected', async () => {
-    expect(await center(1).recoverContentToHTML('␋img_%Environment2%/z.png␊', after)).toBe(`␋img_${CURRENT[2]}/z.png ␊`);
+    expect(await center(1).recoverContentToHTML('␋img_%Environment2%/z.png␊', after)).toBe(
+      `␋img_${CURRENT[2]}/z.png ␊`,
+    );
   });
 
   it('an image marker with an empty path stops the image steps, logs, and keeps the text converted so far', async () => {

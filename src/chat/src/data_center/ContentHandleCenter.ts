@@ -1,6 +1,5 @@
 import { ChatDateTime } from '../../../base/chatDateTime';
 import { log } from '../../../base/log';
-import type { ChatApp } from '../common/ChatApp';
 import {
   MessageClientPub,
   MessageClientPubContent,
@@ -49,10 +48,19 @@ function firstValue(tag: string, pattern: RegExp): string | null {
   return m ? m[1] : null;
 }
 
+/** The file-server settings of the chat environment that the conversion reads. */
+export interface ContentEnvironment {
+  readonly environmentIndex: number;
+  readonly legacyFileServerUrl: string;
+  readonly fileServerUrl: string;
+  /** The current file-server base of each environment. */
+  readonly fileServerUrls: readonly string[];
+}
+
 /** Converts message content between the editor's HTML, the marker text and display text. */
 export class ContentHandleCenter {
   /** The chat root, given by its constructor. */
-  chatApp: ChatApp | null = null;
+  chatApp: { readonly environmentCenter: ContentEnvironment } | null = null;
   /** The last client id handed out, so that two sends in one second get two ids. */
   private lastUid = 0;
 

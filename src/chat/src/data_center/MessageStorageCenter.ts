@@ -1,5 +1,4 @@
 import { ChatDateTime } from '../../../base/chatDateTime';
-import type { ChatApp } from '../common/ChatApp';
 import { ImMessage } from '../entities/ImMessage';
 
 /** The messages of one topic, seq → message, in the order they were first requested. */
@@ -28,11 +27,16 @@ const SUMMARY_RULES: readonly (readonly [RegExp | string, string | ((...m: strin
   [/<[^>]+>/g, ''],
 ];
 
+/** What the message store needs of the chat root: the current user's id. */
+export interface MessageStoreRoot {
+  readonly environmentCenter: { readonly userId: string };
+}
+
 /** The messages of every topic, keyed by topic id, then by seq. */
 export class MessageStorageCenter {
   private topics = new Map<string, MessageStorageData>();
   /** The chat root, given by its constructor. */
-  chatApp: ChatApp | null = null;
+  chatApp: MessageStoreRoot | null = null;
 
   checkTopicKey(topic: string): void {
     if (!this.topics.has(topic)) this.topics.set(topic, new MessageStorageData());

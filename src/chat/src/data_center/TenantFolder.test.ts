@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
-import type { ChatApp } from '../common/ChatApp';
 import { ImUser } from '../entities/ImUser';
 import { ImTopic } from '../models/ImTopic';
 import { setTenantFolderRoot, TenantFolder } from './TenantFolder';
@@ -9,7 +8,7 @@ import { UserStorageCenter } from './UserStorageCenter';
 function root(addFolder: (body: Record<string, unknown>) => Promise<string | null>) {
   const users = new UserStorageCenter();
   const fileSystem = { f12AddFolder: vi.fn(addFolder) };
-  setTenantFolderRoot({ userStorageCenter: users, fileSystem } as unknown as ChatApp);
+  setTenantFolderRoot({ userStorageCenter: users, fileSystem });
   return { users, fileSystem };
 }
 
@@ -70,7 +69,12 @@ describe('creating a topic folder', () => {
   it('creates it under the root folder through the file service and records the id it answers', async () => {
     const { fileSystem } = root(async () => 'F-77');
     const f = new TenantFolder();
-    const id = await f.createTopicFolderAndSaveUsersAttribute('t1', 'ROOT', '项目群群文件', '{"chatUserIds":"1"}');
+    const id = await f.createTopicFolderAndSaveUsersAttribute(
+      't1',
+      'ROOT',
+      '项目群群文件',
+      '{"chatUserIds":"1"}',
+    );
     expect(id).toBe('F-77');
     expect(fileSystem.f12AddFolder).toHaveBeenCalledWith({
       folderName: '项目群群文件',
@@ -102,7 +106,7 @@ describe('creating a topic folder', () => {
     setLogSink(prev);
   });
 
-  it('the current tenant\'s folder of a topic with members is named from them; without members none', async () => {
+  it("the current tenant's folder of a topic with members is named from them; without members none", async () => {
     const { users, fileSystem } = root(async () => 'F-9');
     users.getUserWithName('usr1', '甲');
     users.getUserWithName('usr2', '乙');

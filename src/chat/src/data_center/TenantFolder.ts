@@ -1,6 +1,6 @@
 import { log } from '../../../base/log';
-import type { ChatApp } from '../common/ChatApp';
 import type { ImTopic } from '../models/ImTopic';
+import type { UserStorageCenter } from './UserStorageCenter';
 
 const TAG = 'TenantFolder';
 
@@ -9,12 +9,18 @@ export interface FolderMember {
   id?: string | null;
 }
 
+/** What the folder helpers need of the chat root: the user store and the file-service client. */
+export interface TenantFolderRoot {
+  readonly userStorageCenter: UserStorageCenter;
+  readonly fileSystem: { f12AddFolder(body: Record<string, unknown>): Promise<string | null | undefined> };
+}
+
 /**
  * Where the folder helpers find the chat root (the user store, the file-service client). Set by
  * the chat root's constructor; a topic's folder map itself needs no root.
  */
-let chatRoot: ChatApp | null = null;
-export function setTenantFolderRoot(app: ChatApp | null): void {
+let chatRoot: TenantFolderRoot | null = null;
+export function setTenantFolderRoot(app: TenantFolderRoot | null): void {
   chatRoot = app;
 }
 
@@ -73,7 +79,8 @@ export class TenantFolder {
   getFolderAttributeByUserList(members: readonly FolderMember[] | null | undefined): string | null {
     if (!members || members.length === 0 || !members[0].id) return null;
     const users = chatRoot?.userStorageCenter;
-    const noUsr = (id: string) => (users ? users.returnNousrUserId(id) : id.startsWith('u') ? id.slice(3) : id);
+    const noUsr = (id: string) =>
+      users ? users.returnNousrUserId(id) : id.startsWith('u') ? id.slice(3) : id;
     const ids = members.filter((m) => m.id).map((m) => noUsr(m.id!));
     return JSON.stringify({ chatUserIds: ids.join(',') });
   }

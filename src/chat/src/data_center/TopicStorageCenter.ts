@@ -1,17 +1,27 @@
-import type { ChatApp } from '../common/ChatApp';
 import { ImTopic } from '../models/ImTopic';
 
 /** Names of the notification topics that are never conversations of people. */
-export const ROBOT_TOPIC_NAMES: readonly string[] = ['机器人', '待办事项通知', '智能工作助理', '日志', '工作动态通知'];
+export const ROBOT_TOPIC_NAMES: readonly string[] = [
+  '机器人',
+  '待办事项通知',
+  '智能工作助理',
+  '日志',
+  '工作动态通知',
+];
 
 /** The name of the "me" topic, left out with the robots from the conversations of people. */
 const ME_TOPIC_NAME = '我';
+
+/** What the topic store needs of the chat root: the conversation menu to rebuild. */
+export interface TopicStoreRoot {
+  readonly topicMenuData: { reWriteTopicList(): void };
+}
 
 /** In-memory get-or-create store of the chat topics, keyed by topic id in insertion order. */
 export class TopicStorageCenter {
   private topics: Map<string, ImTopic>;
   /** The chat root, given by its constructor. */
-  chatApp: ChatApp | null = null;
+  chatApp: TopicStoreRoot | null = null;
 
   constructor(topics: Map<string, ImTopic> = new Map()) {
     this.topics = topics;

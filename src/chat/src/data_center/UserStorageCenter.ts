@@ -44,7 +44,11 @@ let pinyinLoad: Promise<PinyinOf> | null = null;
 /** The Chinese-to-pinyin converter (tone-free), loaded on first use only. */
 function loadPinyin(): Promise<PinyinOf> {
   pinyinLoad ??= import('pinyin-pro')
-    .then((m): PinyinOf => (text) => m.pinyin(text, { toneType: 'none', nonZh: 'consecutive' }))
+    .then(
+      (m): PinyinOf =>
+        (text) =>
+          m.pinyin(text, { toneType: 'none', nonZh: 'consecutive' }),
+    )
     .catch((e: unknown) => {
       // A failed chunk load may succeed later: try again next time.
       pinyinLoad = null;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatApp } from '../common/ChatApp';
 import { TopicMenuData } from '../components/c1st_main_panel/TopicMenuData';
 import { ImMessage } from '../entities/ImMessage';
 import type { ImUser } from '../entities/ImUser';
@@ -15,8 +14,8 @@ function rootWithMenu() {
   const topics = new TopicStorageCenter();
   const menu = new TopicMenuData();
   const root = { topicStorageCenter: topics, topicMenuData: menu, notifyListeners: vi.fn() };
-  topics.chatApp = root as unknown as ChatApp;
-  menu.chatApp = root as unknown as ChatApp;
+  topics.chatApp = root;
+  menu.chatApp = root;
   const rebuild = vi.spyOn(menu, 'reWriteTopicList');
   return { topics, menu, root, rebuild };
 }
@@ -46,7 +45,11 @@ describe('user ids and the user store', () => {
     expect(a.id).toBe('usr42');
     expect(store.getUser('')).toBeNull();
     expect(store.getUserWithName('', 'x')).toBeNull();
-    expect([store.checkUser('42'), store.checkUser('usr42'), store.checkUser('43')]).toEqual([true, true, false]);
+    expect([store.checkUser('42'), store.checkUser('usr42'), store.checkUser('43')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
 
     expect(store.getUserWithName('42', '张三')!.name).toBe('张三');
     expect(store.getUserWithName('usr42', '李四')!.name).toBe('张三');
@@ -96,7 +99,8 @@ describe('friend index', () => {
 
   it('groups by the pinyin initial in "#", A–Z order with headers; digits, signs and no name go under "#"', async () => {
     const store = new UserStorageCenter();
-    for (const name of ['张三', 'alice', '阿明', '8号', '', '宝玉', 'Bob', '_x', '安']) store.newMyFriend('u').name = name;
+    for (const name of ['张三', 'alice', '阿明', '8号', '', '宝玉', 'Bob', '_x', '安'])
+      store.newMyFriend('u').name = name;
     expect(entries(await store.getMyFriendListWithIndex())).toEqual([
       '[#!]',
       '',
@@ -205,7 +209,14 @@ describe('conversation list', () => {
     root.notifyListeners.mockClear();
 
     menu.reWriteTopicList();
-    expect(menu.topicList.map((t) => t.topic)).toEqual(['pinnedNew', 'pinnedOld', 'new', 'initOpen', 'old', 'noMessage']);
+    expect(menu.topicList.map((t) => t.topic)).toEqual([
+      'pinnedNew',
+      'pinnedOld',
+      'new',
+      'initOpen',
+      'old',
+      'noMessage',
+    ]);
     expect(menu.filterTopicList).toEqual(menu.topicList);
     expect(menu.filterTopicList).not.toBe(menu.topicList);
     expect(menu.filterIndex).toBe(0);
@@ -232,7 +243,15 @@ describe('message store', () => {
     const m = new MessageStorageCenter().getMessage('t', 8);
     expect(m.time.toIso8601String()).toBe('1970-01-01T00:00:00.000');
     expect(m.time.isUtc).toBe(false);
-    expect(m).toMatchObject({ id: 8, from: '', message: '', summary: '', type: 0, uploading: false, isMine: false });
+    expect(m).toMatchObject({
+      id: 8,
+      from: '',
+      message: '',
+      summary: '',
+      type: 0,
+      uploading: false,
+      isMine: false,
+    });
   });
 
   it('setMessageList keeps list order; a repeated seq keeps its first place and its last message', () => {
@@ -256,7 +275,7 @@ describe('message store', () => {
 
     it('is sent by the current user now and uploading', () => {
       const store = new MessageStorageCenter();
-      store.chatApp = { environmentCenter: { userId: 'usrME' } } as unknown as ChatApp;
+      store.chatApp = { environmentCenter: { userId: 'usrME' } };
       const m = store.getUploadingMessage('grp1', 1766714400);
       expect(m).toBe(store.getMessage('grp1', 1766714400));
       expect(m.from).toBe('usrME');

@@ -1,4 +1,4 @@
-import type { ChatApp } from '../../common/ChatApp';
+import type { TopicStorageCenter } from '../../data_center/TopicStorageCenter';
 import type { ImTopic } from '../../models/ImTopic';
 
 /** The time of a topic's latest message, for the newest-first order (none counts as the oldest). */
@@ -6,10 +6,16 @@ function latestTime(topic: ImTopic): number {
   return topic.latestMessage?.time.epochMs ?? Number.NEGATIVE_INFINITY;
 }
 
+/** What the menu needs of the chat root: the topic store and the root's change notification. */
+export interface TopicMenuRoot {
+  readonly topicStorageCenter: Pick<TopicStorageCenter, 'getTopicList'>;
+  notifyListeners(): void;
+}
+
 /** The conversation menu: the conversations to list, in display order. */
 export class TopicMenuData {
   /** The chat root, given by its constructor. */
-  chatApp: ChatApp | null = null;
+  chatApp: TopicMenuRoot | null = null;
   filterIndex = 0;
   /** The listed conversations in display order. */
   topicList: ImTopic[] = [];
