@@ -36,7 +36,7 @@ async function signedIn(): Promise<void> {
   });
   chat.environmentCenter.headers.set('X-Access-Token', TOKEN);
   chat.environmentCenter.headers.set('Sys-Access-Token', 'file-service');
-  chat.ready = true;
+  chat.isReady = true;
   meetList.push(new MeetInfo());
 }
 
@@ -54,7 +54,7 @@ async function snapshot() {
     protectedToken: await platform.secureStorage.read('saasToken'),
     chatPref: await prefs.getString('chat.lastTopic'),
     appPref: await prefs.getString('privacyAgreed'),
-    chat: [env.accessToken, env.loginUserName, chatApp().loginInfo, chatApp().ready],
+    chat: [env.accessToken, env.loginUserName, chatApp().loginInfo, chatApp().isReady],
     chatHeaders: [env.headers.get('X-Access-Token'), env.headers.get('Sys-Access-Token')],
     meetings: meetList.length,
   };

@@ -358,7 +358,9 @@ export class K7qChatwire {
   /** Resets the per-connection chat state. */
   initData(): void {
     const app = this.app!;
+    app.departmentCenter.reMake();
     app.userStorageCenter.reMake();
+    app.fileUploadCenter.reMake();
     app.environmentCenter.reMake();
     app.isReady = false;
   }
@@ -575,7 +577,7 @@ export class K7qChatwire {
         if (sent) w.settle(true);
         else
           this.heldPubs.push({
-            topic: this.app!.topicStorageCenter.getTopic(name),
+            topic: this.app!.topicStorageCenter.getTopic(name)!,
             text: w.text,
             settle: w.settle,
           });
@@ -747,7 +749,7 @@ export class K7qChatwire {
     const app = this.app!;
     const r = await app.fileSystem.f4LoginVerify({ user_name: userName, token: accessToken });
     if (!r.id || !r.token || !r.tenantIdNow) throw new Error('令牌校验结果不完整');
-    const user = app.userStorageCenter.getUser('usr' + r.id);
+    const user = app.userStorageCenter.getUser('usr' + r.id)!;
     user.id = 'usr' + r.id;
     user.name = r.realname ?? '';
     user.from = 'me';

@@ -1,13 +1,33 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
+import { FileSystem } from '../api/FileSystem';
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
 import { ChatPanelData } from '../components/c1st_main_panel/ChatPanelData';
+import { TopicMenuData } from '../components/c1st_main_panel/TopicMenuData';
+import { Web0TLTopToolsBarData } from '../components/c1st_main_panel/Web0TLTopToolsBarData';
 import { Web1RChatPanelData } from '../components/c1st_main_panel/Web1RChatPanelData';
-import { FileSystem } from '../api/FileSystem';
+import { ChatSubscriberData } from '../components/c2nd_child_panel/ChatSubscriberData';
+import { ContactBookData } from '../components/c2nd_child_panel/ContactBookData';
+import { PublicSearchPageData } from '../components/c2nd_child_panel/PublicSearchPageData';
+import { PublicUserSelectorData } from '../components/c2nd_child_panel/PublicUserSelectorData';
+import { ContentHandleCenter } from '../data_center/ContentHandleCenter';
+import { DepartmentCenter } from '../data_center/DepartmentCenter';
+import { FileUploadCenter } from '../data_center/FileUploadCenter';
+import { IconStorageCenter } from '../data_center/IconStorageCenter';
+import { MessageStorageCenter } from '../data_center/MessageStorageCenter';
+import { PublicFunctionCenter } from '../data_center/PublicFunctionCenter';
+import { RecordMsgCenter } from '../data_center/RecordMsgCenter';
+import { setTenantFolderRoot } from '../data_center/TenantFolder';
+import { TenantStorageCenter } from '../data_center/TenantStorageCenter';
 import { TopicStorageCenter } from '../data_center/TopicStorageCenter';
+import { UrlStorageCenter } from '../data_center/UrlStorageCenter';
 import { UserStorageCenter } from '../data_center/UserStorageCenter';
 import type { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
+import { User } from '../models/User';
 import { EnvironmentCenter, ReadyLoginData } from './EnvironmentCenter';
+
+/** The id of the chat view's own user; the view only compares message authors with it. */
+export const PLACEHOLDER_USER_ID = '6f1c9a52-3d7e-4b08-9e41-2a5c8d0b7f13';
 
 /** The chat page's main panels. */
 export type ChatPagePanelType = 'chat' | 'contactBook' | 'meet' | 'notific';
@@ -25,37 +45,90 @@ export const ViewMode = { app: 'app', desktop: 'desktop', web: 'web' } as const 
   ViewMode
 >;
 
+/** The local chat database; none until the database is built. */
+export type ChatDatabase = never;
+
 /** The chat module's root: owns its stores and services for the whole run. */
 export class ChatApp extends ChangeNotifier {
-  activePanel: ChatPagePanelType = 'chat';
-  /** True once the chat start-up has completed; false for a new connection and after chat logout. */
+  /** The chat view's own user; none after the chat logout. */
+  placeholderUser: User | null;
+  /** The open local database (none so far). */
+  database: ChatDatabase | null = null;
+  readonly web1RChatPanelData: Web1RChatPanelData;
+  readonly chatPanelData: ChatPanelData;
+  readonly contactBookData: ContactBookData;
+  readonly publicSearchPageData: PublicSearchPageData;
+  readonly environmentCenter: EnvironmentCenter;
+  readonly iconStorageCenter: IconStorageCenter;
+  readonly userStorageCenter: UserStorageCenter;
+  readonly topicStorageCenter: TopicStorageCenter;
+  readonly tenantStorageCenter: TenantStorageCenter;
+  readonly messageStorageCenter: MessageStorageCenter;
+  readonly recordMsgCenter: RecordMsgCenter;
+  readonly departmentCenter: DepartmentCenter;
+  readonly fileUploadCenter: FileUploadCenter;
+  readonly urlStorageCenter: UrlStorageCenter;
+  readonly publicFunctionCenter: PublicFunctionCenter;
+  readonly contentHandleCenter: ContentHandleCenter;
+  readonly k7qChatwire: K7qChatwire;
+  readonly fileSystem: FileSystem;
+  /** The login hand-over last given to `initService`. */
+  loginInfo: ChatSaasLoginInfo | null = null;
+  readonly topicMenuData: TopicMenuData;
+  readonly web0TLTopToolsBarData: Web0TLTopToolsBarData;
+  readonly publicUserSelectorData: PublicUserSelectorData;
+  readonly chatSubscriberData: ChatSubscriberData;
+  /** True once the "me" subscription of the post-login sequence is delivered; the badge waits for it. */
   isReady = false;
-  viewMode: ViewMode = 'desktop';
+  activePanel: ChatPagePanelType;
+  viewMode: ViewMode;
   /** Whether the chat is hosted inside the meeting app. */
   inMeetApp = false;
-  loginInfo: ChatSaasLoginInfo | null = null;
-  readonly environmentCenter = new EnvironmentCenter();
-  readonly topicStorageCenter = new TopicStorageCenter();
-  readonly userStorageCenter = new UserStorageCenter();
-  readonly k7qChatwire = new K7qChatwire();
-  readonly fileSystem = new FileSystem();
-  readonly chatPanelData: ChatPanelData;
-  readonly web1RChatPanelData: Web1RChatPanelData;
 
   constructor() {
     super();
-    this.chatPanelData = new ChatPanelData(this);
-    this.web1RChatPanelData = new Web1RChatPanelData(this);
-    this.fileSystem.setApp(this);
-    this.k7qChatwire.init(this);
-  }
+    this.placeholderUser = new User(PLACEHOLDER_USER_ID);
+    this.activePanel = ChatPagePanelType.chat;
+    this.viewMode = ViewMode.desktop;
+    this.web1RChatPanelData = new Web1RChatPanelData();
+    this.chatPanelData = new ChatPanelData();
+    this.contactBookData = new ContactBookData();
+    this.publicSearchPageData = new PublicSearchPageData();
+    this.environmentCenter = new EnvironmentCenter();
+    this.iconStorageCenter = new IconStorageCenter();
+    this.userStorageCenter = new UserStorageCenter();
+    this.topicStorageCenter = new TopicStorageCenter(new Map());
+    this.tenantStorageCenter = new TenantStorageCenter([]);
+    this.messageStorageCenter = new MessageStorageCenter();
+    this.recordMsgCenter = new RecordMsgCenter(new Map());
+    this.departmentCenter = new DepartmentCenter();
+    this.fileUploadCenter = new FileUploadCenter();
+    this.urlStorageCenter = new UrlStorageCenter();
+    this.publicFunctionCenter = new PublicFunctionCenter(new Map());
+    this.contentHandleCenter = new ContentHandleCenter();
+    this.k7qChatwire = new K7qChatwire();
+    this.fileSystem = new FileSystem();
+    this.topicMenuData = new TopicMenuData();
+    this.web0TLTopToolsBarData = new Web0TLTopToolsBarData();
+    this.publicUserSelectorData = new PublicUserSelectorData();
+    this.chatSubscriberData = new ChatSubscriberData();
 
-  /** The ready flag under its earlier name. */
-  get ready(): boolean {
-    return this.isReady;
-  }
-  set ready(on: boolean) {
-    this.isReady = on;
+    this.topicStorageCenter.chatApp = this;
+    this.messageStorageCenter.chatApp = this;
+    this.fileUploadCenter.chatApp = this;
+    this.fileSystem.setApp(this);
+    this.topicMenuData.chatApp = this;
+    this.web1RChatPanelData.chatApp = this;
+    this.chatPanelData.chatApp = this;
+    this.contactBookData.chatApp = this;
+    this.web0TLTopToolsBarData.chatApp = this;
+    this.publicSearchPageData.chatApp = this;
+    setTenantFolderRoot(this);
+    // Keeps the process-wide reference, gives the handlers the root, starts the watchdog.
+    this.k7qChatwire.init(this);
+    this.publicUserSelectorData.chatApp = this;
+    this.chatSubscriberData.chatApp = this;
+    this.contentHandleCenter.chatApp = this;
   }
 
   setActivePanel(panel: ChatPagePanelType): void {
@@ -68,20 +141,38 @@ export class ChatApp extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes the login hand-over of the meeting app. */
+  /** Rebuilds every chat screen that listens (the metadata handler's notification). */
+  callNotifyListeners(): void {
+    this.notifyListeners();
+  }
+
+  /** Completes at once; the chat page awaits it before `initService`. */
+  async getChatSaasLoginInfo(): Promise<void> {}
+
+  /**
+   * Takes the login hand-over of the meeting app before the first connect: its user name and
+   * token; the tenant is learnt from the token check. The database stays none for now.
+   */
   initService(info: ChatSaasLoginInfo): void {
     this.loginInfo = info;
-    this.environmentCenter.accessToken = info.xAccessToken;
-    this.environmentCenter.loginUserName = info.userName;
+    const env = this.environmentCenter;
+    env.tenantId = '';
+    env.loginUserName = info.userName;
+    env.accessToken = info.xAccessToken;
+    env.tenantName = '';
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
   }
 
   /**
-   * The chat logout (after `ChatLoginPrefs.clearLogin`): the connection closed and dropped, the
-   * login hand-over, user, tenant and token forgotten, the token headers emptied, not ready.
+   * The chat logout (after `ChatLoginPrefs.clearLogin`): the connection closed with every chat
+   * timer stopped, the subscriptions, the placeholder user, the user, tenant and tokens
+   * forgotten, the token headers emptied, and the stores emptied (topics, users, messages,
+   * tenants, records, departments) so that nothing of this account shows after another signs in.
    */
   close(): void {
     this.k7qChatwire.close();
+    this.chatPanelData.subscribeList = [];
+    this.placeholderUser = null;
     const env = this.environmentCenter;
     env.userId = '';
     env.accessToken = '';
@@ -89,11 +180,16 @@ export class ChatApp extends ChangeNotifier {
     env.tenantName = '';
     env.loginUserName = '';
     env.readyLoginData = new ReadyLoginData();
-    for (const name of ['X-Access-Token', 'tenant-id', 'user-id']) {
-      if (env.headers.has(name)) env.headers.set(name, '');
-    }
+    for (const name of ['X-Access-Token', 'tenant-id', 'user-id']) env.headers.set(name, '');
+    this.messageStorageCenter.reMake();
+    this.tenantStorageCenter.reMake();
+    this.recordMsgCenter.reMake();
+    this.userStorageCenter.reMake();
+    this.departmentCenter.reMake();
+    // Also rebuilds the conversation list, now empty.
+    this.topicStorageCenter.reMake();
     this.loginInfo = null;
-    this.ready = false;
+    this.isReady = false;
     this.notifyListeners();
   }
 }
@@ -110,7 +206,8 @@ export function hasChatApp(): boolean {
   return instance !== null;
 }
 
-/** Tests: forget the chat root. */
+/** Tests: forget the chat root, its timers stopped. */
 export function resetChatApp(): void {
+  instance?.k7qChatwire.close();
   instance = null;
 }

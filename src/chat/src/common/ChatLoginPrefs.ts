@@ -9,9 +9,10 @@ export const CHAT_PREFERENCE_PREFIX = 'chat.';
 export class ChatLoginPrefs {
   private static prefs: Preferences | null = null;
 
-  /** Keeps the app's preference store for the chat module; answers "ok". */
+  /** Keeps the app's preference store for the chat module and readies the database; answers "ok". */
   static async init(): Promise<string> {
     ChatLoginPrefs.prefs = platform.preferences;
+    setupDatabases();
     return 'ok';
   }
 
@@ -29,3 +30,9 @@ export class ChatLoginPrefs {
     for (const key of own) await prefs.remove(key);
   }
 }
+
+/**
+ * Readies the cipher-enabled SQLite before the first database opens. In the browser build the
+ * encrypted database brings its own cipher build and registers nothing here.
+ */
+export function setupDatabases(): void {}

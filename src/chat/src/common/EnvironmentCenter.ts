@@ -1,13 +1,30 @@
 /**
- * The chat module's environment and connection settings: the first environment's addresses, the
- * chat API key, the current user and tenant, the chat HTTP header map, the socket login data and
+ * The chat module's environment and connection settings: the endpoint table of three environments
+ * and the selected entries, the chat API key, the current user and tenant, the chat HTTP header map, the socket login data and
  * the connection flags that the connection manager keeps.
  */
 import { baseAddress, chatApiKey, hostOf, STANDIN_PREFIX, standinOrigin } from '../../../config';
 import { fileServiceToken } from '../../../meeting/api/headerSets';
+import type { ImTenant } from '../entities/ImTenant';
 
-/** The chat service's port in the first environment. */
+/** The chat service's port in the first and third environment. */
 const CHAT_PORT = 6060;
+/** The chat service's port in the test environment. */
+const CHAT_TEST_PORT = 6050;
+
+/** The chat host and port of the first and third environment (the stand-in's prefix without a host). */
+function chatHostText(): string {
+  const host = hostOf('chat');
+  if (host) return `${host}:${CHAT_PORT}`;
+  return standinOrigin().replace(/^https?:\/\//, '') + STANDIN_PREFIX.chat;
+}
+
+/** The test environment's chat address: the test host, else the stand-in's. */
+function chatTestHostText(): string {
+  const host = hostOf('saasTest');
+  if (host) return `${host}:${CHAT_TEST_PORT}`;
+  return standinOrigin().replace(/^https?:\/\//, '') + STANDIN_PREFIX.chat;
+}
 
 /** What the socket login uses: the meeting login's user name and token. */
 export class ReadyLoginData {
@@ -18,12 +35,44 @@ export class ReadyLoginData {
 }
 
 export class EnvironmentCenter {
-  isDebug = true;
+  /** The selected entry of every endpoint list; nothing changes it. */
+  readonly environmentIndex = 0;
+  /** File servers of content sent before the file-server change. */
+  readonly legacyFileServerUrls: readonly string[] = [
+    baseAddress('file', 'https', 4431, '/file-gofastdfs'),
+    baseAddress('saasTest', 'http', 1080, ''),
+    baseAddress('saasTest', 'https', 4435, '/gofastdfs-custom'),
+  ];
+  /** File servers of avatars and images (the list resolves "%Environment0%" to "%Environment2%"). */
+  readonly fileServerUrls: readonly string[] = [
+    baseAddress('file', 'https', 9443, '/gofastdfs-file'),
+    baseAddress('saasTest', 'http', 1080, ''),
+    baseAddress('file', 'https', 8180, ''),
+  ];
+  /** Public file-system services: upload, download, folders. */
+  readonly fileSystemUrls: readonly string[] = [
+    baseAddress('file', 'https', 9443, '/public-file-system'),
+    baseAddress('saasTest', 'http', 1080, '/public-file-system'),
+    baseAddress('filePublic', 'https', 8980, '/public-file-system'),
+  ];
+  /** Tenant services of the token check. */
+  readonly saasUrls: readonly string[] = [
+    baseAddress('saas', 'https', 4431, '/saas-1.1'),
+    baseAddress('saasTest', 'http', 1080, '/saas'),
+    baseAddress('saas', 'https', 4431, '/saas-1.1'),
+  ];
+  readonly legacyFileServerUrl: string;
+  readonly fileServerUrl: string;
+  readonly fileSystemUrl: string;
+  readonly saasUrl: string;
+  isDebug = false;
+  webviewLog = false;
+  toWebviewLog = true;
+  toWebviewCtrlLog = true;
+  toWebviewDataLog = false;
+  toWebviewMetaLog = false;
   /** Prints every command text sent (the only log switch with an effect). */
   sendTextLog = false;
-  readonly fileServerUrl = baseAddress('file', 'https', 9443, '/gofastdfs-file');
-  readonly fileSystemUrl = baseAddress('file', 'https', 9443, '/public-file-system');
-  readonly saasUrl = baseAddress('saas', 'https', 4431, '/saas-1.1');
   /** The chat API key that the socket address carries. */
   apiKey = chatApiKey();
   readonly appFolderName = 'Quorin聊天';
@@ -41,6 +90,8 @@ export class EnvironmentCenter {
   userNickName = '';
   tenantId = '';
   tenantName = '';
+  /** The current user's tenants, replaced whole by the metadata handler. */
+  myTenantList: ImTenant[] = [];
   inMeetingRoom = false;
   readyLoginData = new ReadyLoginData();
   connectEnabled = true;
@@ -50,24 +101,73 @@ export class EnvironmentCenter {
   forceReconnect = false;
   pingCount = 0;
 
-  /**
-   * The chat host and port. With no chat host configured the local stand-in serves the chat
-   * under its own prefix, which then becomes part of the host text.
-   */
-  get chatHost(): string {
-    const host = hostOf('chat');
-    if (host) return `${host}:${CHAT_PORT}`;
-    return standinOrigin().replace(/^https?:\/\//, '') + STANDIN_PREFIX.chat;
+  constructor() {
+    const i = this.environmentIndex;
+    this.legacyFileServerUrl = this.legacyFileServerUrls[i];
+    this.fileServerUrl = this.fileServerUrls[i];
+    this.fileSystemUrl = this.fileSystemUrls[i];
+    this.saasUrl = this.saasUrls[i];
   }
 
-  /** "wss" for a configured chat host; the stand-in's own scheme otherwise. */
+  /**
+   * The chat hosts and ports. With no chat host configured the local stand-in serves the chat
+   * under its own prefix, which then becomes part of the host text.
+   */
+  get chatHosts(): readonly string[] {
+    return [chatHostText(), chatTestHostText(), chatHostText()];
+  }
+
+  /** Secure sockets per environment: a configured host is "wss", the stand-in its own scheme. */
+  get chatSecureFlags(): readonly boolean[] {
+    const standinSecure = standinOrigin().startsWith('https:');
+    return [
+      hostOf('chat') ? true : standinSecure,
+      hostOf('saasTest') ? false : standinSecure,
+      hostOf('chat') ? true : standinSecure,
+    ];
+  }
+
+  get chatHost(): string {
+    return this.chatHosts[this.environmentIndex];
+  }
+
   get chatSecure(): boolean {
-    if (hostOf('chat')) return true;
-    return standinOrigin().startsWith('https:');
+    return this.chatSecureFlags[this.environmentIndex];
+  }
+
+  setTenantId(value: string): void {
+    this.tenantId = value;
+  }
+
+  setTenantName(value: string): void {
+    this.tenantName = value;
+  }
+
+  /** "tenant:" + id of each of my tenants, in list order (a new list). */
+  getTenantTags(): string[] {
+    return this.myTenantList.map((t) => 'tenant:' + (t.id ?? ''));
   }
 
   setIsDebug(on: boolean): void {
     this.isDebug = on;
+  }
+  getIsDebug(): boolean {
+    return this.isDebug;
+  }
+  getWebviewLog(): boolean {
+    return this.webviewLog;
+  }
+  getToWebviewLog(): boolean {
+    return this.toWebviewLog;
+  }
+  getToWebviewCtrlLog(): boolean {
+    return this.toWebviewCtrlLog;
+  }
+  getToWebviewDataLog(): boolean {
+    return this.toWebviewDataLog;
+  }
+  getToWebviewMetaLog(): boolean {
+    return this.toWebviewMetaLog;
   }
 
   /** For every new connection: the user, root folder, tenant header, login name, nick name, pings. */

@@ -179,7 +179,7 @@ describe('tabs and the chat module', () => {
     t.unreadMessageCount = 2;
     act(() => app.notifyListeners());
     expect(tabButton('chat').querySelector('[data-testid="unread-badge"]')).toBeNull();
-    app.ready = true;
+    app.isReady = true;
     act(() => app.notifyListeners());
     expect(tabButton('chat').querySelector('[data-testid="unread-badge"]')?.textContent).toBe('2');
   });

@@ -3,6 +3,7 @@
  * that browser tests can drive the kit without a page of the app around it.
  */
 import { useState } from 'react';
+import { chatApp } from '../../../chat/src/common/ChatApp';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -43,6 +44,17 @@ export default function KitGallery() {
         {operationButton(() => simpleTopSnackBar('顶部提示'), '顶部提示', 100)}
         {operationButton(() => simpleBottomSnackBar('很长的提示'.repeat(2000)), '长提示', 100)}
         {operationButton(() => simpleTopToast('顶部浮层提示'), '浮层提示', 100)}
+        {operationButton(
+          () => chatApp().publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage('群名称已修改', null),
+          '聊天提示',
+          100,
+        )}
+        {operationButton(
+          () =>
+            chatApp().publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage('已复制到剪贴板', null),
+          '聊天提示二',
+          100,
+        )}
         {operationButton(() => void copy(null, '123 456 789'), '复制号码', 100)}
         {operationButton(() => void checkAndOpenPalvexUrl(null, 'id=7'), '打开Palvex', 100)}
         {operationButton(() => sensitivewordAccount(null), '安全提醒', 100)}

@@ -17,14 +17,14 @@ export interface UnreadTopic {
 
 /** What the badge reads of the chat root. */
 export interface UnreadSource {
-  readonly ready: boolean;
+  readonly isReady: boolean;
   readonly topicStorageCenter: { getNoRobotTopicList(): UnreadTopic[] };
 }
 
 /** Unread messages of the unmuted conversations (only of `filter` when given); 0 before chat is ready. */
 export function unreadCount(chat: UnreadSource, filter?: string): number {
   try {
-    if (!chat.ready) return 0;
+    if (!chat.isReady) return 0;
     let topics = chat.topicStorageCenter.getNoRobotTopicList();
     if (filter !== undefined) topics = topics.filter((t) => t.topic === filter);
     let sum = 0;

@@ -38,7 +38,7 @@ describe('unread count', () => {
 
   test('counts nothing before the chat module is ready, whatever the stores hold', () => {
     const app = seed(fixture);
-    app.ready = false;
+    app.isReady = false;
     expect(unreadCount(app)).toBe(0);
   });
 
@@ -51,13 +51,13 @@ describe('unread count', () => {
     ['an unknown topic', 'nobody', 0],
   ])('%s', (_name, filter, count) => {
     const app = seed(fixture);
-    app.ready = true;
+    app.isReady = true;
     expect(unreadCount(app, filter)).toBe(count);
   });
 
   test('a failing store counts 0 instead of breaking the badge', () => {
     const broken = {
-      ready: true,
+      isReady: true,
       topicStorageCenter: {
         getNoRobotTopicList(): never {
           throw new Error('store gone');

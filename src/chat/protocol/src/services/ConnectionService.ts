@@ -51,6 +51,8 @@ class TextChannel {
 export class ConnectionService {
   private channel: TextChannel | null = null;
   private socket: WebSocket | null = null;
+  /** Gives up the opening in progress (its time-out cleared, the half-open socket closed). */
+  private abortOpen: ((error: Error) => void) | null = null;
   connecting = false;
   readonly onOpened = new EventStream<string>();
   readonly onDisconnected = new EventStream<void>();
@@ -75,7 +77,14 @@ export class ConnectionService {
     this.logger.log('Connecting to ' + url);
     if (this.isConnected) this.logger.warn('Reconnecting...');
     this.connecting = true;
-    const socket = await openSocket(url);
+    const opening = openSocket(url);
+    this.abortOpen = opening.abort;
+    let socket: WebSocket;
+    try {
+      socket = await opening.socket;
+    } finally {
+      if (this.abortOpen === opening.abort) this.abortOpen = null;
+    }
     this.connecting = false;
     this.logger.log('Connected.');
     // The old socket's texts no longer reach the message stream.
@@ -93,6 +102,8 @@ export class ConnectionService {
   }
 
   disconnect(): void {
+    this.abortOpen?.(new Error('聊天连接已断开'));
+    this.abortOpen = null;
     this.channel?.detach();
     this.channel = null;
     this.connecting = false;
@@ -109,9 +120,13 @@ export class ConnectionService {
   }
 }
 
-/** Opens a socket, failing after the open time-out (the half-open socket is closed then). */
-function openSocket(url: string): Promise<WebSocket> {
-  return new Promise<WebSocket>((resolve, reject) => {
+/**
+ * Opens a socket, failing after the open time-out or when aborted (the half-open socket is
+ * closed then).
+ */
+function openSocket(url: string): { socket: Promise<WebSocket>; abort: (error: Error) => void } {
+  let abort: (error: Error) => void = () => undefined;
+  const opened = new Promise<WebSocket>((resolve, reject) => {
     let settled = false;
     let socket: WebSocket;
     try {
@@ -140,8 +155,10 @@ function openSocket(url: string): Promise<WebSocket> {
     const onError = () => finish(new Error('聊天连接失败'));
     const onClose = () => finish(new Error('聊天连接失败'));
     const timer = setTimeout(() => finish(new Error('聊天连接超时')), OPEN_TIMEOUT_MS);
+    abort = (error) => finish(error);
     socket.addEventListener('open', onOpen);
     socket.addEventListener('error', onError);
     socket.addEventListener('close', onClose);
   });
+  return { socket: opened, abort: (error) => abort(error) };
 }

@@ -11,10 +11,17 @@ export class ChatPanelData {
   currentTopic: ImTopic | null = null;
   /** The chat web view's state while it exists. */
   webviewState: ChatInappWebviewState | null = null;
+  /** The topics subscribed through the open conversation (emptied by the chat logout). */
+  subscribeList: string[] = [];
   /** Server texts waiting for the web view, in arrival order. */
   readonly webviewPendingMessages: string[] = [];
 
-  constructor(private readonly app: ChatApp) {}
+  /** The chat root, given by its constructor. */
+  chatApp: ChatApp | null = null;
+
+  private get app(): ChatApp {
+    return this.chatApp!;
+  }
 
   /** Makes the conversation with this topic id the open one; returns at once. */
   sendSubTopicMsg(topicId: string, name?: string, seq?: number): void {

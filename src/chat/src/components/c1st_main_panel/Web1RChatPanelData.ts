@@ -24,7 +24,12 @@ export class Web1RChatPanelData {
   meetCardTopic: ImTopic | null = null;
   private pendingGroup: { promise: Promise<string | null>; resolve(id: string | null): void } | null = null;
 
-  constructor(private readonly app: ChatApp) {}
+  /** The chat root, given by its constructor. */
+  chatApp: ChatApp | null = null;
+
+  private get app(): ChatApp {
+    return this.chatApp!;
+  }
 
   onlyShowLeftChatPanel(): void {
     this.split.list = { weight: 1, minimum: 238 };
