@@ -110,7 +110,11 @@ async function everything(page: Page): Promise<{ text: string; secure: string | 
       db.close();
     }
     parts.push(JSON.stringify([...w.__shell.apiHeaders.entries()]));
-    parts.push(JSON.stringify(w.__shell.chatRoot(), (k, v) => (k === 'app' || k === 'root' ? undefined : v)));
+    parts.push(
+      JSON.stringify(w.__shell.chatRoot(), (k, v) =>
+        k === 'app' || k === 'root' || k === 'chatApp' ? undefined : v,
+      ),
+    );
     return { text: parts.join('\n'), secure: await w.__platform.readSecure('saasToken') };
   });
 }
