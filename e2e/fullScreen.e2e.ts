@@ -100,6 +100,9 @@ describe('full screen and annotation', () => {
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20000 })
         .toBeGreaterThan(0);
       const [vw, vh] = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+      // A landscape video on a portrait screen: the hint to turn the phone.
+      expect(vw > vh).toBe(true);
+      expect(await amy.getByTestId('rotate-banner').textContent()).toBe('下拉解除方向锁定，横屏观看更佳哦');
       await amy.getByTestId('full-pen').click();
       await amy.getByTestId('drawing-surface').waitFor();
 
@@ -198,6 +201,7 @@ describe('full screen and annotation', () => {
       // Landscape: the surface is H high, and touches map by vh / H.
       await amy.setViewportSize({ width: 844, height: 390 });
       await expect.poll(() => amy.getByTestId('full-screen').getAttribute('data-portrait')).toBe('false');
+      expect(await amy.getByTestId('rotate-banner').count()).toBe(0);
       await expect
         .poll(async () => (await amy.getByTestId('drawing-surface').boundingBox())!.height)
         .toBeCloseTo(390, 0);

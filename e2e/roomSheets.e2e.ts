@@ -293,6 +293,15 @@ describe('member sheet', () => {
       // Robots are never listed or counted, on any tab.
       await own.getByTestId('member-tab-present').click();
       await expect.poll(() => own.getByTestId('member-name').allTextContents()).not.toContain('机器人-录制');
+      // Closing and reopening keeps the search and the tab.
+      await own.getByTestId('member-search').fill('张');
+      await own.getByTestId('member-tab-no').click();
+      await own.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect.poll(() => amy.getByTestId('member-sheet').count()).toBe(0);
+      await amy.getByTestId('toolbar-members').click();
+      await amy.getByTestId('member-sheet').waitFor();
+      expect(await own.getByTestId('member-search').inputValue()).toBe('张');
+      expect(await own.getByTestId('member-tab-no').getAttribute('aria-selected')).toBe('true');
       expect(await body(amy)).toBe('meeting');
     },
     LONG,

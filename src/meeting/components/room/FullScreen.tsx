@@ -11,7 +11,8 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../../data/meeting_data/MemberDataCenter';
-import { publicAnnotatedRegion, simpleTopSnackBar } from '../shared_views/uiKit';
+import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../shared_views/uiKit';
+import { isolate } from '../../../base/bidi';
 import {
   annotationMessage,
   clearMessage,
@@ -524,6 +525,7 @@ export function FullScreen({ member }: { member: Member }) {
       }}
       style={{ position: 'relative', flex: 1, background: '#000', overflow: 'hidden', touchAction: 'none' }}
     >
+      <PageTitle text={isolate(member.nickname) + '的屏幕共享'} hidden />
       <video
         ref={video}
         data-testid="full-screen-video"
