@@ -312,6 +312,16 @@ describe('in a meeting', () => {
       await expect.poll(() => count(guest, 'leave-sheet')).toBe(0);
       expect(await guest.getByTestId('room-page').getAttribute('data-body')).toBe('meeting');
 
+      // The people picker of the invitation: back closes it, not the room.
+      await guest.getByTestId('toolbar-more').click();
+      await guest.getByTestId('more-item-invite').click();
+      await guest.getByTestId('invite-address-book').click();
+      await guest.getByTestId('room-user-selector').waitFor();
+      await back(guest);
+      await expect.poll(() => count(guest, 'room-user-selector')).toBe(0);
+      await guest.waitForTimeout(300);
+      expect(await count(guest, 'leave-sheet')).toBe(0);
+
       // The guest leaves a sheet open; the host ends the meeting with a double tap.
       await guest.getByTestId('toolbar-more').click();
       await guest.getByTestId('more-sheet').waitFor();
