@@ -7,7 +7,14 @@ import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
 import { ImTenant } from '../entities/ImTenant';
 import { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
-import { ChatApp, chatApp, PLACEHOLDER_USER_ID, resetChatApp } from './ChatApp';
+import {
+  ChatApp,
+  chatApp,
+  chatPagePanelTypeText,
+  PLACEHOLDER_USER_ID,
+  resetChatApp,
+  viewModeText,
+} from './ChatApp';
 import { ChatLoginPrefs } from './ChatLoginPrefs';
 
 let restoreLog: ReturnType<typeof setLogSink>;
@@ -88,6 +95,10 @@ describe('construction', () => {
       null,
     ]);
     expect(app.environmentCenter.headers.get('Sys-Access-Token')).toBeTruthy();
+    expect([chatPagePanelTypeText(app.activePanel), viewModeText(app.viewMode)]).toEqual([
+      'ChatPagePanelType.chat',
+      'ViewMode.desktop',
+    ]);
     expect(chatApp()).toBe(app);
   });
 

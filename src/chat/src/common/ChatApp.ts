@@ -38,6 +38,11 @@ export const ChatPagePanelType = {
   notific: 'notific',
 } as const satisfies Record<string, ChatPagePanelType>;
 
+/** The text form of a panel: "ChatPagePanelType." + name. */
+export function chatPagePanelTypeText(panel: ChatPagePanelType): string {
+  return 'ChatPagePanelType.' + panel;
+}
+
 /** The chat module's layout. */
 export type ViewMode = 'app' | 'desktop' | 'web';
 export const ViewMode = { app: 'app', desktop: 'desktop', web: 'web' } as const satisfies Record<
@@ -192,6 +197,11 @@ export class ChatApp extends ChangeNotifier {
     this.isReady = false;
     this.notifyListeners();
   }
+}
+
+/** The text form of a layout: "ViewMode." + name. */
+export function viewModeText(mode: ViewMode): string {
+  return 'ViewMode.' + mode;
 }
 
 let instance: ChatApp | null = null;

@@ -8,6 +8,8 @@ export function MeetRoomChatPage({ loginInfo }: { loginInfo: ChatSaasLoginInfo }
   const app = useListenable(chatApp());
   useEffect(() => {
     app.inMeetApp = true;
+    // From now on the presence handler leaves subscribing to the meeting room.
+    app.environmentCenter.inMeetingRoom = true;
     app.initService(loginInfo);
     app.chatPanelData.firstConnect();
   }, [app, loginInfo]);
