@@ -309,22 +309,30 @@ describe('publishing and the signalling connection', () => {
     expect(meetingRoom.publishers.size).toBe(2);
   });
 
-  test('a medium turned on before the republish that follows a handshake keeps one open connection', async () => {
+  test('a medium offered between a handshake reply and its republish is not offered again', async () => {
     const sock = await joined(meetingRoom, '8001');
     sock.sent = [];
     expect(await media.toggleMobileCamera()).toBe(1);
     await settle();
     await settle(1000);
-    // The replaced publication is closed on the wire before its successor is offered.
+    expect(sock.frames().map((f) => [f.type, f.id])).toEqual([['offer', media.cameraStreamId]]);
+    expect(FakePeerConnection.all.map((pc) => pc.closed)).toEqual([false]);
+    expect(meetingRoom.publishers.get(media.cameraStreamId)).toBe(FakePeerConnection.all[0]);
+    expect(f.rtc.captures).toHaveLength(1);
+  });
+
+  test('a publication replaced after its offer went out is closed on the wire before its successor', async () => {
+    const sock = await inMeeting();
+    await run(media.toggleMobileCamera());
+    sock.sent = [];
+    const first = FakePeerConnection.all[0];
+    await media.createPeerConnectionAndAddStreamTrack('camera', media.cameraStreamId, media.cameraStream!);
     expect(sock.frames().map((f) => [f.type, f.id])).toEqual([
-      ['offer', media.cameraStreamId],
       ['close', media.cameraStreamId],
       ['offer', media.cameraStreamId],
     ]);
-    expect(FakePeerConnection.all.map((pc) => pc.closed)).toEqual([true, false]);
-    expect(meetingRoom.publishers.get(media.cameraStreamId)).toBe(FakePeerConnection.all[1]);
+    expect([first.closed, FakePeerConnection.all[1].closed]).toEqual([true, false]);
     expect(media.cameraPeerConnection).toBe(FakePeerConnection.all[1]);
-    expect(f.rtc.captures).toHaveLength(1);
   });
 
   test('a publication started before the handshake reply sends no offer', async () => {

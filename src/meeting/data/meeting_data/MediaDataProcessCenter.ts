@@ -460,6 +460,11 @@ export class MediaDataProcessCenter extends ChangeNotifier implements LocalMedia
     return pc;
   }
 
+  offeredSinceHandshake(streamId: string): boolean {
+    const pc = meetingRoom.publishers.get(streamId) as RTCPeerConnection | undefined;
+    return pc !== undefined && offered.has(pc) && pc.signalingState !== 'closed';
+  }
+
   /** Ends one publication: tracks stopped, the stream forgotten, "close" sent, the connection closed. */
   shutTheTargetMediaDown(
     label: string,

@@ -318,6 +318,8 @@ export class WebsocketConnection {
     ];
     for (const [state, label, id, stream] of items) {
       if (state !== 1 || !stream) continue;
+      // Turned on after the reply and already offered on this connection: nothing to redo.
+      if (media.offeredSinceHandshake?.(id)) continue;
       media
         .createPeerConnectionAndAddStreamTrack(label, id, stream)
         .catch((e) => logWarn('meeting', '重新发布失败', label, e));

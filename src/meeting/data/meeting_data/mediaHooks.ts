@@ -28,6 +28,11 @@ export interface LocalMedia {
   chatModuleMode: boolean;
   isLoadingSummary: boolean;
   summaryList: { time: Date; content: string }[];
+  /**
+   * The publication under this stream id has offered to the current connection since its last
+   * handshake reply (the reply closes every earlier one).
+   */
+  offeredSinceHandshake?(streamId: string): boolean;
   /** Publishes one captured stream on a peer connection of its own (not awaited by the engine). */
   createPeerConnectionAndAddStreamTrack(
     label: string,
