@@ -3,7 +3,7 @@
  * the host the waiting room's admissions and the all-mute. Every host action is one signalling
  * frame; the sheet shows what the member store holds once the server has answered.
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useListenable } from '../../../../base/useListenable';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member, MemberDataCenter } from '../../../data/meeting_data/MemberDataCenter';
@@ -58,14 +58,57 @@ export function allMute(allow: boolean): void {
 
 const openInvite = () => roomSheets.openInviteBottomSheetPanel(null, 'InformationAndInvite');
 
-function MemberRow({ m, tab }: { m: Member; tab: MemberTab }) {
+/** What a row shows of a member: plain values, so that an unchanged row is not drawn again. */
+interface RowData {
+  source: string;
+  nickname: string;
+  avatarType: string;
+  avatarValue: string;
+  microphoneId: string;
+  cameraId: string;
+  screenId: string;
+  audioLevel: number;
+  tab: MemberTab;
+}
+
+const rowData = (m: Member, tab: MemberTab): RowData => ({
+  source: m.source,
+  nickname: m.nickname,
+  avatarType: m.avatar.type ?? '',
+  avatarValue: m.avatar.value ?? '',
+  microphoneId: m.microphoneId,
+  cameraId: m.cameraId,
+  screenId: m.screenId,
+  audioLevel: m.audioLevel,
+  tab,
+});
+
+/** Keys that stay with a member while a search narrows the list (a repeated source is counted on). */
+function rowKeys(rows: readonly Member[]): [string, Member][] {
+  const seen = new Map<string, number>();
+  return rows.map((m) => {
+    const n = seen.get(m.source) ?? 0;
+    seen.set(m.source, n + 1);
+    return [`${m.source}#${n}`, m];
+  });
+}
+
+const MemberRow = memo(function MemberRow(m: RowData) {
+  const tab = m.tab;
   return (
     <div
       data-testid="member-row"
       data-source={m.source}
       style={{ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px' }}
     >
-      <Avatar avatar={m.avatar} size={38} fontSize={13} count={2} side="right" background={0xff3c80ff} />
+      <Avatar
+        avatar={{ type: m.avatarType, value: m.avatarValue }}
+        size={38}
+        fontSize={13}
+        count={2}
+        side="right"
+        background={0xff3c80ff}
+      />
       <div
         data-testid="member-name"
         style={{
@@ -118,7 +161,7 @@ function MemberRow({ m, tab }: { m: Member; tab: MemberTab }) {
       </div>
     </div>
   );
-}
+});
 
 const actionStyle = (color: string) => ({
   border: 0,
@@ -279,7 +322,7 @@ function MemberSheet({ store, close }: { store: MemberDataCenter; close: () => v
         })}
       </div>
       <div data-testid="member-list" style={{ height: listHeight, overflowY: 'auto', flex: 'none' }}>
-        {tab === '' ? null : rows.map((m, i) => <MemberRow key={`${m.source}:${i}`} m={m} tab={tab} />)}
+        {tab === '' ? null : rowKeys(rows).map(([key, m]) => <MemberRow key={key} {...rowData(m, tab)} />)}
       </div>
       {isHost ? <HostButtons tab={tab} store={store} /> : null}
     </div>
