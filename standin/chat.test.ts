@@ -158,7 +158,7 @@ describe('the stand-in chat service', () => {
     await until(() => expect(inA.some((f) => f.ctrl?.id === 'new1')).toBe(true));
     const group = String(inA.find((f) => f.ctrl?.id === 'new1')!.ctrl.topic);
     expect(group).toMatch(/^grp/);
-    expect(inA.find((f) => f.ctrl?.id === 'new1')!.ctrl.params).toEqual({ tmpname: 'new1' });
+    expect(inA.find((f) => f.ctrl?.id === 'new1')!.ctrl.params).toMatchObject({ tmpname: 'new1' });
     b.ws.send(
       JSON.stringify({
         sub: { id: 'Sub_grp_Infos', topic: group, get: { what: 'sub data desc', data: { limit: 11 } } },

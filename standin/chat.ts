@@ -35,7 +35,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatApiKey } from '../src/config';
 import type { StandinService } from './server';
-import { shared, userByName, type StandinUser } from './state';
+import { shared, tenantsOf, userByName, type StandinUser } from './state';
 
 type Frame = Record<string, unknown>;
 
@@ -74,6 +74,23 @@ interface ChatTopic {
   public?: unknown;
 }
 
+/** One account's chat content (frames as the server writes them). */
+export interface ChatAccount {
+  tenants?: { id: string; name: string }[];
+  /** The "me" subscriptions: topic, public {fn, …}, seq, read, private {top, mute}, users, dfs. */
+  subs?: Frame[];
+  summaries?: Frame[];
+  departments?: Frame[];
+  /** Members of each department id, as "sub" entries {user, name, public}. */
+  members?: Record<string, Frame[]>;
+}
+
+export interface ChatSeed {
+  accounts?: Record<string, ChatAccount>;
+  messages?: Record<string, { from: string; content: unknown; summ?: string; ts?: string }[]>;
+  departmentReply?: 'meta' | 'ctrl';
+}
+
 const isMap = (v: unknown): v is Frame => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const now = () => new Date().toISOString();
@@ -90,6 +107,9 @@ export class ChatService implements StandinService {
   readonly connections: ChatConnection[] = [];
   readonly topics = new Map<string, ChatTopic>();
   logins = 0;
+  private readonly accounts = new Map<string, ChatAccount>();
+  /** How "GetSub_BeforeGetDepartment" is answered: a meta with the users, or a control reply. */
+  departmentReply: 'meta' | 'ctrl' = 'meta';
   private rules: ReplyRule[] = [];
   private refuseLeft = 0;
   private refuseStatus = 503;
@@ -227,7 +247,7 @@ export class ChatService implements StandinService {
         this.answer(conn, type, id, this.subscribe(conn, id, topic, body));
         return;
       case 'get':
-        this.answer(conn, type, id, this.get(id, topic, body));
+        this.answer(conn, type, id, this.get(conn, id, topic, body));
         return;
       case 'pub':
         this.publish(conn, type, id, topic, body);
@@ -280,38 +300,102 @@ export class ChatService implements StandinService {
     const extra: Frame = {};
     if (topic.startsWith('new')) {
       name = 'grp' + randomBytes(6).toString('base64url').replace(/[-_]/g, 'x');
-      extra.params = { tmpname: topic };
+      extra.params = { tmpname: topic, acs: { want: 'JRWPASDO', given: 'JRWPASDO' } };
     }
     conn.topics.add(name);
     const frames: Frame[] = [this.ctrl(id, 200, 'ok', { topic: name, ...extra })];
     const get = isMap(body.get) ? body.get : undefined;
-    if (get) frames.push(...this.parts(id, name, get));
+    if (get) frames.push(...this.parts(conn, id, name, get));
     if (/^Sub_.*_Infos$/.test(id) || id === 'InitUser_BeforeAllOperation') {
-      frames.push(this.ctrl(id, 208, 'delivered', { topic: name, params: { what: 'data', count: 0 } }));
+      const count = frames.filter((f) => f.data).length;
+      frames.push(this.ctrl(id, 208, 'delivered', { topic: name, params: { what: 'data', count } }));
     }
     return frames;
   }
 
-  /** What a get part asks for: meta desc / sub and the stored data. */
-  private parts(id: string, topic: string, get: Frame): Frame[] {
+  /** The seeded content of the connection's account. */
+  private account(conn: ChatConnection): ChatAccount {
+    return this.accounts.get(conn.username) ?? {};
+  }
+
+  /** The key a conversation's messages are kept under: one per pair for one-to-one topics. */
+  private conversationKey(conn: ChatConnection, topic: string): string {
+    if (!topic.startsWith('usr')) return topic;
+    return 'p2p:' + [conn.user, topic].sort().join('|');
+  }
+
+  /** What a get part asks for, one meta frame per part, and the stored data. */
+  private parts(conn: ChatConnection, id: string, topic: string, get: Frame): Frame[] {
     const what = str(get.what).split(/\s+/).filter(Boolean);
     const frames: Frame[] = [];
-    const t = this.topics.get(topic);
+    const account = this.account(conn);
+    const meta = (part: Frame): Frame => ({ meta: { id, topic, ts: now(), ...part } });
+    if (topic === 'me') {
+      if (what.includes('desc')) {
+        const user = userByName(conn.username);
+        const tenants = account.tenants ?? (user ? tenantsOf(user) : []);
+        frames.push(meta({ desc: { created: now(), touched: now(), tenant: tenants } }));
+      }
+      if (what.includes('sub')) frames.push(meta({ sub: account.subs ?? [] }));
+      return frames;
+    }
+    if (topic === 'fnd') {
+      if (what.includes('summ')) frames.push(meta({ summ: account.summaries ?? [] }));
+      if (what.includes('depa')) frames.push(meta({ depa: account.departments ?? [] }));
+      if (what.includes('sub')) {
+        const sub = isMap(get.sub) ? get.sub : {};
+        if (id === 'GetSub_BeforeGetDepartment') {
+          if (this.departmentReply === 'meta') frames.push(meta({ sub: this.findUsers({}) }));
+        } else if (typeof sub.depart === 'string') {
+          frames.push(meta({ sub: account.members?.[sub.depart] ?? [] }));
+        } else {
+          const subs = this.findUsers(sub);
+          if (subs.length) frames.push(meta({ sub: subs }));
+        }
+      }
+      return frames;
+    }
+    const entry = (account.subs ?? []).find((e) => e.topic === topic);
+    const t = this.topics.get(this.conversationKey(conn, topic));
     if (what.includes('desc')) {
-      frames.push({
-        meta: { id, topic, ts: now(), desc: { created: now(), updated: now(), seq: t?.seq ?? 0 } },
-      });
+      const desc: Frame = { created: now(), touched: now() };
+      if (entry && isMap(entry.public)) desc.public = entry.public;
+      if (entry && Array.isArray(entry.dfs)) desc.dfs = entry.dfs;
+      frames.push(meta({ desc }));
     }
     if (what.includes('sub')) {
-      const subs = topic === 'fnd' ? this.findUsers(get.sub) : [];
-      if (subs.length) frames.push({ meta: { id, topic, ts: now(), sub: subs } });
+      const members = entry && Array.isArray(entry.users) ? (entry.users as Frame[]) : [];
+      if (members.length) {
+        frames.push(
+          meta({ sub: members.map((m) => ({ user: m.user, public: { fn: m.nick }, acs: m.acs })) }),
+        );
+      }
     }
-    if (what.includes('data') && t) for (const m of t.messages) frames.push({ data: m });
+    if (what.includes('data') && t) for (const m of t.messages) frames.push({ data: this.viewOf(conn, m) });
     return frames;
   }
 
-  private get(id: string, topic: string, body: Frame): Frame[] {
-    const frames = this.parts(id, topic, body);
+  /** A stored message as this connection sees it (one-to-one topics are named after the partner). */
+  private viewOf(conn: ChatConnection, data: Frame): Frame {
+    const key = str(data.__key);
+    const out: Frame = { ...data };
+    delete out.__key;
+    if (key.startsWith('p2p:')) {
+      const other =
+        key
+          .slice(4)
+          .split('|')
+          .find((u) => u !== conn.user) ?? conn.user;
+      out.topic = other;
+    }
+    return out;
+  }
+
+  private get(conn: ChatConnection, id: string, topic: string, body: Frame): Frame[] {
+    if (topic === 'fnd' && id === 'GetSub_BeforeGetDepartment' && this.departmentReply === 'ctrl') {
+      return [this.ctrl(id, 204, 'no content', { topic })];
+    }
+    const frames = this.parts(conn, id, topic, body);
     return frames.length ? frames : [this.ctrl(id, 204, 'no content', { topic })];
   }
 
@@ -327,18 +411,57 @@ export class ChatService implements StandinService {
       }));
   }
 
-  private publish(conn: ChatConnection, type: string, id: string, topic: string, body: Frame): void {
-    const t = this.topicOf(topic);
+  /** Stores one message of a conversation and hands it to every connection in it. */
+  deliver(from: ChatConnection | null, fromUser: string, topic: string, body: Frame): Frame {
+    const key = from ? this.conversationKey(from, topic) : topic;
+    const t = this.topicOf(key);
     t.seq++;
-    const data: Frame = { topic, from: conn.user, ts: now(), seq: t.seq };
+    const data: Frame = { topic, from: fromUser, ts: now(), seq: t.seq };
     if (isMap(body.head)) data.head = body.head;
     data.content = body.content;
-    t.messages.push(data);
-    this.answer(conn, type, id, [this.ctrl(id, 202, 'accepted', { topic, params: { seq: t.seq } })]);
+    if (typeof body.summ === 'string') data.summ = body.summ;
+    t.messages.push({ ...data, __key: key });
     for (const c of this.connections) {
-      if (!c.topics.has(topic) && c !== conn) continue;
-      if (c === conn && body.noecho === true) continue;
-      this.send(c, { data });
+      const inIt = key.startsWith('p2p:') ? key.slice(4).split('|').includes(c.user) : c.topics.has(topic);
+      if (!inIt && c !== from) continue;
+      if (c === from && body.noecho === true) continue;
+      this.send(c, { data: this.viewOf(c, { ...data, __key: key }) });
+    }
+    return data;
+  }
+
+  private publish(conn: ChatConnection, type: string, id: string, topic: string, body: Frame): void {
+    const data = this.deliver(conn, conn.user, topic, body);
+    this.answer(conn, type, id, [this.ctrl(id, 202, 'accepted', { topic, params: { seq: data.seq } })]);
+  }
+
+  /**
+   * Seeds the chat content per account (`{"chat": {"accounts": {user name: {tenants, subs,
+   * summaries, departments, members}}, "messages": {topic: [{from, content, summ?}]},
+   * "departmentReply": "meta" | "ctrl"}}`), and the demo content with `{"demo": true}`.
+   */
+  seed(data: Record<string, unknown>): void {
+    if (data.demo) this.seedChat(demoChat());
+    if (isMap(data.chat)) this.seedChat(data.chat as ChatSeed);
+  }
+
+  private seedChat(seed: ChatSeed): void {
+    for (const [name, account] of Object.entries(seed.accounts ?? {})) this.accounts.set(name, account);
+    if (seed.departmentReply) this.departmentReply = seed.departmentReply;
+    for (const [topic, messages] of Object.entries(seed.messages ?? {})) {
+      const t = this.topicOf(topic);
+      for (const m of messages) {
+        t.seq++;
+        t.messages.push({
+          topic,
+          from: m.from,
+          ts: m.ts ?? now(),
+          seq: t.seq,
+          content: m.content,
+          summ: m.summ,
+          __key: topic,
+        });
+      }
     }
   }
 
@@ -426,6 +549,8 @@ export class ChatService implements StandinService {
     for (const c of this.connections) c.ws.terminate();
     this.connections.length = 0;
     this.topics.clear();
+    this.accounts.clear();
+    this.departmentReply = 'meta';
     this.rules = [];
     this.refuseLeft = 0;
     this.blackHoleLeft = 0;
@@ -444,4 +569,57 @@ export class ChatService implements StandinService {
 /** The chat's id of a stand-in user. */
 export function chatUserId(user: StandinUser): string {
   return 'usr' + user.uid;
+}
+
+/** `npm start`'s chat: both demo accounts in one tenant and department, a one-to-one and a group. */
+function demoChat(): ChatSeed {
+  const zhang = 'usrdemo-u1';
+  const li = 'usrdemo-u2';
+  const group = 'grpdemoteam';
+  const tenant = { id: 'tenant-demo', name: '示例科技有限公司' };
+  const groupPublic = { fn: '示例项目组', tenantId: tenant.id, tenantName: tenant.name };
+  const members = [
+    { user: zhang, nick: '张三', acs: { want: 'JRWPASDO', given: 'JRWPASDO' } },
+    { user: li, nick: '李四', acs: { want: 'JRWPS', given: 'JRWPS' } },
+  ];
+  const text = (t: string) => JSON.stringify({ type: 0, cat: 0, message: t });
+  const touched = new Date().toISOString();
+  const departments = [
+    { depaid: 'dep-root', name: tenant.name, child: [{ depaid: 'dep-rd', name: '研发部' }] },
+  ];
+  const departmentMembers = {
+    'dep-root': [
+      { user: zhang, name: '张三', public: { fn: '张三', tel: '13800000001' } },
+      { user: li, name: '李四', public: { fn: '李四', tel: '13800000002' } },
+    ],
+  };
+  const account = (self: string, partner: string, partnerName: string, read: number) => ({
+    tenants: [tenant],
+    subs: [
+      { topic: partner, public: { fn: partnerName }, seq: 1, read: self === zhang ? 0 : 1, touched },
+      { topic: group, public: groupPublic, seq: 3, read, touched, users: members },
+    ],
+    summaries: [
+      { topic: partner, summary: '明天的评审改到下午两点', ts: touched, seq: 1 },
+      { topic: group, summary: '接口文档已更新', ts: touched, seq: 3 },
+    ],
+    departments,
+    members: departmentMembers,
+  });
+  return {
+    accounts: {
+      '13800000001': account(zhang, li, '李四', 1),
+      '13800000002': account(li, zhang, '张三', 3),
+    },
+    messages: {
+      [group]: [
+        { from: zhang, content: text('大家好，本周迭代开始'), summ: '大家好，本周迭代开始' },
+        { from: li, content: text('收到'), summ: '收到' },
+        { from: li, content: text('接口文档已更新'), summ: '接口文档已更新' },
+      ],
+      ['p2p:' + [zhang, li].sort().join('|')]: [
+        { from: li, content: text('明天的评审改到下午两点'), summ: '明天的评审改到下午两点' },
+      ],
+    },
+  };
 }
