@@ -17,6 +17,8 @@ beforeEach(() => {
   lines = [];
   restore = setLogSink((l) => lines.push(l));
   app = new ChatApp();
+  // The post-login sequence (REST and the "me" subscription) has tests of its own.
+  vi.spyOn(app.k7qChatwire.processCtrlMessage, '_runPostAuthInitialization').mockResolvedValue();
 });
 afterEach(() => {
   app.k7qChatwire.close();

@@ -1,6 +1,7 @@
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
+import type { ServerComMessage } from '../../models/ServerComMessage';
 import * as pbx from '../../models/proto/pbx';
 import type { ChatInappWebviewState } from './ChatInappWebviewState';
 
@@ -15,6 +16,14 @@ export class ChatPanelData {
   subscribeList: string[] = [];
   /** Server texts waiting for the web view, in arrival order. */
   readonly webviewPendingMessages: string[] = [];
+  /** Incoming data messages awaiting the local database, in arrival order. */
+  readonly localMessageCache: ServerComMessage[] = [];
+  /** The seq to scroll to (or to replay up to) next; none when unset. */
+  targetSeq: number | null = null;
+  /** True while a replay of cached messages is pending. */
+  bSearchLocalSeq: boolean | null = null;
+  /** What the handlers asked of the conversation pane (its work comes with the pane). */
+  readonly requests: string[] = [];
 
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
@@ -72,6 +81,47 @@ export class ChatPanelData {
   deliverToWebview(text: string): void {
     if (this.webviewState) this.webviewState.sendMessageData(text);
     else this.webviewPendingMessages.push(text);
+  }
+
+  /** A data message joins the list that awaits the local database. */
+  async addLocalMessageCache(message: ServerComMessage): Promise<void> {
+    this.localMessageCache.push(message);
+  }
+
+  /** Writes the awaiting messages in one batch and empties the list. */
+  async addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
+    this.requests.push('addMultipleLocalMessages:' + messages.length);
+    this.localMessageCache.length = 0;
+  }
+
+  scrollToMessage(): void {
+    if (this.targetSeq === null) return;
+    this.webviewState?.sendMessageData(
+      JSON.stringify({ meta: { topic: 'me', emit: 'scrollMessage', seq: this.targetSeq } }),
+    );
+    this.targetSeq = null;
+  }
+
+  async getLocalMessages(topicId: string, seq: number): Promise<boolean> {
+    this.requests.push(`getLocalMessages:${topicId}:${seq}`);
+    return true;
+  }
+
+  async syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
+    this.requests.push('syncMessageUpdateInfo:' + topic.topic);
+  }
+
+  async processMessageUpdates(topic: string, updates: unknown): Promise<void> {
+    void updates;
+    this.requests.push('processMessageUpdates:' + topic);
+  }
+
+  async deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
+    this.requests.push(`deleteDatabaseMessage:${topicId}:${seq}`);
+  }
+
+  async deleteAllDatabaseMessages(topicId: string): Promise<void> {
+    this.requests.push('deleteAllDatabaseMessages:' + topicId);
   }
 
   /** The web view takes the waiting texts, in arrival order, when it starts. */

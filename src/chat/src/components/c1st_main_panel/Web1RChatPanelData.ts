@@ -94,6 +94,14 @@ export class Web1RChatPanelData {
     return promise;
   }
 
+  /** Whether the group-settings panel shows. */
+  settingPanelShow = false;
+
+  setSettingPanelShow(visible: boolean): void {
+    this.settingPanelShow = visible;
+    this.app.notifyListeners();
+  }
+
   /** The creation reply came: the pending creation gets the new topic id. */
   completeCreateGroup(topicId: string | null): void {
     const pending = this.pendingGroup;
