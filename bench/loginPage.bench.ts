@@ -4,6 +4,10 @@
  * page being interactive in Chromium, without and with 4× CPU throttling. Interactive means the
  * login page is drawn and its first button can be pressed. The router shows a blank page for
  * 1 s before the login page by design, so the time to the first drawn page is printed too.
+ *
+ * And what a returning signed-in user waits for: navigation to the lobby's meeting list drawn
+ * (the automatic login, its meeting list, the lobby's code), at 1× and 4×, printed beside the
+ * delay that the start-up itself puts on that path.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -85,6 +89,95 @@ async function round(throttle: number): Promise<Round> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+const NO_NUMBER = '135792468';
+
+/** A phone context signed in once through the password form: later loads log in automatically. */
+async function signedInContext() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('privacyAgreed', 'true');
+    localStorage.setItem('hasCheckedPowerManager', 'true');
+    localStorage.setItem('IMID', 'bench-device');
+    const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
+    new MutationObserver(() => {
+      if (marks.list === undefined && document.querySelector('[data-testid="meeting-row"]'))
+        marks.list = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  await page.goto(standin.origin + '/');
+  await page.getByTestId('agreement-box').click();
+  await page.getByRole('button', { name: '验证码/密码登录' }).click();
+  await page.getByRole('button', { name: '密码登录', exact: true }).click();
+  await page.getByLabel('账号').fill('bench');
+  await page.getByLabel('密码', { exact: true }).fill('Bench@2026');
+  await page.getByTestId('confirm-button').click();
+  await page.getByTestId('meeting-row').first().waitFor({ timeout: 60000 });
+  return { context, page };
+}
+
+test("returning signed-in user: navigation to the lobby's meeting list drawn", async () => {
+  standin.reset();
+  standin.seed({
+    users: [
+      {
+        username: 'bench',
+        realname: '测试用户',
+        phone: '13800009999',
+        password: 'Bench@2026',
+        tenants: [{ id: 't-bench', name: '基准测试' }],
+      },
+    ],
+    meetings: [
+      {
+        Id: 'id-' + NO_NUMBER,
+        No: NO_NUMBER,
+        Name: JSON.stringify({ roomTitle: '周会', initiatorUser: 'bench', initiatorRealName: '测试用户' }),
+        Username: 'bench',
+        Starttime: new Date(Date.now() + 3600_000).toISOString(),
+        Endtime: new Date(Date.now() + 7200_000).toISOString(),
+        Repeatperiod: 0,
+      },
+    ],
+  });
+  const { context, page } = await signedInContext();
+  const cdp = await context.newCDPSession(page);
+  const out: string[] = [
+    '\nReturning signed-in user (production build): navigation → lobby meeting list drawn',
+  ];
+  out.push('  built-in delays on the path: 300 ms before the automatic login (no other timer)');
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const times: number[] = [];
+    let listRequests = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const before = standin.requests('meet').filter((r) => r.url.startsWith('/room/meetList')).length;
+      await page.goto(standin.origin + '/');
+      await page.getByTestId('meeting-row').first().waitFor({ timeout: 60000 });
+      // Let the lobby settle, then count the list requests of this load.
+      await page.waitForTimeout(500);
+      times.push(
+        await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.list),
+      );
+      listRequests =
+        standin.requests('meet').filter((r) => r.url.startsWith('/room/meetList')).length - before;
+    }
+    out.push(
+      `  CPU ${rate}×: meeting list drawn ${median(times).toFixed(0)} ms (median of ${ROUNDS}); ` +
+        `meeting-list requests per load: ${listRequests}`,
+    );
+  }
+  await context.close();
+  process.stdout.write(out.join('\n') + '\n');
+  expect(out.length).toBe(4);
+}, 300000);
+
 test('login page: JavaScript before interactive, and navigation-to-interactive time', async () => {
   const results: Record<string, Round[]> = { '1×': [], '4×': [] };
   for (const [label, rate] of [
@@ -109,7 +202,7 @@ test('login page: JavaScript before interactive, and navigation-to-interactive t
   const out: string[] = [];
   out.push('\nLogin page (production build, returning user, not signed in)');
   out.push(`  scripts loaded before interactive: ${files.length} (${files.join(', ')})`);
-  out.push(`  JS before interactive: ${kb(bytes)} raw, ${kb(gzip)} gzip (aim: ≤ 300 KB gzip)`);
+  out.push(`  JS before interactive: ${kb(bytes)} raw, ${kb(gzip)} gzip (aim: ≤ 70 KB gzip)`);
   out.push(`  all JS of the build:   ${kb(allJs)} raw`);
   for (const label of ['1×', '4×']) {
     const rs = results[label];

@@ -325,7 +325,7 @@ describe('keyboard over modal layers', () => {
     const pushed = page.getByTestId('pushed-page');
     await pushed.waitFor();
     await expect.poll(async () => (await focusInfo(page)).inPage).toBe(true);
-    expect(await page.title()).toBe('用户协议 - Quorin会议');
+    await expect.poll(() => page.title()).toBe('用户协议 - Quorin会议');
     // The dialog under the page is inert now; Tab stays on the page.
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
@@ -354,7 +354,7 @@ describe('keyboard over modal layers', () => {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       const pushed = page.getByTestId('pushed-page');
       await pushed.waitFor();
-      expect(await page.title()).toBe(`${title} - Quorin会议`);
+      await expect.poll(() => page.title()).toBe(`${title} - Quorin会议`);
       expect(await page.getByTestId('login-page').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
       await expect.poll(async () => (await focusInfo(page)).text).toBe('返回');
       await page.keyboard.press('Enter');

@@ -134,7 +134,9 @@ describe('meeting QR page', () => {
   test('shows the title, the grouped number and a readable QR code of the share link', async () => {
     // The personal room's record, as the personal room page reads it.
     await seed(app, [
-      meetingRecord(USER.ownroomno, '我的会议室', '2026-12-21T09:00:00', '2027-12-21T09:00:00', { _personal: true }),
+      meetingRecord(USER.ownroomno, '我的会议室', '2026-12-21T09:00:00', '2027-12-21T09:00:00', {
+        _personal: true,
+      }),
     ]);
     const page = await openLobby(app);
     await page.locator('[data-action="person"]').click();

@@ -14,14 +14,9 @@ import { installTapGuard, pageChanged } from './components/shared_views/tapGuard
 import { UiHost } from './components/shared_views/uiKit';
 import { appBack } from './startup/appBack';
 import { HomeInstance } from './startup/startupWiring';
+import { pageLoaders } from './pageLoaders';
 
-const loaders = {
-  lobby: () => import('./components/lobby/Lobby'),
-  join: () => import('./components/lobby/Join'),
-  create: () => import('./components/lobby/CreateMeet'),
-  room: () => import('./components/room/Room'),
-  setting: () => import('./components/lobby/info/PersonInfo'),
-};
+const loaders = pageLoaders;
 const Lobby = lazy(() => loaders.lobby().then((m) => ({ default: m.Lobby })));
 const Join = lazy(() => loaders.join().then((m) => ({ default: m.Join })));
 const CreateMeet = lazy(() => loaders.create().then((m) => ({ default: m.CreateMeet })));

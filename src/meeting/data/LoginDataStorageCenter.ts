@@ -8,7 +8,7 @@ import { apiHeaders } from '../api/BaseApi';
 import { ResultBodyAlbum } from '../api/ResultBodyAlbum';
 import { storedDeviceId, storedDeviceModel } from '../api/headerSets';
 import { environment } from './EnvironmentStorageCenter';
-import { getMeetList } from './MeetInfo';
+import { loadMeetList } from './meetListLoader';
 import { meet, palvex, saas } from './singletons';
 
 export interface Avatar {
@@ -167,7 +167,7 @@ export class LoginDataStorageCenter {
     apiHeaders.set('X-Access-Token', platformToken);
     if (tenantId !== undefined) apiHeaders.set('tenantId', tenantId);
     try {
-      await getMeetList();
+      await loadMeetList();
     } catch (e) {
       logWarn('LoginDataStorageCenter', '会议列表加载失败:', e);
     }

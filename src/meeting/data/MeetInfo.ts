@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { log } from '../../base/log';
 import { addLocalDays, addLocalMonthsRollingOver, isoWeekday, parseServerDateTime } from '../../base/time';
 import { environment } from './EnvironmentStorageCenter';
-import { meet } from './singletons';
+import { meet, onResetSingletons } from './singletons';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -236,6 +236,7 @@ export function resetMeetLists(): void {
   historyMeetList.length = 0;
   Object.assign(personalMeeting, new MeetInfo());
 }
+onResetSingletons(resetMeetLists);
 
 /**
  * One server record as a shown meeting: converted, advanced and tagged. Throws on a bad record.

@@ -9,13 +9,19 @@ import { SaasApi } from '../api/SaasApi';
 import { PalvexApi } from '../api/PalvexApi';
 import { FilesysApi } from '../api/FilesysApi';
 import { resetApiHeaders } from '../api/BaseApi';
-import { resetMeetLists } from './MeetInfo';
 import { resetLogin } from './LoginDataStorageCenter';
 
 export { environment } from './EnvironmentStorageCenter';
 export { apiHeaders } from '../api/BaseApi';
-export { meetList, historyMeetList, personalMeeting } from './MeetInfo';
 export { login } from './LoginDataStorageCenter';
+
+/** Resets of modules that load later than this one (the meeting lists load with the lobby). */
+const laterResets = new Set<() => void>();
+
+/** Registers a module's reset to run with `resetSingletons`. */
+export function onResetSingletons(reset: () => void): void {
+  laterResets.add(reset);
+}
 
 let meetClient: MeetApi | undefined;
 let saasClient: SaasApi | undefined;
@@ -50,6 +56,6 @@ export function resetSingletons(): void {
   meetClient = saasClient = palvexClient = filesysClient = undefined;
   resetEnvironment();
   resetApiHeaders();
-  resetMeetLists();
+  for (const reset of laterResets) reset();
   resetLogin();
 }

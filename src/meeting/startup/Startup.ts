@@ -92,6 +92,8 @@ export interface StartupDeps {
   sessionLogout(): void;
   setHeader(name: string, value: string): void;
   getMeetList(): Promise<void>;
+  /** Starts loading the code of a page about to be shown (optional). */
+  preloadPage?(name: string): void;
   verifyToken(): Promise<Album>;
 
   meetingNumber(): string;
@@ -298,6 +300,8 @@ export class Startup {
       const token = await this.d.readToken();
       const tenantId = await this.d.getString('tenantId');
       if (!username || !token || !tenantId) return;
+      // The page that follows a successful login loads while the login runs.
+      this.d.preloadPage?.(this.d.pendingRoom() ? 'join' : 'lobby');
       const album = await this.d.meetLogin(username, token);
       if (album.success !== true) return;
       this.d.convertResultToUserData(album.result).catch((e) => logWarn(TAG, '用户信息解析失败:', e));

@@ -15,8 +15,7 @@ import {
   simpleText,
 } from '../components/shared_views/uiKit';
 import { pushPage } from '../components/shared_views/pageStack';
-import { UserAgreement } from '../components/login/UserAgreement';
-import { PrivacyPolicy } from '../components/login/PrivacyPolicy';
+import { PrivacyPolicyPage, UserAgreementPage } from '../components/login/legalPages';
 import type { PrivacyDialogHandlers } from './Startup';
 
 export const PRIVACY_TEXTS = {
@@ -80,7 +79,7 @@ function PrivacyBody({ flag }: { flag: ScrolledToEnd }) {
           href="#user-agreement"
           style={linkStyle}
           onClick={openPage(() => (
-            <UserAgreement />
+            <UserAgreementPage />
           ))}
         >
           {PRIVACY_TEXTS.agreement}
@@ -90,7 +89,7 @@ function PrivacyBody({ flag }: { flag: ScrolledToEnd }) {
           href="#privacy-policy"
           style={linkStyle}
           onClick={openPage(() => (
-            <PrivacyPolicy />
+            <PrivacyPolicyPage />
           ))}
         >
           {PRIVACY_TEXTS.policy}

@@ -7,27 +7,30 @@ import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
 import { environment } from '../data/EnvironmentStorageCenter';
 import { login } from '../data/LoginDataStorageCenter';
-import { getMeetList } from '../data/MeetInfo';
+import { loadMeetList } from '../data/meetListLoader';
+import { preloadPage } from '../pageLoaders';
 import { saas } from '../data/singletons';
-import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
-import { media } from '../data/meeting_data/MediaDataProcessCenter';
+import {
+  loadedMeetingState,
+  sharedReadyData,
+  whenLocalMedia,
+  whenMeetingState,
+} from '../data/meeting_data/engineLoader';
 import { setHelperHooks } from '../helpers/helperHooks';
 import { endSession, logoutInProgress } from '../helpers/logout';
 import { checkDeviceUuid, sensitivewordAccount } from '../helpers/publicFunctions';
 import { pageStack, popPage } from '../components/shared_views/pageStack';
 import { closeDialog, simpleBottomSnackBar, simpleTopToast, uiHost } from '../components/shared_views/uiKit';
-import { RouterState, type RouterDeps } from './RouterState';
+import { RouterState, type RouterDeps, type RouterMeetingState } from './RouterState';
 import { Startup, type StartupDeps } from './Startup';
-import { chatCore, loadChatCore } from './chatModule';
-import {
-  confirmAccountSwitch,
-  showDeviceIdDialog,
-  showPalvexDownloadDialog,
-  showPrivacyDialog,
-} from './startupDialogs';
+import { chatCore, loadChatLoginPrefs, whenChatCore } from './chatModule';
 import { bindSignInHandlers, vendorServices } from './vendorServices';
 
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+
+// The start-up's dialogs (privacy, consent, download offer, account switch) are needed on a first
+// launch or on request only: their code loads when one is shown.
+const dialogs = () => import('./startupDialogs');
 
 /** Pops whatever lies on top above the router: the newest dialog or pushed page. */
 export function popTopLayer(): void {
@@ -37,10 +40,51 @@ export function popTopLayer(): void {
   else popPage();
 }
 
+/**
+ * The meeting state as the router reads it. Until the engine's code is there no meeting has run,
+ * so there is no end reason to act on; its listeners are attached once it arrives.
+ */
+export function lazyMeetingState(): RouterMeetingState {
+  const pending = new Map<() => void, () => void>();
+  return {
+    get kind() {
+      return loadedMeetingState()?.kind ?? 'none';
+    },
+    set kind(v: string) {
+      const r = loadedMeetingState();
+      if (r) r.kind = v;
+    },
+    get value() {
+      return loadedMeetingState()?.value ?? '';
+    },
+    get version() {
+      return loadedMeetingState()?.version ?? 0;
+    },
+    set value(v: string) {
+      const r = loadedMeetingState();
+      if (r) r.value = v;
+    },
+    addListener(fn) {
+      pending.set(
+        fn,
+        whenMeetingState((r) => {
+          pending.delete(fn);
+          r.addListener(fn);
+        }),
+      );
+    },
+    removeListener(fn) {
+      pending.get(fn)?.();
+      pending.delete(fn);
+      loadedMeetingState()?.removeListener(fn);
+    },
+  };
+}
+
 export function routerDeps(): RouterDeps {
   let pendingCallback: (() => void) | null = null;
   return {
-    meetingRoom,
+    meetingRoom: lazyMeetingState(),
     later,
     setCreateMeetingCallback(fn) {
       const core = chatCore();
@@ -48,15 +92,14 @@ export function routerDeps(): RouterDeps {
         core.chatApp().web1RChatPanelData.createMeetingCallback = fn;
         return;
       }
-      // The chat root is created as soon as its code is there (the first rebuild asks for it).
+      // The chat root is created when its code arrives (with the first page that shows chat);
+      // the newest hook is installed then. Only the chat input of those pages calls it.
       const first = pendingCallback === null;
       pendingCallback = fn;
       if (first) {
-        loadChatCore()
-          .then((c) => {
-            c.chatApp().web1RChatPanelData.createMeetingCallback = pendingCallback;
-          })
-          .catch((e) => logWarn('router', '聊天模块加载失败:', e));
+        whenChatCore((c) => {
+          c.chatApp().web1RChatPanelData.createMeetingCallback = pendingCallback;
+        });
       }
     },
     shutFullScreenDown: () => environment.shutFullScreenDown(),
@@ -84,20 +127,23 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     transparentStatusBarDarkIcons: () => platform.display.setStatusBar({ transparent: true, icons: 'dark' }),
     exitApp: () => platform.display.exitApp(),
     mounted,
-    showPrivacyDialog,
-    confirmAccountSwitch,
+    showPrivacyDialog: (handlers) =>
+      void dialogs()
+        .then((d) => d.showPrivacyDialog(handlers))
+        .catch((e) => logWarn('startup', '隐私政策弹窗加载失败:', e)),
+    confirmAccountSwitch: async (current, next) => (await dialogs()).confirmAccountSwitch(current, next),
     bottomSnackBar: (text, time) => simpleBottomSnackBar(text, { time }),
     topToast: (text) => simpleTopToast(text),
-    chatInitLoginPrefs: async () => (await loadChatCore()).ChatLoginPrefs.init(),
-    chatSetDebug: (on) => chatCore()?.chatApp().environmentCenter.setIsDebug(on),
-    chatSetAppLayout: () => {
-      const core = chatCore();
-      core?.chatApp().setViewMode(core.ViewMode.app);
-    },
+    chatInitLoginPrefs: async () => (await loadChatLoginPrefs()).ChatLoginPrefs.init(),
+    chatSetDebug: (on) => whenChatCore((c) => c.chatApp().environmentCenter.setIsDebug(on)),
+    chatSetAppLayout: () => whenChatCore((c) => c.chatApp().setViewMode(c.ViewMode.app)),
     wechatInit: () => vendorServices.wechatInit(),
     wechatSetPageChange: (fn) => vendorServices.wechatSetPageChange(fn),
     listenLifecycle: (fn) => platform.lifecycle.listen(fn),
-    initAudioSession: () => media.initAudioSession(),
+    // The audio session serves meetings only: it is configured when the engine's code arrives
+    // (with the first page that can run a meeting), before any meeting can start.
+    initAudioSession: () =>
+      whenLocalMedia((m) => void m.initAudioSession().catch((e) => logWarn('startup', '音频会话配置失败:', e))),
     listenDeepLinks: (fn) => platform.deepLinks.listen(fn),
     setAppContext: (changePageIndex) => {
       environment.appBuildContext = {
@@ -120,15 +166,16 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     // The whole logout but its page: the start-up shows the login page after its notice.
     sessionLogout: () => void endSession(),
     setHeader: (n, v) => void apiHeaders.set(n, v),
-    getMeetList: async () => void (await getMeetList()),
+    getMeetList: async () => void (await loadMeetList()),
+    preloadPage,
     verifyToken: () => saas().verifyToken(),
-    meetingNumber: () => meetingRoom.number,
-    pendingRoom: () => meetingRoom.readyData.room,
+    meetingNumber: () => loadedMeetingState()?.number ?? '',
+    pendingRoom: () => sharedReadyData.room,
     setPendingRoom: (room) => {
-      meetingRoom.readyData.room = room;
+      sharedReadyData.room = room;
     },
     connection: () => {
-      const c = meetingRoom.connection;
+      const c = loadedMeetingState()?.connection;
       if (!c) return undefined;
       return {
         socketClosed: () => !c.channel || c.channel.readyState === 3,
@@ -162,10 +209,13 @@ const signInModules = import.meta.glob(
 export function installAppHooks(): void {
   bindSignInHandlers(Object.values(signInModules) as Record<string, unknown>[]);
   setHelperHooks({
-    showDeviceIdPermissionDialog: showDeviceIdDialog,
+    showDeviceIdPermissionDialog: async () => (await dialogs()).showDeviceIdDialog(),
     showBottomSnackBar: (text, o) =>
       simpleBottomSnackBar(text, { time: o?.durationMs, backgroundColor: o?.background }),
-    showPalvexDownloadDialog,
+    showPalvexDownloadDialog: (onDownload) =>
+      void dialogs()
+        .then((d) => d.showPalvexDownloadDialog(onDownload))
+        .catch((e) => logWarn('startup', '下载提示加载失败:', e)),
     closeTopPage: popTopLayer,
     openExternal: (url) => platform.urlLauncher.launch(url),
     deviceIdentifier: () => platform.deviceInfo.identifier(),

@@ -14,6 +14,7 @@ import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
 import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
 import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
+import { takeHandedOverMeetList } from '../../data/meetListLoader';
 import { Avatar } from '../shared_views/Avatar';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import {
@@ -279,11 +280,13 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const mounted = useRef(true);
 
   // Reloads the upcoming meetings and re-links the chat module's tab switch.
-  const getMeetList = useCallback(async () => {
+  const getMeetList = useCallback(async (handedOver = false) => {
     try {
       // A failed load keeps the list held so far, and says so (unless nobody is signed in yet:
-      // then there was no list to load).
-      if (!(await reloadMeetList()) && currentToken() !== '') simpleBottomSnackBar(MEET_LIST_FAILED);
+      // then there was no list to load). The list loaded on the way in (automatic login,
+      // sign-in) moments ago is not fetched twice.
+      if (!handedOver && !(await reloadMeetList()) && currentToken() !== '')
+        simpleBottomSnackBar(MEET_LIST_FAILED);
     } catch (e) {
       log('Lobby', '会议列表加载失败:', e);
       if (currentToken() !== '') simpleBottomSnackBar(MEET_LIST_FAILED);
@@ -298,7 +301,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // Creation: load the list, and the history when none is held yet.
   useEffect(() => {
     mounted.current = true;
-    void getMeetList();
+    void getMeetList(takeHandedOverMeetList());
     if (historyMeetList.length === 0) {
       getHistoryMeetList().catch((e) => log('Lobby', '历史会议加载失败:', e));
     }
@@ -414,7 +417,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             changePageIndex={changePageIndex}
             scale={scale}
             topBar={topBar}
-            getMeetList={getMeetList}
+            getMeetList={() => getMeetList()}
             onInvite={(m: MeetInfo) => setInviteRecord(m.result)}
           />
         </div>

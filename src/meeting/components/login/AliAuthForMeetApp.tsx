@@ -9,7 +9,7 @@ import { platform, type OneTapEvent } from '../../../platform';
 import { apiHeaders } from '../../api/BaseApi';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
-import { getMeetList } from '../../data/MeetInfo';
+import { loadMeetList } from '../../data/meetListLoader';
 import { saas } from '../../data/singletons';
 import { simpleBottomSnackBar, singleButton } from '../shared_views/uiKit';
 import { Login } from './Login';
@@ -241,7 +241,7 @@ export async function autoLogin(storedTenantId: string | null = null): Promise<v
     apiHeaders.set('X-Access-Token', token);
     if (tenantId) apiHeaders.set('tenantId', tenantId);
     try {
-      await getMeetList();
+      await loadMeetList();
     } catch (e) {
       log(TAG, '会议列表加载失败: ', e);
     }

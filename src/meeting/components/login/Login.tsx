@@ -17,8 +17,7 @@ import {
 } from '../shared_views/uiKit';
 import { AliAuthForMeetApp } from './AliAuthForMeetApp';
 import { LoginState, maskPhone } from './LoginState';
-import { PrivacyPolicy } from './PrivacyPolicy';
-import { UserAgreement } from './UserAgreement';
+import { PrivacyPolicyPage, UserAgreementPage } from './legalPages';
 import { BackArrowIcon, LockIcon, Logo, PalvexIcon, PhoneIcon, WeChatIcon } from './loginIcons';
 import { appBack } from '../../startup/appBack';
 
@@ -36,8 +35,8 @@ const PILL = 999;
 
 /** "UserAgreement" and "PrivacyPolicy" open their pages over the login page. */
 export function turnToPage(name: string): void {
-  if (name === 'UserAgreement') pushPage(<UserAgreement />);
-  else if (name === 'PrivacyPolicy') pushPage(<PrivacyPolicy />);
+  if (name === 'UserAgreement') pushPage(<UserAgreementPage />);
+  else if (name === 'PrivacyPolicy') pushPage(<PrivacyPolicyPage />);
 }
 
 /** Opens the sibling platform app with the caller word agreed with it. */

@@ -11,7 +11,7 @@ import { apiHeaders } from '../../api/BaseApi';
 import { SERVER_BUSY, type ResultBodyAlbum } from '../../api/ResultBodyAlbum';
 import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
-import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import { sharedReadyData } from '../../data/meeting_data/engineLoader';
 import { resetChatPagetopicStorage } from '../../helpers/publicFunctions';
 import { simpleBottomSnackBar, simpleTopSnackBar } from '../shared_views/uiKit';
 import { asciiDigits } from '../lobby/lobbyRules';
@@ -607,7 +607,7 @@ export class LoginState extends ChangeNotifier {
   }
 
   private switchPage(): void {
-    this.changePageIndex(meetingRoom.readyData.room ? 'join' : 'lobby');
+    this.changePageIndex(sharedReadyData.room ? 'join' : 'lobby');
   }
 
   // ---- SIM-number autofill ----

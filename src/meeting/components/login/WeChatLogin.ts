@@ -10,7 +10,7 @@ import { platform, type WeChatResponse } from '../../../platform';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
-import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
+import { sharedReadyData } from '../../data/meeting_data/engineLoader';
 import { showModal, simpleBottomSnackBar } from '../shared_views/uiKit';
 import { TenantPicker } from './TenantPicker';
 
@@ -159,7 +159,7 @@ export class WeChatLoginHandler {
       const change =
         WeChatLoginHandler.changePageIndex ??
         (environment.hasAppPageIndexCallback ? environment.appPageIndexCallback : null);
-      change?.(meetingRoom.readyData.room ? 'join' : 'lobby');
+      change?.(sharedReadyData.room ? 'join' : 'lobby');
     } catch (e) {
       log(TAG, '微信登录失败: ', e);
       simpleBottomSnackBar('会议系统登录失败，请重试', { time: 2000 });

@@ -84,8 +84,9 @@ function onKeyDown(e: KeyboardEvent): void {
   items[next].focus();
 }
 
-function focusInto(el: HTMLElement): void {
-  if (el.contains(document.activeElement)) return;
+/** Moves the focus to the layer's first control (or the layer); `again` also from the layer itself. */
+export function focusInto(el: HTMLElement, again = false): void {
+  if (el.contains(document.activeElement) && !(again && document.activeElement === el)) return;
   // The first control (a dialog's first button, a page's back arrow), else the layer itself.
   const first = focusableIn(el)[0];
   (first ?? el).focus({ preventScroll: true });

@@ -3,11 +3,11 @@
  * views): one small stack. The platform's back action pops the top page; the router below keeps
  * its state while pages are over it.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
-import { useModalLayer } from './modalLayer';
+import { focusInto, useModalLayer } from './modalLayer';
 import { pageChanged } from './tapGuard';
 import { nextLayer } from './uiKit';
 
@@ -146,9 +146,22 @@ function PushedPage({ entry }: { entry: StackEntry }) {
         outline: 'none',
       }}
     >
-      {typeof entry.build === 'function' ? entry.build(pop) : entry.build}
+      {/* A page whose code loads on first use draws once it is there, and takes the focus then. */}
+      <Suspense fallback={null}>
+        {typeof entry.build === 'function' ? entry.build(pop) : entry.build}
+        <FocusWhenDrawn frame={frame} />
+      </Suspense>
     </main>
   );
+}
+
+function FocusWhenDrawn({ frame }: { frame: RefObject<HTMLElement | null> }) {
+  useLayoutEffect(() => {
+    const el = frame.current;
+    // Still on the page's frame (nothing to focus when the layer opened): the page's first control.
+    if (el && document.activeElement === el) focusInto(el, true);
+  }, [frame]);
+  return null;
 }
 
 /** Draws the pushed pages over the router. */

@@ -18,6 +18,7 @@ import {
 } from '../../../platform/AudioSession';
 import { randomHexId } from './engineServices';
 import { setLocalMedia, setMediaExchange, type LocalMedia } from './mediaHooks';
+import { registerLocalMedia } from './engineLoader';
 import { meetingRoom } from './MeetingDataStorageCenter';
 import type { Member } from './MemberDataCenter';
 import { candidateMessage, rtc } from './rtcEngine';
@@ -29,8 +30,6 @@ import {
   unmuteOtherAudio,
 } from '../../helpers/audio_focus_manager';
 import { mediaUi } from './mediaUi';
-import { isTestBuild } from '../../../config';
-import { installMediaTestHooks } from './mediaTestHooks';
 
 export type Toggle = '' | 'on' | 'off';
 type Label = 'microphone' | 'camera' | 'screenshare';
@@ -598,6 +597,5 @@ async function applyScreenEncoding(sender: RTCRtpSender): Promise<void> {
 export const media = new MediaDataProcessCenter();
 
 setLocalMedia(media);
+registerLocalMedia(media);
 setMediaExchange({ ...remoteStreams, createMonitor: () => new AudioQualityMonitoring() });
-
-if (isTestBuild() && typeof window !== 'undefined') installMediaTestHooks(media, meetingRoom);

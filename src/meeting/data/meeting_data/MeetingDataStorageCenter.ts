@@ -8,14 +8,13 @@ import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log, logWarn } from '../../../base/log';
 import { engine } from './engineServices';
 import { wireEngine } from './engineWiring';
-import { isTestBuild } from '../../../config';
-import { installMeetingTestHooks } from './meetingTestHooks';
 import { getLocalMedia } from './mediaHooks';
 import { onLogoutEndMeeting } from '../../helpers/logout';
 import { Member, MemberDataCenter } from './MemberDataCenter';
 import { type Message, MessageDataCenter } from './MessageDataCenter';
 import { MeetingSettings } from './MeetingSettings';
 import { ReadyData } from './ReadyData';
+import { registerMeetingState, sharedReadyData } from './engineLoader';
 import { WebsocketConnection } from './WebsocketConnection';
 
 /** The on-screen comment layer as the meeting state drives it. */
@@ -260,9 +259,9 @@ export class MeetingDataStorageCenter extends ChangeNotifier {
 
 wireEngine();
 
-/** The process-wide meeting state. */
+/** The process-wide meeting state; its entry options are the ones the start-up already holds. */
 export const meetingRoom = new MeetingDataStorageCenter();
+meetingRoom.readyData = sharedReadyData;
+registerMeetingState(meetingRoom);
 
 onLogoutEndMeeting(() => meetingRoom.endForLogout());
-
-if (isTestBuild() && typeof window !== 'undefined') installMeetingTestHooks(meetingRoom);

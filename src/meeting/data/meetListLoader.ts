@@ -1,0 +1,28 @@
+/**
+ * The load of the upcoming meetings on the way into the app (the automatic login, a sign-in, a
+ * deep link): the list's code comes with its first load, not with the login page, and the list
+ * loaded on the way in is handed to the lobby that opens next, so that it is fetched once.
+ */
+
+/** How long a list loaded on the way in counts as the one the next lobby shows. */
+export const HAND_OVER_MS = 5000;
+
+let handedOverAt: number | undefined;
+
+/**
+ * Reloads `meetList` (the global `getMeetList`); a list that loaded is handed to the next lobby.
+ * True when it loaded.
+ */
+export async function loadMeetList(): Promise<boolean> {
+  const { getMeetList } = await import('./MeetInfo');
+  const loaded = await getMeetList();
+  if (loaded) handedOverAt = Date.now();
+  return loaded;
+}
+
+/** True, once, when a list was loaded on the way in moments ago: the lobby need not fetch it again. */
+export function takeHandedOverMeetList(): boolean {
+  const at = handedOverAt;
+  handedOverAt = undefined;
+  return at !== undefined && Date.now() - at < HAND_OVER_MS;
+}

@@ -1,0 +1,24 @@
+/**
+ * The code of the router's pages after the login page: each loads when first shown, or earlier
+ * when the next page is foreseeable (`preloadPage`), so that it opens at once.
+ */
+import { loadChatCore } from './startup/chatModule';
+
+/** A page that shows chat: the chat core (and what waits for it) is ready before it draws. */
+const withChat = <T>(page: Promise<T>): Promise<T> => Promise.all([page, loadChatCore()]).then(([m]) => m);
+
+export const pageLoaders = {
+  lobby: () => withChat(import('./components/lobby/Lobby')),
+  join: () => import('./components/lobby/Join'),
+  create: () => withChat(import('./components/lobby/CreateMeet')),
+  room: () => withChat(import('./components/room/Room')),
+  setting: () => import('./components/lobby/info/PersonInfo'),
+};
+
+export type LoadablePage = keyof typeof pageLoaders;
+
+/** Starts loading a page's code without waiting for it ("book" is the create form's page). */
+export function preloadPage(name: string): void {
+  const key = (name === 'book' ? 'create' : name) as LoadablePage;
+  if (Object.hasOwn(pageLoaders, key)) void pageLoaders[key]().catch(() => undefined);
+}
