@@ -8,6 +8,7 @@ import { createElement } from 'react';
 import { installTestHooks } from './platform/testHooks';
 import { apiHeaders } from './meeting/api/BaseApi';
 import { chatCore } from './meeting/startup/chatModule';
+import { loadFaceHandler } from './meeting/startup/faceHandler';
 import { environment } from './meeting/data/EnvironmentStorageCenter';
 import { changePageIndex } from './meeting/Home';
 import { pushPage } from './meeting/components/shared_views/pageStack';
@@ -27,9 +28,11 @@ export function installTestBuildHooks(): void {
     chatRoot: () => chatCore()?.chatApp() ?? null,
     // Resolves once the page is shown (not when it closes).
     openRealNameAuthentication: () =>
-      import('./meeting/components/login/RealNameAuthentication').then((m) => {
-        void pushPage(createElement(m.RealNameAuthentication));
-      }),
+      Promise.all([import('./meeting/components/login/RealNameAuthentication'), loadFaceHandler()]).then(
+        ([m]) => {
+          void pushPage(createElement(m.RealNameAuthentication));
+        },
+      ),
     // Loaded with the room, never into the login page's chunk.
     loadRoomSheets: () => import('./meeting/components/room/roomSheets').then((m) => m.roomSheets),
   };

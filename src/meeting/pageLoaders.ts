@@ -3,16 +3,24 @@
  * when the next page is foreseeable (`preloadPage`), so that it opens at once.
  */
 import { loadChatCore } from './startup/chatModule';
+import { loadFaceHandler } from './startup/faceHandler';
 
 /** A page that shows chat: the chat core (and what waits for it) is ready before it draws. */
 const withChat = <T>(page: Promise<T>): Promise<T> => Promise.all([page, loadChatCore()]).then(([m]) => m);
 
 export const pageLoaders = {
-  lobby: () => withChat(import('./components/lobby/Lobby')),
+  lobby: () => {
+    // The real-name page (and its face check) is reached from the lobby's pages.
+    void loadFaceHandler();
+    return withChat(import('./components/lobby/Lobby'));
+  },
   join: () => import('./components/lobby/Join'),
   create: () => withChat(import('./components/lobby/CreateMeet')),
   room: () => withChat(import('./components/room/Room')),
-  setting: () => import('./components/lobby/info/PersonInfo'),
+  setting: () => {
+    void loadFaceHandler();
+    return import('./components/lobby/info/PersonInfo');
+  },
 };
 
 export type LoadablePage = keyof typeof pageLoaders;

@@ -8,6 +8,7 @@ import { log } from '../../base/log';
 import { addLocalDays, addLocalMonthsRollingOver, isoWeekday, parseServerDateTime } from '../../base/time';
 import { environment } from './EnvironmentStorageCenter';
 import { meet, onResetSingletons } from './singletons';
+import { registerMeetListsReset } from './meetListLoader';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -237,6 +238,7 @@ export function resetMeetLists(): void {
   Object.assign(personalMeeting, new MeetInfo());
 }
 onResetSingletons(resetMeetLists);
+registerMeetListsReset(resetMeetLists);
 
 /**
  * One server record as a shown meeting: converted, advanced and tagged. Throws on a bad record.

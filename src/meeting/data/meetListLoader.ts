@@ -8,6 +8,18 @@
 export const HAND_OVER_MS = 5000;
 
 let handedOverAt: number | undefined;
+let resetLists: (() => void) | undefined;
+
+/** The lists' own reset, registered by their module when it loads. */
+export function registerMeetListsReset(reset: () => void): void {
+  resetLists = reset;
+}
+
+/** Empties the meeting lists (logout); nothing to do while their code was never loaded. */
+export function resetLoadedMeetLists(): void {
+  handedOverAt = undefined;
+  resetLists?.();
+}
 
 /**
  * Reloads `meetList` (the global `getMeetList`); a list that loaded is handed to the next lobby.

@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import { apiHeaders } from '../api/BaseApi';
 import { environment } from '../data/EnvironmentStorageCenter';
 import { login } from '../data/LoginDataStorageCenter';
-import { resetMeetLists } from '../data/MeetInfo';
+import { resetLoadedMeetLists } from '../data/meetListLoader';
 import { loadChatCore } from '../startup/chatModule';
 
 /** What a logout ends besides the session; the meeting state registers its part when loaded. */
@@ -80,7 +80,7 @@ async function runEndSession(): Promise<void> {
   login.logout();
   apiHeaders.delete('X-Access-Token');
   apiHeaders.delete('tenantId');
-  resetMeetLists();
+  resetLoadedMeetLists();
   const removals: [string, () => Promise<void>][] = [
     ['username', () => platform.preferences.remove('username')],
     ['tenantId', () => platform.preferences.remove('tenantId')],

@@ -25,6 +25,7 @@ import { RouterState, type RouterDeps, type RouterMeetingState } from './RouterS
 import { Startup, type StartupDeps } from './Startup';
 import { chatCore, loadChatLoginPrefs, whenChatCore } from './chatModule';
 import { bindSignInHandlers, vendorServices } from './vendorServices';
+import { setFaceListener } from './faceHandler';
 
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 
@@ -143,7 +144,9 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     // The audio session serves meetings only: it is configured when the engine's code arrives
     // (with the first page that can run a meeting), before any meeting can start.
     initAudioSession: () =>
-      whenLocalMedia((m) => void m.initAudioSession().catch((e) => logWarn('startup', '音频会话配置失败:', e))),
+      whenLocalMedia(
+        (m) => void m.initAudioSession().catch((e) => logWarn('startup', '音频会话配置失败:', e)),
+      ),
     listenDeepLinks: (fn) => platform.deepLinks.listen(fn),
     setAppContext: (changePageIndex) => {
       environment.appBuildContext = {
@@ -155,7 +158,7 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
     invokeMethod: (m, a) => platform.methodChannel.invokeMethod(m, a),
     checkDeviceUuid,
     cpuAbi: () => platform.systemProperties.get('ro.product.cpu.abi'),
-    addFaceVerifyListener: (onError, onEvent) => vendorServices.addFaceVerifyListener(onError, onEvent),
+    addFaceVerifyListener: setFaceListener,
     oneTapAddLoginListener: () => vendorServices.oneTapAddLoginListener(),
     oneTapInit: () => vendorServices.oneTapInit(),
     oneTapRelease: () => vendorServices.oneTapRelease(),
@@ -196,12 +199,7 @@ export function startupDeps(mounted: () => boolean): StartupDeps {
 
 /** The login screens' modules that may hold the sign-in SDK handlers (loaded with the login page). */
 const signInModules = import.meta.glob(
-  [
-    '../components/login/WeChat*.{ts,tsx}',
-    '../components/login/Ali*.{ts,tsx}',
-    '../helpers/Aliyun*.{ts,tsx}',
-    '!**/*.test.*',
-  ],
+  ['../components/login/WeChat*.{ts,tsx}', '../components/login/Ali*.{ts,tsx}', '!**/*.test.*'],
   { eager: true },
 );
 

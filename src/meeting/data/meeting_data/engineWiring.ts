@@ -10,6 +10,7 @@ import { createRandomId, sensitivewordAccount, verifyTokenValidity } from '../..
 import { createElement, type ComponentType } from 'react';
 import { log, logWarn } from '../../../base/log';
 import { setEngineServices } from './engineServices';
+import { loadFaceHandler } from '../../startup/faceHandler';
 
 // The UI kit brings the component library with it: loaded on the first notice, so that the engine
 // itself stays importable where there is no page (Node tests of the modules that use it).
@@ -34,7 +35,8 @@ function pushRealNamePage(): void {
     log('meeting', '实名认证页面尚未提供');
     return;
   }
-  Promise.all([load(), import('../../components/shared_views/pageStack')])
+  // Its face check's handler loads with it where no lobby page has loaded it yet (a deep link).
+  Promise.all([load(), import('../../components/shared_views/pageStack'), loadFaceHandler()])
     .then(([page, stack]) => {
       if (page.RealNameAuthentication) void stack.pushPage(createElement(page.RealNameAuthentication));
     })
