@@ -135,10 +135,11 @@ const memberCount = (page: Page) =>
   );
 
 /** Each page of the table, reached as a user would, then checked with axe. */
-const PAGES: { name: string; title: string; main?: number; open: () => Promise<Page> }[] = [
+const PAGES: { name: string; title?: string; main?: number; open: () => Promise<Page> }[] = [
   {
     name: 'privacy dialog',
-    title: 'Quorin会议',
+    // The dialog names nothing: the page below it (blank, or the login page after 1 s) does.
+    title: undefined,
     // The blank start page behind the dialog is inert: nothing but the dialog is there to read.
     main: 0,
     open: async () => {
@@ -246,7 +247,7 @@ describe('axe-core on the main pages', () => {
       const findings = await axeFindings(page);
       if (findings.length) process.stdout.write(JSON.stringify(findings, null, 2) + '\n');
       expect(findings).toEqual([]);
-      expect(await page.title()).toBe(title);
+      if (title) expect(await page.title()).toBe(title);
       // One level-1 heading and one main landmark reach assistive technology (inert layers aside).
       const counts = await page.evaluate(() => {
         const live = (el: Element) => !el.closest('[inert]');
@@ -336,7 +337,7 @@ describe('keyboard over modal layers', () => {
     await expect.poll(() => pushed.count()).toBe(0);
     await expect.poll(async () => (await focusInfo(page)).text).toBe('《用户协议》');
     expect((await focusInfo(page)).inDialog).toBe(true);
-    expect(await page.title()).toBe('Quorin会议');
+    expect(await page.title()).not.toContain('用户协议');
     // Escape does not close the privacy dialog: it needs an answer.
     await page.keyboard.press('Escape');
     expect(await page.getByText('欢迎使用Quorin会议', { exact: true }).count()).toBe(1);
