@@ -8,15 +8,23 @@ import { loadFaceHandler } from './startup/faceHandler';
 /** A page that shows chat: the chat core (and what waits for it) is ready before it draws. */
 const withChat = <T>(page: Promise<T>): Promise<T> => Promise.all([page, loadChatCore()]).then(([m]) => m);
 
+/**
+ * A page from which a meeting can start (the lobby's pages, the join and create forms, the room):
+ * the local media is there before it draws, so that a join's entry options reach the media itself
+ * (the engine never imports the media module; until it is loaded, its stand-in defaults answer).
+ */
+const withMedia = <T>(page: Promise<T>): Promise<T> =>
+  Promise.all([page, import('./data/meeting_data/MediaDataProcessCenter')]).then(([m]) => m);
+
 export const pageLoaders = {
   lobby: () => {
     // The real-name page (and its face check) is reached from the lobby's pages.
     void loadFaceHandler();
-    return withChat(import('./components/lobby/Lobby'));
+    return withMedia(withChat(import('./components/lobby/Lobby')));
   },
-  join: () => import('./components/lobby/Join'),
-  create: () => withChat(import('./components/lobby/CreateMeet')),
-  room: () => withChat(import('./components/room/Room')),
+  join: () => withMedia(import('./components/lobby/Join')),
+  create: () => withMedia(withChat(import('./components/lobby/CreateMeet'))),
+  room: () => withMedia(withChat(import('./components/room/Room'))),
   setting: () => {
     void loadFaceHandler();
     return import('./components/lobby/info/PersonInfo');
