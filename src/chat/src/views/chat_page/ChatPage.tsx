@@ -17,7 +17,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
     app.initService(loginInfo);
     app.chatPanelData.firstConnect();
   }, [app, loginInfo]);
-  const topics = app.topicStorageCenter.getNoRobotTopicList();
+  const topics = app.topicMenuData.filterTopicList;
   return (
     <div
       data-testid="chat-page"
@@ -26,14 +26,64 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
       {topics.length === 0 ? (
         <div style={{ margin: 'auto', color: '#8f959e', fontSize: 14 }}>暂无会话</div>
       ) : (
-        topics.map((t) => (
-          <div
-            key={t.topic}
-            style={{ padding: '14px 16px', background: '#fff', borderBottom: '1px solid #eee' }}
-          >
-            {t.name || t.topic}
-          </div>
-        ))
+        <ul aria-label="会话列表" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {topics.map((t) => (
+            <li
+              key={t.topic}
+              data-testid="chat-topic"
+              data-topic={t.topic}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '12px 16px',
+                background: '#fff',
+                borderBottom: '1px solid #eee',
+              }}
+            >
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <bdi
+                  data-testid="chat-topic-name"
+                  style={{ display: 'block', fontSize: 16, color: '#1f2329' }}
+                >
+                  {t.name || t.topic}
+                </bdi>
+                <bdi
+                  data-testid="chat-topic-latest"
+                  style={{
+                    display: 'block',
+                    fontSize: 13,
+                    color: '#8f959e',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {t.latestMessageText ?? ''}
+                </bdi>
+              </div>
+              {t.unreadMessageCount > 0 ? (
+                <span
+                  data-testid="chat-topic-unread"
+                  aria-label={`${t.unreadMessageCount}条未读`}
+                  style={{
+                    minWidth: 18,
+                    height: 18,
+                    padding: '0 5px',
+                    borderRadius: 9,
+                    background: t.isMute ? '#c0c4cc' : '#f54a45',
+                    color: '#fff',
+                    fontSize: 12,
+                    lineHeight: '18px',
+                    textAlign: 'center',
+                  }}
+                >
+                  {t.unreadMessageCount > 99 ? '99+' : t.unreadMessageCount}
+                </span>
+              ) : null}
+            </li>
+          ))}
+        </ul>
       )}
     </div>
   );

@@ -1,0 +1,251 @@
+/**
+ * The control-reply, content, presence and info handlers on a chat root whose commands are
+ * recorded instead of sent, under fake timers.
+ */
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setLogSink } from '../../../base/log';
+import { resetServiceRegistry } from '../../protocol/src/services/registry';
+import { ChatApp } from '../common/ChatApp';
+import { ServerComMessage } from '../models/ServerComMessage';
+
+let app: ChatApp;
+let sent: string[];
+let lines: string[];
+let restore: ReturnType<typeof setLogSink>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-26T08:00:00Z') });
+  resetServiceRegistry();
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+  app = new ChatApp();
+  sent = [];
+  vi.spyOn(app.k7qChatwire, 'sendText').mockImplementation((t: string) => void sent.push(t) || true);
+  app.environmentCenter.userId = 'usrme';
+  app.environmentCenter.tenantId = 't1';
+});
+afterEach(() => {
+  app.close();
+  setLogSink(restore);
+  resetServiceRegistry();
+  vi.useRealTimers();
+});
+
+const frame = (f: unknown) => ServerComMessage.fromFrame(JSON.stringify(f));
+const ctrl = (c: Record<string, unknown>) =>
+  app.k7qChatwire.processCtrlMessage.onCtrlMessage(frame({ ctrl: c }));
+const startData = (d: Record<string, unknown>) =>
+  app.k7qChatwire.processDataMessage.onDataMessage(frame({ data: d }));
+/** One content message handled to its end (the sender look-up waits 100 ms). */
+async function data(d: Record<string, unknown>): Promise<void> {
+  const p = startData(d);
+  await vi.advanceTimersByTimeAsync(100);
+  await p;
+}
+const pres = (p: Record<string, unknown>) =>
+  app.k7qChatwire.processPresMessage.onPresMessage(frame({ pres: p }));
+const info = (i: Record<string, unknown>) =>
+  app.k7qChatwire.processInfoMessage.onInfoMessage(frame({ info: i }));
+const topic = (id: string) => app.topicStorageCenter.getTopic(id)!;
+
+describe('control replies: the login chain', () => {
+  test('"InitUser_BeforeAllOperation" 200 → 200 ms → "Init_fnd_Sub"; its 200 → 100 ms → summaries and departments; 208 → ready', async () => {
+    const p = ctrl({ id: 'InitUser_BeforeAllOperation', topic: 'me', code: 200, text: 'ok' });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(sent).toEqual(['{"sub":{"id":"Init_fnd_Sub","topic":"fnd","what":"sub"}}']);
+    const q = ctrl({ id: 'Init_fnd_Sub', topic: 'fnd', code: 200, text: 'ok' });
+    await vi.advanceTimersByTimeAsync(100);
+    await q;
+    expect(sent.slice(1)).toEqual([
+      '{"get":{"id":"GetMessageSummary_Of_AllTopic","topic":"fnd","what":"summ"}}',
+      '{"get":{"id":"GetSub_BeforeGetDepartment","topic":"fnd","what":"sub"}}',
+    ]);
+    expect(app.isReady).toBe(false);
+    await ctrl({ id: 'InitUser_BeforeAllOperation', topic: 'me', code: 208, text: 'delivered' });
+    expect(app.isReady).toBe(true);
+    await ctrl({ id: 'GetSub_BeforeGetDepartment', topic: 'fnd', code: 204, text: 'no content' });
+    expect(sent.at(-1)).toBe('{"get":{"id":"GetDepartment","topic":"fnd","what":"depa"}}');
+  });
+
+  test('the post-login sequence tries three times 500 ms apart, with both texts', async () => {
+    const verify = vi
+      .spyOn(app.k7qChatwire, 'getSelfInfomationAndTenantId')
+      .mockRejectedValue(new Error('offline'));
+    app.k7qChatwire.client = {} as never;
+    const run = app.k7qChatwire.processCtrlMessage._runPostAuthInitialization();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(verify).toHaveBeenCalledTimes(3);
+    expect(lines.filter((l) => l.includes('_runPostAuthInitialization'))).toEqual([
+      '[ProcessCtrlMessage] [_runPostAuthInitialization] 第1次登录后续初始化失败: offline',
+      '[ProcessCtrlMessage] [_runPostAuthInitialization] 第2次登录后续初始化失败: offline',
+      '[ProcessCtrlMessage] [_runPostAuthInitialization] 第3次登录后续初始化失败: offline',
+      '[ProcessCtrlMessage] [_runPostAuthInitialization] 登录后续初始化最终失败，已停止重试: offline',
+    ]);
+    app.k7qChatwire.client = null;
+  });
+});
+
+describe('control replies on a topic', () => {
+  test.each<[string, number, (t: ReturnType<typeof topic>) => unknown, unknown]>([
+    ['Top_set', 200, (t) => t.isTop, true],
+    ['Top_set', 403, (t) => t.isTop, false],
+    ['Mute_set', 200, (t) => [t.isMute, t.unreadMessageCount], [true, 0]],
+    ['Mute_set', 500, (t) => [t.isMute, t.unreadMessageCount], [false, 2]],
+    ['Hidden_Topic', 200, (t) => t.isHidden, true],
+    ['Leave_Group', 200, (t) => [t.name, t.init, t.isSubscribe], ['项目组(已离开)', true, false]],
+    ['Leave_Group', 400, (t) => [t.name, t.init], ['项目组', false]],
+    ['Change_GroupName_新_名字', 200, (t) => t.name, '新_名字'],
+    ['Delete_Message_5', 200, (t) => t.latestMessageText, '您删除了这条消息'],
+    ['Withdraw_Message_5', 200, (t) => t.latestMessageText, '您撤回了这条消息'],
+    ['Delete_Message_x', 200, (t) => t.latestMessageText, undefined],
+  ])('%s answered %i', async (id, code, read, expected) => {
+    const t = topic('grpA');
+    t.name = '项目组';
+    t.init = false;
+    t.isSubscribe = true;
+    t.unreadMessageCount = 2;
+    await ctrl({ id, topic: 'grpA', code, text: code === 200 ? 'ok' : '拒绝了' });
+    expect(read(t)).toEqual(expected);
+  });
+
+  test('"Sub_grp_Infos": 200 subscribes and sends the queued texts; 304 "already subscribed" too, another 304 not', async () => {
+    app.k7qChatwire.pubQueue.set('grpQ', [
+      '{"pub":{"topic":"grpQ","text":"2"}}',
+      '{"pub":{"topic":"grpQ","text":"1"}}',
+    ]);
+    await ctrl({ id: 'Sub_grp_Infos', topic: 'grpQ', code: 200, text: 'ok' });
+    expect(topic('grpQ').isSubscribe).toBe(true);
+    expect(sent).toEqual(['{"pub":{"topic":"grpQ","text":"1"}}', '{"pub":{"topic":"grpQ","text":"2"}}']);
+    await ctrl({ id: 'Sub_usr_Infos', topic: 'usrB', code: 304, text: 'other' });
+    expect(topic('usrB').isSubscribe).toBe(false);
+    await ctrl({ id: 'Sub_usr_Infos', topic: 'usrB', code: 304, text: 'already subscribed' });
+    expect(topic('usrB').isSubscribe).toBe(true);
+  });
+
+  test('a ping reply 403 reconnects only for the id "ping"; 401 backs off', async () => {
+    const re = vi.spyOn(app.k7qChatwire, 'reConnect').mockResolvedValue();
+    const back = vi.spyOn(app.k7qChatwire, 'reConnectAfterRefusal').mockImplementation(() => undefined);
+    await ctrl({ id: 'ping_1', code: 403, text: 'x' });
+    expect(re).not.toHaveBeenCalled();
+    await ctrl({ id: 'ping', code: 403, text: 'x' });
+    expect(re).toHaveBeenCalledTimes(1);
+    await ctrl({ id: '7', code: 401, text: 'x' });
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('content messages', () => {
+  const msg = (seq: number, fields: Record<string, unknown> = {}) => ({
+    topic: 'grpA',
+    from: 'usrB',
+    ts: `2026-12-26T08:00:${String(seq).padStart(2, '0')}.000Z`,
+    seq,
+    summ: '第' + seq + '条',
+    content: JSON.stringify({ type: 0, cat: 0, message: 'x' }),
+    ...fields,
+  });
+
+  test('a new message counts once; the same again, an own one, a type-1 notice or an older seq count nothing', async () => {
+    const t = topic('grpA');
+    await data(msg(5));
+    expect([t.seq, t.unreadMessageCount, t.latestMessageText, t.isHidden]).toEqual([5, 1, '第5条', false]);
+    await data(msg(5));
+    await data(msg(6, { from: 'usrme' }));
+    await data(msg(7, { content: JSON.stringify({ type: 1 }) }));
+    await data(msg(3));
+    expect([t.seq, t.unreadMessageCount]).toEqual([7, 1]);
+    expect(app.chatPanelData.localMessageCache).toHaveLength(5);
+  });
+
+  test('an unknown sender is looked up once; 3.0 counts as the type 3; a non-integral type is none', async () => {
+    const p1 = startData(msg(1, { content: '{"type":3.0,"cat":0}' }));
+    const p2 = startData(msg(2, { content: '{"type":"x"}' }));
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([p1, p2]);
+    expect(sent.filter((s) => s.includes('GetFndUserInIds'))).toEqual([
+      '{"get":{"id":"GetFndUserInIds","topic":"fnd","what":"sub","sub":{"in":["B"],"type":"usr"}}}',
+    ]);
+    expect(app.messageStorageCenter.getMessage('grpA', 1).type).toBe(3);
+    expect(app.messageStorageCenter.getMessage('grpA', 2).type).toBe(0);
+  });
+
+  test('a message holding my own mention marker raises the @-me count', async () => {
+    const t = topic('grpA');
+    await data(
+      msg(1, { content: JSON.stringify({ type: 0, message: '\u000bat_张三_usrme_1\u000a 看一下' }) }),
+    );
+    expect(t.unreadAtMeCount).toBe(1);
+  });
+
+  test("another tenant's robot message is dropped before anything keeps it", async () => {
+    const t = app.topicStorageCenter.getTopic('usrRobot', '待办事项通知')!;
+    expect(t.isRobot).toBe(true);
+    await data(msg(1, { topic: 'usrRobot', content: JSON.stringify({ type: 8, data: { tenantId: 't2' } }) }));
+    expect(app.chatPanelData.localMessageCache).toHaveLength(0);
+    await data(msg(2, { topic: 'usrRobot', content: JSON.stringify({ type: 8, data: { tenantId: 't1' } }) }));
+    expect(app.chatPanelData.localMessageCache).toHaveLength(1);
+  });
+});
+
+describe('presence and info', () => {
+  test('"msg" on "me": a higher seq moves the topic, with act it counts one, without it clears; an equal seq changes nothing', async () => {
+    const t = topic('grpA');
+    t.seq = 4;
+    t.unreadMessageCount = 2;
+    expect(await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 4, summ: 's', act: 'usrB' })).toBe(-1);
+    await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 5, summ: '新', act: 'usrB' });
+    expect([t.seq, t.unreadMessageCount, t.latestMessageText]).toEqual([5, 3, '新']);
+    await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 6, summ: '读' });
+    expect(t.unreadMessageCount).toBe(0);
+  });
+
+  test('"gone" twice appends the mark twice; "del" without ranges and "delannc" without entries change nothing', async () => {
+    await pres({ topic: 'me', what: 'gone', src: 'grpG' });
+    await pres({ topic: 'me', what: 'gone', src: 'grpG' });
+    expect(topic('grpG').name).toBe('(已被移除)(已被移除)');
+    const t = topic('grpA');
+    t.setLatestMessageValue('原文');
+    await pres({ topic: 'grpA', what: 'del' });
+    await pres({ topic: 'grpA', what: 'delannc' });
+    expect(t.latestMessageText).toBe('原文');
+  });
+
+  test('"acs": N/N removes the member; otherwise a subscribe or get, none for usranony or inside a meeting', async () => {
+    await pres({
+      topic: 'me',
+      what: 'acs',
+      src: 'grpNew',
+      dacs: { want: 'JRWP', given: 'JRWP' },
+      act: 'usrB',
+    });
+    expect(sent.at(-1)).toBe(
+      '{"sub":{"id":"Sub_grp_Infos","topic":"grpNew","get":{"what":"sub data desc","data":{"limit":11}}}}',
+    );
+    const n = sent.length;
+    await pres({
+      topic: 'me',
+      what: 'acs',
+      src: 'grpX',
+      dacs: { want: 'JRWP', given: 'JRWP' },
+      act: 'usranony1',
+    });
+    expect(sent).toHaveLength(n);
+    expect(topic('grpX').init).toBe(false);
+  });
+
+  test('info "read": raises the mark, never lowers it; on "me" it clears the read topic', async () => {
+    const t = topic('grpA');
+    t.read = 5;
+    await info({ topic: 'grpA', what: 'read', seq: 3 });
+    expect(t.read).toBe(5);
+    await info({ topic: 'grpA', what: 'read', seq: 9 });
+    expect(t.read).toBe(9);
+    t.unreadMessageCount = 4;
+    await info({ topic: 'me', what: 'read', seq: 9, src: 'grpA' });
+    expect(t.unreadMessageCount).toBe(0);
+  });
+});
