@@ -20,7 +20,10 @@ beforeEach(() => {
   restore = setLogSink((l) => lines.push(l));
   app = new ChatApp();
   sent = [];
-  vi.spyOn(app.k7qChatwire, 'sendText').mockImplementation((t: string) => void sent.push(t) || true);
+  vi.spyOn(app.k7qChatwire, 'sendText').mockImplementation((t: string) => {
+    sent.push(t);
+    return true;
+  });
   app.environmentCenter.userId = 'usrme';
   app.environmentCenter.tenantId = 't1';
 });
