@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatetimeUtils } from '../../helpers/DatetimeUtils';
+import { answerWorkerRequest, DbConnection, WorkerBackend, type WorkerLike, type WorkerReply, type WorkerRequest } from './DbConnection';
+import { NO_CIPHER_ERROR } from './SqliteEngine';
+import { MessagesCompanion, MessageRow, TopicsCompanion, Value } from './tables';
+import { memoryLibrary } from './testing/memoryEngine';
+import { DatabaseSingleton, databasePath, registerDatabaseOpener, ZqEncryptedDatabase } from './ZqEncryptedDatabase';
+
+const KEY = 'a3f1'.repeat(16);
+
+function message(seqid: number, over: Partial<Parameters<typeof MessagesCompanion.insert>[0]> = {}) {
+  return MessagesCompanion.insert({
+    userId: 'u1',
+    topic: 'grpA',
+    seqid,
+    fromUserId: 'usrB',
+    content: JSON.stringify({ data: { seq: seqid } }),
+    tags: 'a,b',
+    head: '',
+    summary: '',
+    plainText: '',
+    createTime: new Date(1_700_000_000_123),
+    updateTime: new Date(1_700_000_100_999),
+    ...over,
+  });
+}
+
+afterEach(async () => {
+  registerDatabaseOpener(null);
+  await DatabaseSingleton.reset();
+});
+
+describe('opening and schema', () => {
+  it('a fresh file gets topics, messages, down_files in that order, user version 1, and is encrypted', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    expect(lib.storage.names()).toEqual([]); // nothing opens before the first query
+    expect(await db.userVersion()).toBe(1);
+    const tables = await db.customSelect(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t.name)).toEqual(['topics', 'messages', 'down_files']);
+    const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes).toEqual([]);
+    const cols = await db.customSelect("SELECT name, type, \"notnull\", pk FROM pragma_table_info('messages')");
+    expect(cols.map((c) => c.name)).toEqual(db.messages.columns.map((c) => c.name));
+    expect(cols.every((c) => c.notnull === 1)).toBe(true);
+    await db.close();
+    const bytes = lib.storage.bytes('/databases/alice/app.db')!;
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).not.toBe('SQLite format 3');
+  });
+
+  it('the plain build (no cipher) fails the first query with the exact error', async () => {
+    const lib = await memoryLibrary({ cipher: false });
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await expect(db.select(db.messages)).rejects.toMatchObject({ message: NO_CIPHER_ERROR });
+  });
+
+  it.each([
+    ['alice', 'databases/alice/app.db'],
+    ['../x', 'databases/..%2Fx/app.db'],
+    ['a/b', 'databases/a%2Fb/app.db'],
+    ['..', 'databases/%2E%2E/app.db'],
+    ['.', 'databases/%2E/app.db'],
+    ['张三 1', 'databases/%E5%BC%A0%E4%B8%89%201/app.db'],
+  ])('user %j lives in one folder: %s', (user, path) => {
+    expect(databasePath(user)).toBe(path);
+    expect(path.split('/')).toHaveLength(3);
+  });
+
+  it('a key outside the alphabet never reaches the pragma', async () => {
+    const lib = await memoryLibrary();
+    for (const bad of ["abcdefgh'; ATTACH 'x' AS y; --", 'short', 'abc defgh']) {
+      const db = new ZqEncryptedDatabase('alice', lib.opener(bad));
+      await expect(db.ensureOpen()).rejects.toThrow('数据库密钥格式无效');
+    }
+    expect(lib.storage.names()).toEqual([]);
+  });
+
+  it('a file that the key cannot read is kept aside untouched and a fresh database takes its place', async () => {
+    const lib = await memoryLibrary();
+    const first = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await first.insert(first.messages, message(1));
+    await first.close();
+    const before = lib.storage.bytes('/databases/alice/app.db')!;
+
+    const other = new ZqEncryptedDatabase('alice', lib.opener('b'.repeat(64)));
+    expect(await other.select(other.messages)).toEqual([]);
+    expect(other.keptAside).toMatch(/^\/databases\/alice\/app\.db\.unreadable-\d+$/);
+    expect(lib.storage.bytes(other.keptAside!)).toEqual(before);
+    expect(await other.userVersion()).toBe(1);
+    await other.close();
+
+    // the kept file still opens with its own key
+    lib.storage.put('/databases/alice/app.db', lib.storage.bytes(other.keptAside!)!);
+    const again = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    expect((await again.select(again.messages)).map((m) => m.seqid)).toEqual([1]);
+    await again.close();
+  });
+});
+
+describe('rows', () => {
+  it('an insert without tags is refused, naming it; with every column but id it gets the next id', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    const { tags: _t, ...noTags } = { ...message(1) };
+    void _t;
+    const withoutTags = new MessagesCompanion({ ...noTags, tags: Value.absent() });
+    await expect(db.insert(db.messages, withoutTags)).rejects.toThrow(/tags/);
+    expect(db.messages.validateIntegrity(withoutTags, true)?.problems).toEqual([{ field: 'tags', problem: 'missing' }]);
+    expect(await db.insert(db.messages, message(1))).toBe(1);
+    expect(await db.insert(db.messages, message(2))).toBe(2);
+    expect(await db.select(db.messages, { where: { seqid: 2 } })).toHaveLength(1);
+    await db.close();
+  });
+
+  it('a row reads back equal to the one written, date-times in whole seconds', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    const id = await db.insert(db.messages, message(7, { content: "it's {\"x\":1}; DROP TABLE messages" }));
+    const [row] = await db.select(db.messages);
+    const expected = new MessageRow({
+      id,
+      userId: 'u1',
+      topic: 'grpA',
+      seqid: 7,
+      fromUserId: 'usrB',
+      content: "it's {\"x\":1}; DROP TABLE messages",
+      tags: 'a,b',
+      head: '',
+      summary: '',
+      plainText: '',
+      createTime: new Date(1_700_000_000_000),
+      updateTime: new Date(1_700_000_100_000),
+    });
+    expect(row.equals(expected)).toBe(true);
+    expect(row.hashCode()).toBe(expected.hashCode());
+    expect(row.toString()).toMatch(/^Message\(id: 1, userId: u1, topic: grpA, seqid: 7, /);
+    expect(row.toColumns().get('create_time')).toBe(1_700_000_000);
+    expect(Object.keys(row.toJson())).toEqual(db.messages.columns.map((c) => c.field));
+
+    const min = DatetimeUtils.minDateTime().toDate();
+    await db.insert(
+      db.topics,
+      TopicsCompanion.insert({ topicId: 'grpA', name: '', msgUpdateTime: new Date(1_700_000_000_500), summ: '', summTime: min }),
+    );
+    const raw = await db.customSelect('SELECT summ_time, msg_update_time FROM topics');
+    expect(raw).toEqual([{ summ_time: process.env.TZ === 'Asia/Shanghai' ? -28800 : min.getTime() / 1000, msg_update_time: 1_700_000_000 }]);
+    const [topic] = await db.select(db.topics);
+    expect(topic.summTime.getTime()).toBe(min.getTime());
+    await db.close();
+  });
+
+  it('an update writes only the present columns', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await db.insert(db.messages, message(1));
+    await db.insert(db.messages, message(2));
+    const changed = await db.update(
+      db.messages,
+      new MessagesCompanion({ tags: Value.of('x'), updateTime: Value.of(new Date(1_800_000_000_000)) }),
+      { topic: 'grpA', seqid: 2 },
+    );
+    expect(changed).toBe(1);
+    const rows = await db.select(db.messages, { orderBy: [{ field: 'seqid' }] });
+    expect(rows.map((r) => [r.tags, r.updateTime.getTime() / 1000, r.content])).toEqual([
+      ['a,b', 1_700_000_100, message(1).content.value],
+      ['x', 1_800_000_000, message(2).content.value],
+    ]);
+    await db.close();
+  });
+});
+
+describe('transactions and order', () => {
+  it('a failing transaction leaves nothing behind', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert(db.messages, message(1));
+        await tx.insert(db.messages, message(2));
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.select(db.messages)).toEqual([]);
+    await db.close();
+  });
+
+  it('calls run in call order over the Worker boundary; a transaction is not interleaved', async () => {
+    const lib = await memoryLibrary();
+    const engine = lib.engine();
+    // A worker that answers after a random delay: order must come from the queue, not from luck.
+    const listeners: ((ev: { data: WorkerReply }) => void)[] = [];
+    const seen: string[] = [];
+    const worker: WorkerLike = {
+      postMessage(req: WorkerRequest) {
+        seen.push(req.op === 'open' || req.op === 'close' ? req.op : req.sql.split(' ')[0]);
+        setTimeout(
+          () => void answerWorkerRequest(async () => engine, req).then((r) => listeners.forEach((l) => l({ data: r }))),
+          Math.random() * 5,
+        );
+      },
+      addEventListener(type: string, l: (ev: never) => void) {
+        if (type === 'message') listeners.push(l as (ev: { data: WorkerReply }) => void);
+      },
+    };
+    const conn = new DbConnection(new WorkerBackend(worker));
+    const db = new ZqEncryptedDatabase('alice', { connect: () => conn, key: async () => KEY });
+    await db.ensureOpen();
+    expect(JSON.stringify(seen)).not.toContain(KEY);
+
+    const inserts = [1, 2, 3, 4, 5].map((s) => db.insert(db.messages, message(s)));
+    let seenInside: number[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.insert(db.messages, message(100));
+      await new Promise((r) => setTimeout(r, 20));
+      seenInside = (await t.select(db.messages)).map((m) => m.seqid);
+      return 'done';
+    });
+    const after = db.insert(db.messages, message(200));
+    expect(await Promise.all(inserts)).toEqual([1, 2, 3, 4, 5]);
+    expect(await tx).toBe('done');
+    expect(await after).toBe(7);
+    expect(seenInside).toEqual([1, 2, 3, 4, 5, 100]);
+    await db.close();
+  });
+});
+
+describe('DatabaseSingleton', () => {
+  it('the same user keeps the holder; another user closes it and gets a file of their own', async () => {
+    const lib = await memoryLibrary();
+    registerDatabaseOpener(lib.opener(KEY));
+    const a = DatabaseSingleton.of('alice');
+    expect(DatabaseSingleton.of('alice')).toBe(a);
+    await a.database.insert(a.database.messages, message(1));
+    const b = DatabaseSingleton.of('bob');
+    expect(b).not.toBe(a);
+    expect(DatabaseSingleton.userName).toBe('bob');
+    await expect(a.database.select(a.database.messages)).rejects.toThrow('数据库已关闭');
+    expect(await b.database.select(b.database.messages)).toEqual([]);
+    expect(lib.storage.names().sort()).toEqual(['/databases/alice/app.db', '/databases/bob/app.db']);
+  });
+});
