@@ -5,7 +5,10 @@
  *
  *   POST …/fs/file/upload         multipart: part "file", fields "folderId", "isCover"
  *                                 → result {"id", "fileName", "size", "folderId", "snapshotPath"}
- *   POST …/fs/file/uploadSplit    a chunk of a chunked upload (kept as a part of that file)
+ *   POST …/fs/file/uploadSplit    one chunk of a chunked upload: multipart fields "chuckNum", "chucks",
+ *                                 "fileSize", "folderId", "fileType", "isCover", "md5" and part "file";
+ *                                 chunks are joined by "md5"; the last one is answered with the stored
+ *                                 file's result (every result key), the others with an empty result
  *   POST …/fs/file/download       {"fileId", "isCurrent", "optType"} → result {"downUrl"}
  *   POST …/fs/file/addFolder, PUT …/fs/file/updateFolder, DELETE …/fs/file/deleteFolder
  *   GET  /_filepub/files/<id>[/<name>]  the stored bytes; for any other id (a recording) the
@@ -18,6 +21,10 @@
  * Controls (POST /__standin/file/<op>):
  *   files    → the stored files [{"id", "name", "type", "size", "folderId", "isCover"}]
  *   inject / clearInjected   a canned reply (see ./restKit.ts)
+ *   splits   → every chunk received: its fields, the "file" part's name and length, and its headers
+ *   splitControl {"refuseChunk", "message", "noReplyChunk", "stallChunk", "stallMs"}: refuse chunk k
+ *            (success false, with "message" when one is given, else without the key), never answer
+ *            chunk k, or hold chunk k for stallMs before answering; {} clears them
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -99,6 +106,52 @@ function avatarSvg(seed: string): Buffer {
 /** The files both mounts share. */
 const store = new Map<string, StoredFile>();
 
+/** One received chunk of a chunked upload, as recorded for tests. */
+export interface SplitChunk {
+  fields: Record<string, string>;
+  fileName: string;
+  length: number;
+  headers: Record<string, string>;
+}
+
+interface SplitControl {
+  refuseChunk?: number;
+  message?: string;
+  noReplyChunk?: number;
+  stallChunk?: number;
+  stallMs?: number;
+}
+
+const splits: SplitChunk[] = [];
+const pendingSplits = new Map<string, Buffer[]>();
+let splitControl: SplitControl = {};
+/** Replies that are never given: released (as a closed connection) at reset. */
+const unanswered = new Set<() => void>();
+
+/** The result keys of the last chunk's reply, in the file service's order. */
+function splitResult(f: StoredFile, md5: string, origin: string): Record<string, unknown> {
+  const url = origin + '/_filepub/files/' + encodeURIComponent(f.id);
+  return {
+    id: f.id,
+    fileName: f.name,
+    url,
+    md5,
+    path: '/files/' + f.id,
+    domain: origin,
+    size: f.data.length,
+    src: url,
+    snapshotPath: '',
+    videoConvertFormat: '',
+    videoConvertPath: '',
+    isFinish: 1,
+    goFileId: f.id,
+    fileVersion: '1',
+    contentType: f.type,
+    code: '',
+    msgType: '',
+  };
+}
+
 /** An uploaded file by id (for the services that check what a client says it uploaded). */
 export function uploadedFile(id: string): Readonly<Omit<StoredFile, 'data'> & { size: number }> | undefined {
   const f = store.get(id);
@@ -118,9 +171,19 @@ export class FileService implements StandinService {
   reset(): void {
     store.clear();
     this.injected.clear();
+    splits.length = 0;
+    pendingSplits.clear();
+    splitControl = {};
+    for (const release of unanswered) release();
+    unanswered.clear();
   }
 
   control(op: string, body: unknown): unknown {
+    if (op === 'splits') return splits;
+    if (op === 'splitControl') {
+      splitControl = (body ?? {}) as SplitControl;
+      return { ok: true };
+    }
     if (op === 'files') {
       return [...store.values()].map(({ data, at: _at, ...f }) => ({ ...f, size: data.length }));
     }
@@ -177,9 +240,7 @@ export class FileService implements StandinService {
         snapshotPath: '/snapshots/' + stored.id + '.jpg',
       });
     }
-    if (op === 'uploadSplit' && req.method === 'POST') {
-      return envelope({ id: randomUUID() });
-    }
+    if (op === 'uploadSplit' && req.method === 'POST') return this.uploadSplit(req, ctx);
     if (op === 'download' && req.method === 'POST') {
       const id = String(bodyOf(req).fileId ?? '');
       if (!id) return failure('fileId不能为空');
@@ -195,6 +256,56 @@ export class FileService implements StandinService {
     if (op === 'updateFolder' && req.method === 'PUT') return envelope(null);
     if (op === 'deleteFolder' && req.method === 'DELETE') return envelope(null);
     return undefined;
+  }
+
+  private async uploadSplit(req: StandinRequest, ctx: StandinContext): Promise<Reply> {
+    const parts = parseMultipart(req.rawBody, header(req, 'content-type') ?? '');
+    const fields: Record<string, string> = {};
+    for (const p of parts) if (p.filename === undefined) fields[p.name] = p.data.toString();
+    const file = parts.find((x) => x.name === 'file' && x.filename !== undefined);
+    const headers: Record<string, string> = {};
+    for (const h of ['x-access-token', 'tenant-id', 'user-id', 'sys-access-token', 'content-type']) {
+      headers[h] = header(req, h) ?? '';
+    }
+    splits.push({ fields, fileName: file?.filename ?? '', length: file?.data.length ?? -1, headers });
+    if (!file) return failure('缺少上传文件');
+    const k = Number(fields.chuckNum);
+    const n = Number(fields.chucks);
+    const md5 = fields.md5 ?? '';
+    const c = splitControl;
+    if (c.noReplyChunk === k) {
+      return new Promise<Reply>((resolve) => {
+        const release = () => resolve({ status: 503, body: Buffer.alloc(0) });
+        unanswered.add(release);
+      });
+    }
+    if (c.stallChunk === k) await new Promise((r) => setTimeout(r, c.stallMs ?? 1000));
+    if (c.refuseChunk === k) {
+      const json: Record<string, unknown> = { success: false };
+      if (c.message !== undefined) json.message = c.message;
+      json.code = 500;
+      json.result = null;
+      json.timestamp = Date.now();
+      return { json };
+    }
+    const chunks = pendingSplits.get(md5) ?? [];
+    chunks[k] = file.data;
+    pendingSplits.set(md5, chunks);
+    if (k < n - 1) return envelope(null);
+    pendingSplits.delete(md5);
+    if (Array.from({ length: n }, (_, i) => chunks[i]).some((x) => x === undefined))
+      return failure('分片不完整');
+    const stored: StoredFile = {
+      id: randomUUID(),
+      name: file.filename ?? 'file',
+      type: file.type ?? 'application/octet-stream',
+      folderId: fields.folderId ?? '',
+      isCover: fields.isCover ?? '',
+      data: Buffer.concat(chunks),
+      at: performance.now(),
+    };
+    store.set(stored.id, stored);
+    return envelope(splitResult(stored, md5, originOf(req, ctx.standin.origin)));
   }
 }
 

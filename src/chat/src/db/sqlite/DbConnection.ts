@@ -150,8 +150,7 @@ export type WorkerRequest =
   | { id: number; op: 'select' | 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'close' };
 export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; message: string; code?: number };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: number };
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -165,7 +164,10 @@ export interface WorkerLike {
 /** The engine in the database Worker: every request answered by id. */
 export class WorkerBackend implements DbBackend {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
 
   constructor(private readonly worker: WorkerLike) {
     worker.addEventListener('message', (ev: { data: WorkerReply }) => {

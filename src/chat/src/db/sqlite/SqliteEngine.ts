@@ -9,7 +9,8 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
-export const NO_CIPHER_ERROR = 'this database needs to run with sqlcipher, but that library is not available!';
+export const NO_CIPHER_ERROR =
+  'this database needs to run with sqlcipher, but that library is not available!';
 
 /** What the engine needs of its surroundings: the loaded library and its storage. */
 export interface EngineBackend {
@@ -72,10 +73,12 @@ export class SqliteEngine {
   /** The encryption VFS wrapping the storage VFS, or the storage VFS itself on a build without one. */
   private static makeCipherVfs(backend: EngineBackend): string {
     try {
-      const rc = backend.module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [
-        backend.storageVfs,
-        0,
-      ]);
+      const rc = backend.module.ccall(
+        'sqlite3mc_vfs_create',
+        'number',
+        ['string', 'number'],
+        [backend.storageVfs, 0],
+      );
       if (rc === SQLite.SQLITE_OK) return 'multipleciphers-' + backend.storageVfs;
     } catch {
       // a build without the multiple-ciphers layer: the version check below refuses it
@@ -122,7 +125,11 @@ export class SqliteEngine {
     const { sqlite3 } = this.backend;
     let db: number;
     try {
-      db = await sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, this.vfsName);
+      db = await sqlite3.open_v2(
+        path,
+        SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+        this.vfsName,
+      );
     } catch (e) {
       throw asDatabaseError(e);
     }

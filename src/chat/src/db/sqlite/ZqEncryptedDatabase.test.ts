@@ -1,10 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatetimeUtils } from '../../helpers/DatetimeUtils';
-import { answerWorkerRequest, DbConnection, WorkerBackend, type WorkerLike, type WorkerReply, type WorkerRequest } from './DbConnection';
+import {
+  answerWorkerRequest,
+  DbConnection,
+  WorkerBackend,
+  type WorkerLike,
+  type WorkerReply,
+  type WorkerRequest,
+} from './DbConnection';
 import { NO_CIPHER_ERROR } from './SqliteEngine';
 import { MessagesCompanion, MessageRow, TopicsCompanion, Value } from './tables';
 import { memoryLibrary } from './testing/memoryEngine';
-import { DatabaseSingleton, databasePath, registerDatabaseOpener, ZqEncryptedDatabase } from './ZqEncryptedDatabase';
+import {
+  DatabaseSingleton,
+  databasePath,
+  registerDatabaseOpener,
+  ZqEncryptedDatabase,
+} from './ZqEncryptedDatabase';
 
 const KEY = 'a3f1'.repeat(16);
 
@@ -42,7 +54,9 @@ describe('opening and schema', () => {
     expect(tables.map((t) => t.name)).toEqual(['topics', 'messages', 'down_files']);
     const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index'");
     expect(indexes).toEqual([]);
-    const cols = await db.customSelect("SELECT name, type, \"notnull\", pk FROM pragma_table_info('messages')");
+    const cols = await db.customSelect(
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'messages\')',
+    );
     expect(cols.map((c) => c.name)).toEqual(db.messages.columns.map((c) => c.name));
     expect(cols.every((c) => c.notnull === 1)).toBe(true);
     await db.close();
@@ -108,7 +122,9 @@ describe('rows', () => {
     void _t;
     const withoutTags = new MessagesCompanion({ ...noTags, tags: Value.absent() });
     await expect(db.insert(db.messages, withoutTags)).rejects.toThrow(/tags/);
-    expect(db.messages.validateIntegrity(withoutTags, true)?.problems).toEqual([{ field: 'tags', problem: 'missing' }]);
+    expect(db.messages.validateIntegrity(withoutTags, true)?.problems).toEqual([
+      { field: 'tags', problem: 'missing' },
+    ]);
     expect(await db.insert(db.messages, message(1))).toBe(1);
     expect(await db.insert(db.messages, message(2))).toBe(2);
     expect(await db.select(db.messages, { where: { seqid: 2 } })).toHaveLength(1);
@@ -118,7 +134,7 @@ describe('rows', () => {
   it('a row reads back equal to the one written, date-times in whole seconds', async () => {
     const lib = await memoryLibrary();
     const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
-    const id = await db.insert(db.messages, message(7, { content: "it's {\"x\":1}; DROP TABLE messages" }));
+    const id = await db.insert(db.messages, message(7, { content: 'it\'s {"x":1}; DROP TABLE messages' }));
     const [row] = await db.select(db.messages);
     const expected = new MessageRow({
       id,
@@ -126,7 +142,7 @@ describe('rows', () => {
       topic: 'grpA',
       seqid: 7,
       fromUserId: 'usrB',
-      content: "it's {\"x\":1}; DROP TABLE messages",
+      content: 'it\'s {"x":1}; DROP TABLE messages',
       tags: 'a,b',
       head: '',
       summary: '',
@@ -143,10 +159,21 @@ describe('rows', () => {
     const min = DatetimeUtils.minDateTime().toDate();
     await db.insert(
       db.topics,
-      TopicsCompanion.insert({ topicId: 'grpA', name: '', msgUpdateTime: new Date(1_700_000_000_500), summ: '', summTime: min }),
+      TopicsCompanion.insert({
+        topicId: 'grpA',
+        name: '',
+        msgUpdateTime: new Date(1_700_000_000_500),
+        summ: '',
+        summTime: min,
+      }),
     );
     const raw = await db.customSelect('SELECT summ_time, msg_update_time FROM topics');
-    expect(raw).toEqual([{ summ_time: process.env.TZ === 'Asia/Shanghai' ? -28800 : min.getTime() / 1000, msg_update_time: 1_700_000_000 }]);
+    expect(raw).toEqual([
+      {
+        summ_time: process.env.TZ === 'Asia/Shanghai' ? -28800 : min.getTime() / 1000,
+        msg_update_time: 1_700_000_000,
+      },
+    ]);
     const [topic] = await db.select(db.topics);
     expect(topic.summTime.getTime()).toBe(min.getTime());
     await db.close();
@@ -197,7 +224,10 @@ describe('transactions and order', () => {
       postMessage(req: WorkerRequest) {
         seen.push(req.op === 'open' || req.op === 'close' ? req.op : req.sql.split(' ')[0]);
         setTimeout(
-          () => void answerWorkerRequest(async () => engine, req).then((r) => listeners.forEach((l) => l({ data: r }))),
+          () =>
+            void answerWorkerRequest(async () => engine, req).then((r) =>
+              listeners.forEach((l) => l({ data: r })),
+            ),
           Math.random() * 5,
         );
       },

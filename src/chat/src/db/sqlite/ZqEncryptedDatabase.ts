@@ -89,12 +89,16 @@ export class TableAccess {
     return (await this.ex.run(sql, [...cols.values()])).lastInsertId;
   }
 
-  async select<R extends DataRow, C extends ValueSet>(table: Table<R, C>, opts: SelectOptions = {}): Promise<R[]> {
+  async select<R extends DataRow, C extends ValueSet>(
+    table: Table<R, C>,
+    opts: SelectOptions = {},
+  ): Promise<R[]> {
     const params: SqlValue[] = [];
     let sql = `SELECT * FROM "${table.sqlName}"` + this.whereSql(table, opts.where, params);
     if (opts.orderBy?.length) {
       sql +=
-        ' ORDER BY ' + opts.orderBy.map((o) => `"${table.column(o.field).name}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+        ' ORDER BY ' +
+        opts.orderBy.map((o) => `"${table.column(o.field).name}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
     }
     if (opts.limit !== undefined) {
       sql += ' LIMIT ?';
@@ -104,7 +108,11 @@ export class TableAccess {
   }
 
   /** Writes the present values of the set into the matching rows; answers how many changed. */
-  async update<R extends DataRow, C extends ValueSet>(table: Table<R, C>, set: C, where: Where): Promise<number> {
+  async update<R extends DataRow, C extends ValueSet>(
+    table: Table<R, C>,
+    set: C,
+    where: Where,
+  ): Promise<number> {
     const bad = table.validateIntegrity(set, false);
     if (bad) throw bad;
     const cols = set.toColumns();
@@ -176,12 +184,14 @@ export class ZqEncryptedDatabase {
     if (!source) throw new Error('数据库尚未初始化');
     const connection = source.connect();
     this.connection = connection;
-    connection.startup((backend) => this.open(source, backend)).catch((e: unknown) => {
-      // the next query tries again with a new connection
-      if (this.connection === connection) this.connection = null;
-      void connection.close().catch(() => undefined);
-      log(TAG, '打开数据库失败:', e instanceof Error ? e.message : String(e));
-    });
+    connection
+      .startup((backend) => this.open(source, backend))
+      .catch((e: unknown) => {
+        // the next query tries again with a new connection
+        if (this.connection === connection) this.connection = null;
+        void connection.close().catch(() => undefined);
+        log(TAG, '打开数据库失败:', e instanceof Error ? e.message : String(e));
+      });
     return connection;
   }
 

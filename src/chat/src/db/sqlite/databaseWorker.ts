@@ -83,12 +83,16 @@ async function loadEngine(): Promise<SqliteEngine> {
         import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url'),
         import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js'),
       ]);
-  const module = (await factory({ locateFile: () => (wasm as { default: string }).default })) as EngineBackend['module'];
+  const module = (await factory({
+    locateFile: () => (wasm as { default: string }).default,
+  })) as EngineBackend['module'];
   const sqlite3 = SQLite.Factory(module);
   const name = opfs ? 'opfs' : 'idb';
-  const Vfs = (opfs
-    ? (vfsModule as Record<string, unknown>).OPFSCoopSyncVFS
-    : (vfsModule as Record<string, unknown>).IDBMirrorVFS) as VfsCtor;
+  const Vfs = (
+    opfs
+      ? (vfsModule as Record<string, unknown>).OPFSCoopSyncVFS
+      : (vfsModule as Record<string, unknown>).IDBMirrorVFS
+  ) as VfsCtor;
   const vfs = await Vfs.create(name, module);
   sqlite3.vfs_register(vfs, false);
   return new SqliteEngine({

@@ -10,7 +10,10 @@ import { databaseOpener, registerDatabaseOpener, type DatabaseOpener } from './Z
 function workerOpener(): DatabaseOpener {
   return {
     connect: () => {
-      const worker = new Worker(new URL('./databaseWorker.ts', import.meta.url), { type: 'module', name: 'chat-db' });
+      const worker = new Worker(new URL('./databaseWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'chat-db',
+      });
       return new DbConnection(new WorkerBackend(worker as unknown as WorkerLike));
     },
     key: () => databaseKey(platform.secureStorage),

@@ -152,7 +152,9 @@ export class InvalidDataError extends Error {
   ) {
     super(
       `无效数据（${table}）：` +
-        problems.map((p) => `${p.field} ${p.problem === 'missing' ? '为必填项，但未提供' : '类型不符'}`).join('；'),
+        problems
+          .map((p) => `${p.field} ${p.problem === 'missing' ? '为必填项，但未提供' : '类型不符'}`)
+          .join('；'),
     );
     this.name = 'InvalidDataError';
   }

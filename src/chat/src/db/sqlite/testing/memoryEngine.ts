@@ -34,7 +34,8 @@ async function loadBuild(cipher: boolean) {
   const base = cipher ? 'mc-wa-sqlite' : 'wa-sqlite';
   const mjs = require.resolve(`@journeyapps/wa-sqlite/dist/${base}.mjs`);
   const wasmBinary = fs.readFileSync(mjs.replace(/\.mjs$/, '.wasm'));
-  const factory = ((await import(mjs)) as { default: (o: object) => Promise<EngineBackend['module']> }).default;
+  const factory = ((await import(mjs)) as { default: (o: object) => Promise<EngineBackend['module']> })
+    .default;
   const module = await factory({ wasmBinary });
   return { module, sqlite3: SQLite.Factory(module) };
 }

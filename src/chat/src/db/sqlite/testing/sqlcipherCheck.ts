@@ -27,7 +27,9 @@ export interface SqlcipherContents {
 export async function readWithSqlcipher(path: string, key: string): Promise<SqlcipherContents> {
   const native = require('@journeyapps/sqlcipher') as NativeModule;
   const db = await new Promise<NativeDb>((resolve, reject) => {
-    const d: NativeDb = new native.Database(path, native.OPEN_READONLY, (err) => (err ? reject(err) : resolve(d)));
+    const d: NativeDb = new native.Database(path, native.OPEN_READONLY, (err) =>
+      err ? reject(err) : resolve(d),
+    );
   });
   const all = (sql: string) =>
     new Promise<Record<string, unknown>[]>((resolve, reject) =>
@@ -40,8 +42,8 @@ export async function readWithSqlcipher(path: string, key: string): Promise<Sqlc
       ),
     );
     const cipherVersion = String((await all('PRAGMA cipher_version'))[0]?.cipher_version ?? '');
-    const tables = (await all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) =>
-      String(r.name),
+    const tables = (await all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map(
+      (r) => String(r.name),
     );
     const userVersion = Number((await all('PRAGMA user_version'))[0]?.user_version);
     const messages = tables.includes('messages') ? await all('SELECT * FROM messages ORDER BY id') : [];
