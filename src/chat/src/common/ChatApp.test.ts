@@ -246,7 +246,8 @@ describe('login hand-over, new connection and logout', () => {
     app.initService(new ChatSaasLoginInfo('tok-A', '', 'userA'));
     app.initService(info);
     expect(app.loginInfo).toBe(info);
-    expect(app.database).toBeNull();
+    // the database follows the login user: userA's is closed, userB gets a file of their own
+    expect(app.database?.userName).toBe('userB');
     app.close();
     expect(app.environmentCenter.headers.get('Sys-Access-Token')).toBe(token);
   });

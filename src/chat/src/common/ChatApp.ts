@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
+import { DatabaseSingleton, type ZqEncryptedDatabase } from '../db/sqlite/ZqEncryptedDatabase';
 import { FileSystem } from '../api/FileSystem';
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
 import { ChatPanelData } from '../components/c1st_main_panel/ChatPanelData';
@@ -50,14 +51,14 @@ export const ViewMode = { app: 'app', desktop: 'desktop', web: 'web' } as const 
   ViewMode
 >;
 
-/** The local chat database; none until the database is built. */
-export type ChatDatabase = never;
+/** The local chat database. */
+export type ChatDatabase = ZqEncryptedDatabase;
 
 /** The chat module's root: owns its stores and services for the whole run. */
 export class ChatApp extends ChangeNotifier {
   /** The chat view's own user; none after the chat logout. */
   placeholderUser: User | null;
-  /** The open local database (none so far). */
+  /** The login user's local database (opened at its first query); none before `initService`. */
   database: ChatDatabase | null = null;
   readonly web1RChatPanelData: Web1RChatPanelData;
   readonly chatPanelData: ChatPanelData;
@@ -156,7 +157,8 @@ export class ChatApp extends ChangeNotifier {
 
   /**
    * Takes the login hand-over of the meeting app before the first connect: its user name and
-   * token; the tenant is learnt from the token check. The database stays none for now.
+   * token; the tenant is learnt from the token check. The database is the one of this user name
+   * (another user's is closed).
    */
   initService(info: ChatSaasLoginInfo): void {
     this.loginInfo = info;
@@ -165,6 +167,7 @@ export class ChatApp extends ChangeNotifier {
     env.loginUserName = info.userName;
     env.accessToken = info.xAccessToken;
     env.tenantName = '';
+    this.database = DatabaseSingleton.of(info.userName).database;
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
   }
 

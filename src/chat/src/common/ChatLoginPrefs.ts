@@ -1,4 +1,5 @@
 import { platform, type Preferences } from '../../../platform';
+import { setupDatabases } from '../db/sqlite/setupDatabases';
 
 /**
  * The chat module's login preferences: the preference store it keeps for them. The store is the
@@ -31,8 +32,4 @@ export class ChatLoginPrefs {
   }
 }
 
-/**
- * Readies the cipher-enabled SQLite before the first database opens. In the browser build the
- * encrypted database brings its own cipher build and registers nothing here.
- */
-export function setupDatabases(): void {}
+export { setupDatabases };
