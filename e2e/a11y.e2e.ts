@@ -135,17 +135,19 @@ const memberCount = (page: Page) =>
   );
 
 /** Each page of the table, reached as a user would, then checked with axe. */
-const PAGES: { name: string; title?: string; main?: number; open: () => Promise<Page> }[] = [
+const PAGES: { name: string; title: string; main?: number; open: () => Promise<Page> }[] = [
   {
     name: 'privacy dialog',
-    // The dialog names nothing: the page below it (blank, or the login page after 1 s) does.
-    title: undefined,
-    // The blank start page behind the dialog is inert: nothing but the dialog is there to read.
+    // The dialog names nothing of its own: the page below it does (the blank start page turns
+    // into the login page after 1 s).
+    title: '登录 - Quorin会议',
+    // The page behind the dialog is inert: nothing but the dialog is there to read.
     main: 0,
     open: async () => {
       const { page, context } = await app.newPage({ url: '/' });
       open.push(context);
       await page.getByText('欢迎使用Quorin会议', { exact: true }).waitFor();
+      await page.locator('[data-testid="home"][data-page="login"]').waitFor({ state: 'attached' });
       return page;
     },
   },
@@ -247,7 +249,7 @@ describe('axe-core on the main pages', () => {
       const findings = await axeFindings(page);
       if (findings.length) process.stdout.write(JSON.stringify(findings, null, 2) + '\n');
       expect(findings).toEqual([]);
-      if (title) expect(await page.title()).toBe(title);
+      expect(await page.title()).toBe(title);
       // One level-1 heading and one main landmark reach assistive technology (inert layers aside).
       const counts = await page.evaluate(() => {
         const live = (el: Element) => !el.closest('[inert]');
@@ -295,8 +297,10 @@ describe('keyboard over modal layers', () => {
     const { page, context } = await app.newPage({ url: '/' });
     open.push(context);
     await page.getByText('欢迎使用Quorin会议', { exact: true }).waitFor();
+    // The start page turns into the login page under the dialog after 1 s.
+    await page.locator('[data-testid="home"][data-page="login"]').waitFor({ state: 'attached' });
     await expect.poll(async () => (await focusInfo(page)).inDialog).toBe(true);
-    // The start page behind the dialog is out of reach.
+    // The page behind the dialog is out of reach.
     expect(
       await page.getByTestId('home').evaluate((el) => (el as HTMLElement & { inert: boolean }).inert),
     ).toBe(true);
@@ -337,7 +341,7 @@ describe('keyboard over modal layers', () => {
     await expect.poll(() => pushed.count()).toBe(0);
     await expect.poll(async () => (await focusInfo(page)).text).toBe('《用户协议》');
     expect((await focusInfo(page)).inDialog).toBe(true);
-    expect(await page.title()).not.toContain('用户协议');
+    expect(await page.title()).toBe('登录 - Quorin会议');
     // Escape does not close the privacy dialog: it needs an answer.
     await page.keyboard.press('Escape');
     expect(await page.getByText('欢迎使用Quorin会议', { exact: true }).count()).toBe(1);

@@ -9,7 +9,7 @@ import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { focusInto, useModalLayer } from './modalLayer';
 import { pageChanged } from './tapGuard';
-import { nextLayer } from './uiKit';
+import { nextLayer, TitleLayerContext } from './uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
 
@@ -146,11 +146,13 @@ function PushedPage({ entry }: { entry: StackEntry }) {
         outline: 'none',
       }}
     >
-      {/* A page whose code loads on first use draws once it is there, and takes the focus then. */}
-      <Suspense fallback={null}>
-        {typeof entry.build === 'function' ? entry.build(pop) : entry.build}
-        <FocusWhenDrawn frame={frame} />
-      </Suspense>
+      <TitleLayerContext.Provider value={entry.layer}>
+        {/* A page whose code loads on first use draws once it is there, and takes the focus then. */}
+        <Suspense fallback={null}>
+          {typeof entry.build === 'function' ? entry.build(pop) : entry.build}
+          <FocusWhenDrawn frame={frame} />
+        </Suspense>
+      </TitleLayerContext.Provider>
     </main>
   );
 }

@@ -1347,19 +1347,29 @@ function TopBarToastView({ id, text, bar }: { id: number; text: string; bar: Top
 
 export const APP_TITLE = 'Quorin会议';
 
-/** The titles of the pages shown now, in the order they opened: the last one names the document. */
-const titles: { text: string }[] = [];
+/**
+ * The layer a page is drawn in: 0 for the router's pages, the pushed page's own layer above them.
+ * The topmost page names the document, whatever order the pages mounted in (the router's page may
+ * change under a pushed page).
+ */
+export const TitleLayerContext = createContext(0);
+
+/** The titles of the pages shown now, in the order they opened. */
+const titles: { text: string; layer: number }[] = [];
 
 function showTitle(): void {
-  const top = titles[titles.length - 1];
+  let top: { text: string; layer: number } | undefined;
+  // The highest layer wins; within a layer, the page opened last.
+  for (const t of titles) if (!top || t.layer >= top.layer) top = t;
   document.title = top && top.text && top.text !== APP_TITLE ? `${top.text} - ${APP_TITLE}` : APP_TITLE;
 }
 
-/** Names the document after this page while it is shown (a page opened later names it instead). */
+/** Names the document after this page while it is the topmost page shown. */
 export function useDocumentTitle(text: string): void {
-  const entry = useRef<{ text: string } | null>(null);
+  const layer = useContext(TitleLayerContext);
+  const entry = useRef<{ text: string; layer: number } | null>(null);
   useLayoutEffect(() => {
-    const e = { text };
+    const e = { text, layer };
     entry.current = e;
     titles.push(e);
     showTitle();
