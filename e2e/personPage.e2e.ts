@@ -352,6 +352,13 @@ describe('logout', () => {
 
   test('a join refused with "Token验证失败": the login page wins over the lobby after the meeting', async () => {
     const o = await openSignedIn();
+    // The chat module checks the token for itself once the lobby is up: that check is not the
+    // one this test is about, so let it pass first.
+    await expect
+      .poll(() => app.standin.requests('saas').some((r) => r.url.includes('/sys/verifyToken?user_name=')), {
+        timeout: 15000,
+      })
+      .toBe(true);
     // The account signs in elsewhere: its token here is no longer valid.
     app.standin.reset();
     app.standin.seed({ users: [{ ...USER, tokens: ['tok-elsewhere'] }], meetings: MEETINGS });

@@ -108,6 +108,13 @@ test('a sign-in and a meeting in the release build log no phone number, token or
     await page.getByTestId('confirm-button').click();
     await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
 
+    // The chat module checks the token for itself once the lobby is up: let it have done so, so
+    // that the one failing reply below reaches the join's check.
+    await expect
+      .poll(() => standin.requests('saas').some((r) => r.url.includes('/sys/verifyToken?user_name=')), {
+        timeout: 15000,
+      })
+      .toBe(true);
     // One failure an operator must see: the token check at the join gets an error page.
     await standin
       .service('saas')
