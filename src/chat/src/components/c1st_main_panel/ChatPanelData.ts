@@ -1,5 +1,6 @@
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import type { ImMessage } from '../../entities/ImMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import type { ServerComMessage } from '../../models/ServerComMessage';
 import * as pbx from '../../models/proto/pbx';
@@ -24,6 +25,14 @@ export class ChatPanelData {
   bSearchLocalSeq: boolean | null = null;
   /** What the handlers asked of the conversation pane (its work comes with the pane). */
   readonly requests: string[] = [];
+  /** The global search's results by kind ("usr", "grp", "msg"). */
+  readonly listSearchTopicSub = new Map<string, ImTopic[]>([
+    ['usr', []],
+    ['grp', []],
+    ['msg', []],
+  ]);
+  /** Message hits of one conversation, by its topic id. */
+  readonly listSearchTopicMsgs = new Map<string, ImMessage[]>();
 
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
@@ -127,5 +136,18 @@ export class ChatPanelData {
   /** The web view takes the waiting texts, in arrival order, when it starts. */
   takeWebviewPendingMessages(): string[] {
     return this.webviewPendingMessages.splice(0);
+  }
+
+  /** Stores a search result of kind "usr", "grp" or "msg" (other kinds are ignored). */
+  setListSearchTopicSub(list: ImTopic[], kind: string): void {
+    if (!this.listSearchTopicSub.has(kind)) return;
+    this.listSearchTopicSub.set(kind, list);
+    this.app.notifyListeners();
+  }
+
+  /** Stores the message hits of one conversation. */
+  setListSearchTopicMsgs(topic: string, messages: ImMessage[]): void {
+    this.listSearchTopicMsgs.set(topic, messages);
+    this.app.notifyListeners();
   }
 }

@@ -1,7 +1,30 @@
 import type { ChatApp } from '../../common/ChatApp';
+import type { ImMessage } from '../../entities/ImMessage';
 
-/** The chat-record search page's state. Only created and given the chat root so far. */
+/** The chat-record search page's state. */
 export class PublicSearchPageData {
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
+  loading = false;
+  noMore = false;
+  /** The records of the open conversation that the page lists. */
+  records: ImMessage[] = [];
+
+  /** A page of records arrived: loading ends, and fewer than 10 mean there are no more. */
+  setSearchRecord(kind: string, count: number, end: boolean): void {
+    const app = this.chatApp;
+    const list = () => {
+      const topic = app?.chatPanelData.currentTopic;
+      return topic && app ? app.recordMsgCenter.getMessageList(topic.topic) : [];
+    };
+    if ((kind === 'GetRecordMessage' || kind === 'GetRecordPic') && end) {
+      this.loading = false;
+      if (count < 10) this.noMore = true;
+      this.records = list();
+    } else if (kind === 'GetRecordTopMessage') {
+      this.noMore = true;
+      this.loading = false;
+      this.records = list();
+    }
+  }
 }
