@@ -365,6 +365,11 @@ export class ProcessMetaMessage {
       }
       setTimeout(() => {
         try {
+          // The connection may have gone (or the chat logged out) in the meantime.
+          if (!this.k7q.isOpen) {
+            log(TAG, 'Chatwire not connected, cannot auto subscribe to topic ' + id);
+            return;
+          }
           const sent = this.k7q.sendText(
             JSON.stringify({
               sub: {

@@ -50,14 +50,16 @@ const QUOTED_ID = /id="[^"]*"/;
 const MENTION_MARKER = new RegExp(MARKER_START + 'at_([^_]+)_[^_]+_\\d+' + MARKER_END, 'g');
 
 /**
- * Whether a record mentions the user: an "at" label of the HTML text with the user's id, or a
- * mention marker of the user in the message text (the form that the input writes).
+ * Whether a record mentions the user: an "at" label with the user's id (in the display text or
+ * the message text), or a mention marker of the user in the message text (what the input writes).
  */
 export function mentionsUser(html: string, message: string, userId: string): boolean {
   if (!userId) return false;
-  for (const label of html.match(AT_LABEL) ?? []) {
-    const quoted = QUOTED_ID.exec(label);
-    if (quoted && quoted[0].slice(4, -1) === userId) return true;
+  for (const text of [html, message]) {
+    for (const label of text.match(AT_LABEL) ?? []) {
+      const quoted = QUOTED_ID.exec(label);
+      if (quoted && quoted[0].slice(4, -1) === userId) return true;
+    }
   }
   for (const m of message.matchAll(MENTION_MARKER)) if (m[1] === userId) return true;
   return false;
