@@ -194,6 +194,7 @@ describe('the chat login chain against the stand-in', () => {
     });
     await until(() => topic.seq === 12);
     expect(topic.unreadMessageCount).toBe(4);
-    expect(app.topicMenuData.topicList[0]).toBe(topic);
+    // Lifted above the other unpinned topics; the pinned one stays first.
+    expect(app.topicMenuData.topicList.map((t) => t.topic)).toEqual(['grpTop', 'grpOld', 'usrl2']);
   });
 });

@@ -150,14 +150,14 @@ describe('tenants and the current user', () => {
       },
     });
     expect(app.environmentCenter.myTenantList.map((t) => t.id)).toEqual(['t1', 't0', 't2']);
-    expect(webview.received).toEqual([
+    expect(webview.currentUsers).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1","imageUrl":"https://f.example/a/me.png"}}}',
     ]);
   });
 
   test('without an avatar the record has no imageUrl', async () => {
     await onMeta({ id: 'InitUser_BeforeAllOperation', topic: 'me', desc: { tenant: [] } });
-    expect(webview.received).toEqual([
+    expect(webview.currentUsers).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1"}}}',
     ]);
     expect(user('usrme1').name).toBe('我');
@@ -340,7 +340,7 @@ describe('a conversation opened', () => {
     );
     await onMeta({ id: 'Sub_grp_Infos', topic: 'grpA', desc: { dfs: ['t1:undefined'] } });
     expect(sent.filter((t) => t.includes('Set_topic_Folder'))).toEqual([]);
-    expect(app.chatPanelData.updateSyncs).toEqual([topic('grpA')]);
+    expect(app.chatPanelData.requests).toEqual(['syncMessageUpdateInfo:grpA']);
   });
 
   test('page told, list rewritten, name, time, pins; replay up to the target seq; update sync', async () => {
@@ -362,10 +362,10 @@ describe('a conversation opened', () => {
       },
     });
     await handler().onMetaMessage(m);
-    expect(webview.received).toEqual([
+    expect(webview.currentUsers).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1"}}}',
-      m.rawText,
     ]);
+    expect(webview.activeTopics).toEqual([m.rawText]);
     expect([t.name, t.isTop, t.isMute, t.latestMessage!.time.day, t.latestMessage!.time.hour]).toEqual([
       '新名字',
       true,
@@ -374,9 +374,8 @@ describe('a conversation opened', () => {
       9,
     ]);
     expect(app.topicMenuData.topicList).toEqual([t]);
-    expect(app.chatPanelData.localReplays).toEqual([{ topic: 'grpA', seq: 7 }]);
+    expect(app.chatPanelData.requests).toEqual(['getLocalMessages:grpA:7', 'syncMessageUpdateInfo:grpA']);
     expect(app.chatPanelData.bSearchLocalSeq).toBeNull();
-    expect(app.chatPanelData.updateSyncs).toEqual([t]);
 
     // Without a target the topic's seq; without the flag no replay.
     app.chatPanelData.targetSeq = null;
@@ -386,10 +385,10 @@ describe('a conversation opened', () => {
       topic: 'grpA',
       desc: { dfs: ['t1:f1'], touched: '2020-01-01T00:00:00Z' },
     });
-    expect(app.chatPanelData.localReplays[1]).toEqual({ topic: 'grpA', seq: 40 });
+    expect(app.chatPanelData.requests[2]).toBe('getLocalMessages:grpA:40');
     expect(t.latestMessage!.time.day).toBe(24);
     await onMeta({ id: 'Sub_grp_Infos', topic: 'grpA', desc: { dfs: ['t1:f1'] } });
-    expect(app.chatPanelData.localReplays).toHaveLength(2);
+    expect(app.chatPanelData.requests.filter((r) => r.startsWith('getLocalMessages'))).toHaveLength(2);
     expect(said('get bSearchLocalSeq error')).toBe(true);
   });
 
@@ -397,7 +396,7 @@ describe('a conversation opened', () => {
     app.environmentCenter.userId = '';
     await onMeta({ id: 'Sub_usr_Infos', topic: 'usrB', desc: { dfs: ['t1:f1'] } });
     expect(said('[onMetaMessage] environmentCenter.me 未就绪()，跳过 curUser 同步')).toBe(true);
-    expect(webview.received.some((t) => t.includes('Set_CurrentUser'))).toBe(false);
+    expect(webview.currentUsers).toEqual([]);
   });
 
   test('texts queued for the topic go out oldest first, once each, and count as delivered only then', async () => {
