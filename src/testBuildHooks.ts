@@ -36,6 +36,8 @@ export function installTestBuildHooks(): void {
     // Loaded with the room, never into the login page's chunk.
     loadRoomSheets: () => import('./meeting/components/room/roomSheets').then((m) => m.roomSheets),
   };
+  // The chat database's controls, loaded with the database code only when a test asks.
+  (window as unknown as { __chatDb: unknown }).__chatDb = () => import('./chat/src/db/sqlite/dbTestHooks');
   installMeetingTestHooks(meetingRoom);
   installMediaTestHooks(media, meetingRoom);
 }

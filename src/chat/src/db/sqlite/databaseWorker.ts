@@ -40,8 +40,22 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boo
   }
 }
 
-/** Moves an unreadable OPFS file aside: renamed where the browser can, else copied and then removed. */
-async function keepAsideOpfs(path: string): Promise<string | null> {
+const RELATED_SUFFIXES = ['', '-journal', '-wal'];
+
+/** What the OPFS VFS remembers of a file by path (its handles follow a moved file). */
+interface OpfsVfsState {
+  persistentFiles?: Map<
+    string,
+    { accessHandle?: { close(): void } | null; handleLockReleaser?: (() => void) | null }
+  >;
+  accessiblePaths?: Set<string>;
+}
+
+/**
+ * Moves an unreadable OPFS database (and its journal files) aside: renamed where the browser can,
+ * else copied and then removed. The VFS forgets the old files, so the path opens a new one.
+ */
+async function keepAsideOpfs(vfs: OpfsVfsState, path: string): Promise<string | null> {
   let dir: FileSystemDirectoryHandle;
   let name: string;
   try {
@@ -50,22 +64,37 @@ async function keepAsideOpfs(path: string): Promise<string | null> {
     return null;
   }
   if (!(await exists(dir, name))) return null;
+  for (const suffix of RELATED_SUFFIXES) {
+    const key = '/' + path.replace(/^\/+/, '') + suffix;
+    const pf = vfs.persistentFiles?.get(key);
+    try {
+      pf?.accessHandle?.close();
+      pf?.handleLockReleaser?.();
+    } catch {
+      // already released
+    }
+    vfs.persistentFiles?.delete(key);
+    vfs.accessiblePaths?.delete(key);
+  }
   let aside = `${name}.unreadable-${Date.now()}`;
   while (await exists(dir, aside)) aside += '_';
-  const handle = await dir.getFileHandle(name);
-  const movable = handle as FileSystemFileHandle & { move?: (n: string) => Promise<void> };
-  if (typeof movable.move === 'function') {
-    await movable.move(aside);
-  } else {
-    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    const copy = await (await dir.getFileHandle(aside, { create: true })).createSyncAccessHandle();
-    try {
-      copy.write(bytes, { at: 0 });
-      copy.flush();
-    } finally {
-      copy.close();
+  for (const suffix of RELATED_SUFFIXES) {
+    if (!(await exists(dir, name + suffix))) continue;
+    const handle = await dir.getFileHandle(name + suffix);
+    const movable = handle as FileSystemFileHandle & { move?: (n: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      await movable.move(aside + suffix);
+    } else {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const copy = await (await dir.getFileHandle(aside + suffix, { create: true })).createSyncAccessHandle();
+      try {
+        copy.write(bytes, { at: 0 });
+        copy.flush();
+      } finally {
+        copy.close();
+      }
+      await dir.removeEntry(name + suffix);
     }
-    await dir.removeEntry(name);
   }
   return path.slice(0, path.length - name.length) + aside;
 }
@@ -100,7 +129,7 @@ async function loadEngine(): Promise<SqliteEngine> {
     module,
     storageVfs: name,
     // IndexedDB storage cannot rename its files: an unreadable one stays where it is, unopened.
-    keepAside: opfs ? keepAsideOpfs : async () => null,
+    keepAside: opfs ? (p) => keepAsideOpfs(vfs as unknown as OpfsVfsState, p) : async () => null,
   });
 }
 

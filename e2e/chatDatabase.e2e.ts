@@ -1,0 +1,126 @@
+/**
+ * The chat's encrypted database in Chromium: rows written through the database Worker on OPFS
+ * survive a reload; the stored file is encrypted and opens in real SQLCipher with the key from
+ * protected storage; a file that the key cannot read is kept aside and a fresh database is used.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+import { readWithSqlcipher } from '../src/chat/src/db/sqlite/testing/sqlcipherCheck';
+
+type Hooks = typeof import('../src/chat/src/db/sqlite/dbTestHooks');
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Runs `fn` with the page's database controls. */
+function withDb<A, R>(page: Page, fn: (h: Hooks, arg: A) => Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    async ([src, a]) => {
+      const hooks = await (window as unknown as { __chatDb: () => Promise<Hooks> }).__chatDb();
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      const f = new Function('h', 'a', `return (${src})(h, a);`) as (h: Hooks, a: unknown) => Promise<R>;
+      return f(hooks, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+const USER = '张三/../x';
+
+describe('chat database in the browser', () => {
+  test('rows written in the Worker come back equal after a reload; the file is SQLCipher 4, readable only with its key', async () => {
+    const { page } = await app.newPage({ url: '/' });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const rows = [
+      { seqid: 1, content: '{"txt":"你好"}', createTime: 1_700_000_000_999 },
+      { seqid: 2, content: "it's ok", createTime: 1_700_000_001_000 },
+    ];
+    const ids = await withDb(page, (h, a) => h.writeMessages(a.user, a.rows), { user: USER, rows });
+    expect(ids).toEqual([1, 2]);
+    await withDb(page, (h) => h.closeAll(), null);
+
+    await page.reload();
+    const back = await withDb(page, (h, a) => h.readMessages(a), USER);
+    expect(back.userVersion).toBe(1);
+    expect(back.keptAside).toBeNull();
+    expect(back.rows).toEqual([
+      expect.objectContaining({ id: 1, seqid: 1, content: '{"txt":"你好"}', createTime: 1_700_000_000_000 }),
+      expect.objectContaining({ id: 2, seqid: 2, content: "it's ok", createTime: 1_700_000_001_000 }),
+    ]);
+    await withDb(page, (h) => h.closeAll(), null);
+
+    // one folder for the whole name, under databases/
+    const files = await withDb(page, (h, a) => h.files(a), USER);
+    expect(Object.keys(files)).toContain('app.db');
+    const bytes = Buffer.from(files['app.db'], 'base64');
+    expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+
+    const key = await page.evaluate(() =>
+      (
+        window as unknown as { __platform: { readSecure(k: string): Promise<string | null> } }
+      ).__platform.readSecure('chatDatabaseKey'),
+    );
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(logs.join('\n')).not.toContain(key!);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chatdb-e2e-'));
+    const file = path.join(dir, 'app.db');
+    fs.writeFileSync(file, bytes);
+    const got = await readWithSqlcipher(file, key!);
+    expect(got.tables.filter((t) => t !== 'sqlite_sequence')).toEqual(['topics', 'messages', 'down_files']);
+    expect(got.userVersion).toBe(1);
+    expect(got.messages.map((m) => [m.seqid, m.content, m.create_time])).toEqual([
+      [1, '{"txt":"你好"}', 1_700_000_000],
+      [2, "it's ok", 1_700_000_001],
+    ]);
+    await expect(readWithSqlcipher(file, 'f'.repeat(64))).rejects.toThrow(/not a database/);
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  test('a wrong key: the unreadable file is kept aside unchanged, a fresh database is used, the key never logged', async () => {
+    const { page } = await app.newPage({ url: '/' });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const user = 'li';
+    await withDb(
+      page,
+      (h, a) => h.writeMessages(a, [{ seqid: 5, content: 'old', createTime: 1_700_000_000_000 }]),
+      user,
+    );
+    await withDb(page, (h) => h.closeAll(), null);
+    const before = await withDb(page, (h, a) => h.files(a), user);
+
+    const other = 'e'.repeat(64);
+    const fresh = await withDb(page, (h, a) => h.readMessages(a.user, a.key), { user, key: other });
+    expect(fresh.rows).toEqual([]);
+    expect(fresh.userVersion).toBe(1);
+    expect(fresh.keptAside).toMatch(/^databases\/li\/app\.db\.unreadable-\d+$/);
+    await withDb(
+      page,
+      (h, a) => h.writeMessages(a.user, [{ seqid: 9, content: 'new', createTime: 1_700_000_000_000 }], a.key),
+      {
+        user,
+        key: other,
+      },
+    );
+    await withDb(page, (h) => h.closeAll(), null);
+
+    const after = await withDb(page, (h, a) => h.files(a), user);
+    const asideName = fresh.keptAside!.split('/').pop()!;
+    expect(after[asideName]).toBe(before['app.db']);
+    expect(after['app.db']).not.toBe(before['app.db']);
+    expect(logs.some((l) => l.includes('无法读取的数据库文件已另存为'))).toBe(true);
+    expect(logs.join('\n')).not.toContain(other);
+  });
+});
