@@ -27,7 +27,6 @@ function withDb<A, R>(page: Page, fn: (h: Hooks, arg: A) => Promise<R>, arg: A):
   return page.evaluate(
     async ([src, a]) => {
       const hooks = await (window as unknown as { __chatDb: () => Promise<Hooks> }).__chatDb();
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const f = new Function('h', 'a', `return (${src})(h, a);`) as (h: Hooks, a: unknown) => Promise<R>;
       return f(hooks, a);
     },
