@@ -62,6 +62,22 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                   {t.latestMessageText ?? ''}
                 </bdi>
               </div>
+              <label style={{ fontSize: 13, color: '#3370ff', cursor: 'pointer' }}>
+                发送文件
+                <input
+                  type="file"
+                  data-testid="chat-topic-file"
+                  aria-label={`发送文件到${t.name || t.topic}`}
+                  style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
+                  onChange={(e) => {
+                    const picked = e.currentTarget.files?.[0];
+                    e.currentTarget.value = '';
+                    if (!picked) return;
+                    const uploads = app.fileUploadCenter;
+                    void uploads.readyUploadFiles(t, [uploads.pickFile(picked, picked.name)]);
+                  }}
+                />
+              </label>
               {t.unreadMessageCount > 0 ? (
                 <span
                   data-testid="chat-topic-unread"
