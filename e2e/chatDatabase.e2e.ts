@@ -23,7 +23,11 @@ afterAll(async () => {
 });
 
 /** Runs `fn` with the page's database controls. */
-function withDb<A, R>(page: Page, fn: (h: Hooks, arg: A) => Promise<R>, arg: A): Promise<R> {
+async function withDb<A, R>(page: Page, fn: (h: Hooks, arg: A) => Promise<R>, arg: A): Promise<R> {
+  // the test build installs its hooks once its entry has run
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __chatDb?: unknown }).__chatDb === 'function',
+  );
   return page.evaluate(
     async ([src, a]) => {
       const hooks = await (window as unknown as { __chatDb: () => Promise<Hooks> }).__chatDb();
