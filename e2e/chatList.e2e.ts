@@ -33,7 +33,14 @@ beforeEach(async () => {
           subs: [
             { topic: 'grpOld', public: { fn: '旧项目群' }, seq: 10, read: 7, touched: touched(18) },
             { topic: 'grpNew', public: { fn: '新项目群' }, seq: 5, read: 4, touched: touched(20) },
-            { topic: 'grpMute', public: { fn: '免打扰群' }, seq: 9, read: 1, private: { mute: true }, touched: touched(19) },
+            {
+              topic: 'grpMute',
+              public: { fn: '免打扰群' },
+              seq: 9,
+              read: 1,
+              private: { mute: true },
+              touched: touched(19),
+            },
           ],
           summaries: [
             { topic: 'grpOld', summary: '上周的纪要', ts: touched(18), seq: 10 },
@@ -47,12 +54,14 @@ beforeEach(async () => {
 });
 
 const rows = (page: Page) =>
-  page.getByTestId('chat-topic').evaluateAll((els) =>
-    els.map((e) => [
-      e.querySelector('[data-testid="chat-topic-name"]')?.textContent ?? '',
-      e.querySelector('[data-testid="chat-topic-unread"]')?.textContent ?? '',
-    ]),
-  );
+  page
+    .getByTestId('chat-topic')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('[data-testid="chat-topic-name"]')?.textContent ?? '',
+        e.querySelector('[data-testid="chat-topic-unread"]')?.textContent ?? '',
+      ]),
+    );
 
 describe('conversation list', () => {
   test('seeded conversations with unread counts, the badge once ready, a pushed message raising the count', async () => {
@@ -66,8 +75,22 @@ describe('conversation list', () => {
         ['旧项目群', '3'],
       ]);
     // The badge counts the unmuted conversations only.
-    await expect.poll(() => page.getByTestId('unread-badge').first().textContent(), { timeout: 10000 }).toBe('4');
+    await expect
+      .poll(() => page.getByTestId('unread-badge').first().textContent(), { timeout: 10000 })
+      .toBe('4');
+    // The summaries follow the "fnd" subscription (200 ms and 100 ms after the login chain's replies).
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() => page.getByTestId('chat-topic-latest').allTextContents(), { timeout: 10000 })
+      .toEqual(['今天下午开会', '广告', '上周的纪要']);
     await page.screenshot({ path: '.e2e-out/chat-list.png' });
+
+    // The chat tab drops the lobby's client; the keep-alive connects and logs in again.
+    await page.clock.runFor(6500);
+    await expect.poll(() => chat.logins, { timeout: 15000 }).toBe(2);
+    await expect
+      .poll(() => chat.connections.at(-1)!.frames.some((f) => f.text.includes('"delivered"')))
+      .toBe(true);
 
     chat.control('send', {
       user: USER.username,

@@ -105,13 +105,12 @@ async function signIn(): Promise<void> {
 }
 
 describe('the chat login chain against the stand-in', () => {
-  test.each(['ctrl'] as const)(
+  test.each(['meta', 'ctrl'] as const)(
     'department road by %s: every request in order as exact text; ready on the 208',
     async (road) => {
       seedChat(road);
       await signIn();
-      const lastDepartment = '"id":"GetDepartment"';
-      void road;
+      const lastDepartment = road === 'meta' ? 'GetDepartmentOfCurrentTenant' : '"id":"GetDepartment"';
       await until(() => sent().some((t) => t.includes(lastDepartment)));
       const frames = sent();
       const index = (needle: string) => frames.findIndex((t) => t.includes(needle));
@@ -138,10 +137,17 @@ describe('the chat login chain against the stand-in', () => {
       ].map(index);
       expect(order).toEqual([...order].sort((a, b) => a - b));
       expect(order.every((i) => i >= 0)).toBe(true);
-      if (road === 'ctrl')
+      if (road === 'ctrl') {
         expect(frames[index(lastDepartment)]).toBe(
           '{"get":{"id":"GetDepartment","topic":"fnd","what":"depa"}}',
         );
+      } else {
+        expect(frames[index(lastDepartment)]).toBe(
+          '{"get":{"id":"GetDepartmentOfCurrentTenant","topic":"fnd","what":"depa"}}',
+        );
+        // The member query of the current tenant's root department follows.
+        await until(() => sent().some((t) => t.includes('GetUserListOfDepartment_d0_FromTenant_t1')));
+      }
       // The token check (REST) and the root folder ran after the login and before the "me" subscription.
       const rest = standin.requests().map((r) => `${r.service} ${r.url.split('?')[0]}`);
       expect(rest).toEqual(
