@@ -104,6 +104,25 @@ describe('meeting list', () => {
     await expect.poll(() => page.getByTestId('snackbar').count()).toBe(0);
   });
 
+  test("a returning user's start fetches the list once; a lobby opened later fetches it again", async () => {
+    await seed(app, TWO_MEETINGS);
+    const page = await openLobby(app);
+    await row(page, '123456789').waitFor();
+    const requests = (path: string) =>
+      app.standin.requests('meet').filter((r) => r.url.startsWith(path)).length;
+    // The lobby's creation asks for the history at the same moment as it would for the list.
+    await expect.poll(() => requests('/room/history')).toBe(1);
+    expect(requests('/room/meetList')).toBe(1);
+    // Later (the list loaded on the way in is 5 s old), a new lobby loads the list again.
+    await page.clock.runFor(5000);
+    await page.locator('[data-action="join"]').click();
+    await page.getByTestId('join-page').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('lobby-page').waitFor();
+    // (The test build runs React's development mode, whose strict mode creates a page twice.)
+    await expect.poll(() => requests('/room/meetList')).toBeGreaterThanOrEqual(2);
+  });
+
   test('swipe and delete cancels the meeting at the server and reloads the list', async () => {
     await seed(app, TWO_MEETINGS);
     const page = await openLobby(app);

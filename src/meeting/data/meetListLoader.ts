@@ -32,9 +32,11 @@ export async function loadMeetList(): Promise<boolean> {
   return loaded;
 }
 
-/** True, once, when a list was loaded on the way in moments ago: the lobby need not fetch it again. */
+/**
+ * True while the list loaded on the way in is moments old: a lobby created now need not fetch it
+ * again. (Not used up by the first lobby: a page mounted twice in a row, as React's strict mode
+ * does in development, sees the same answer.)
+ */
 export function takeHandedOverMeetList(): boolean {
-  const at = handedOverAt;
-  handedOverAt = undefined;
-  return at !== undefined && Date.now() - at < HAND_OVER_MS;
+  return handedOverAt !== undefined && Date.now() - handedOverAt < HAND_OVER_MS;
 }
