@@ -9,6 +9,8 @@ import { DatabaseError, SqliteEngine } from './SqliteEngine';
 /** What runs the statements: the engine in-process, or the Worker that holds it. */
 export interface DbBackend {
   open(path: string, key: string): Promise<OpenResult>;
+  /** Benchmarks in the test build only: the file without encryption. */
+  openWithoutCipher?(path: string): Promise<void>;
   exec(sql: string): Promise<void>;
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
@@ -146,6 +148,7 @@ export class LocalBackend implements DbBackend {
 /** Requests to the database Worker and its answers. */
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; key: string }
+  | { id: number; op: 'openWithoutCipher'; path: string }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'select' | 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'close' };
@@ -196,6 +199,9 @@ export class WorkerBackend implements DbBackend {
   open(path: string, key: string) {
     return this.call<OpenResult>({ op: 'open', path, key });
   }
+  openWithoutCipher(path: string) {
+    return this.call<void>({ op: 'openWithoutCipher', path });
+  }
   exec(sql: string) {
     return this.call<void>({ op: 'exec', sql });
   }
@@ -214,6 +220,7 @@ export class WorkerBackend implements DbBackend {
 export async function answerWorkerRequest(
   engine: () => Promise<SqliteEngine>,
   req: WorkerRequest,
+  allowWithoutCipher = false,
 ): Promise<WorkerReply> {
   try {
     const e = await engine();
@@ -221,6 +228,10 @@ export async function answerWorkerRequest(
     switch (req.op) {
       case 'open':
         result = await e.open(req.path, req.key);
+        break;
+      case 'openWithoutCipher':
+        if (!allowWithoutCipher) throw new DatabaseError('不支持未加密的数据库');
+        result = await e.openWithoutCipher(req.path);
         break;
       case 'exec':
         result = await e.exec(req.sql);

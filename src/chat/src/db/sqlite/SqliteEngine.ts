@@ -121,6 +121,20 @@ export class SqliteEngine {
     return { keptAside, cipherVersion };
   }
 
+  /** Benchmarks only: the same file layer without the encryption VFS, for comparison. */
+  async openWithoutCipher(path: string): Promise<void> {
+    if (this.db !== null) throw new DatabaseError('数据库已打开');
+    try {
+      this.db = await this.backend.sqlite3.open_v2(
+        path,
+        SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+        this.backend.storageVfs,
+      );
+    } catch (e) {
+      throw asDatabaseError(e);
+    }
+  }
+
   private async openKeyed(path: string, key: string): Promise<string> {
     const { sqlite3 } = this.backend;
     let db: number;

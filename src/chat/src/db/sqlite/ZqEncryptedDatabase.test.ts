@@ -52,8 +52,14 @@ describe('opening and schema', () => {
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual(['topics', 'messages', 'down_files']);
-    const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index'");
-    expect(indexes).toEqual([]);
+    // the one index for reading a conversation's pages by seq
+    const indexes = await db.customSelect("SELECT name, sql FROM sqlite_master WHERE type = 'index'");
+    expect(indexes).toEqual([
+      {
+        name: 'messages_user_topic_seq',
+        sql: 'CREATE INDEX messages_user_topic_seq ON messages (user_id, topic, seqid)',
+      },
+    ]);
     const cols = await db.customSelect(
       'SELECT name, type, "notnull", pk FROM pragma_table_info(\'messages\')',
     );
@@ -222,7 +228,7 @@ describe('transactions and order', () => {
     const seen: string[] = [];
     const worker: WorkerLike = {
       postMessage(req: WorkerRequest) {
-        seen.push(req.op === 'open' || req.op === 'close' ? req.op : req.sql.split(' ')[0]);
+        seen.push('sql' in req ? req.sql.split(' ')[0] : req.op);
         setTimeout(
           () =>
             void answerWorkerRequest(async () => engine, req).then((r) =>

@@ -19,6 +19,9 @@ const TAG = 'ZqEncryptedDatabase';
 
 export const SCHEMA_VERSION = 1;
 
+export const MESSAGES_PAGE_INDEX =
+  'CREATE INDEX IF NOT EXISTS messages_user_topic_seq ON messages (user_id, topic, seqid);';
+
 /** How the app reaches its database engine (registered by `setupDatabases`). */
 export interface DatabaseOpener {
   /** A new connection to a fresh engine (a Worker in the browser). */
@@ -205,6 +208,9 @@ export class ZqEncryptedDatabase {
     if (opened.keptAside) log(TAG, '无法读取的数据库文件已另存为:', opened.keptAside);
     const version = Number((await backend.select('PRAGMA user_version'))[0]?.user_version ?? 0);
     if (version === 0) await runTransaction(backend, (tx) => this.migration.onCreate(tx));
+    // A conversation's pages are read by seq: without this index the last page of a long
+    // conversation scans the whole table. Tables and user version stay as they are.
+    await backend.exec(MESSAGES_PAGE_INDEX);
   }
 
   private rejectOr<T>(f: () => Promise<T>): Promise<T> {

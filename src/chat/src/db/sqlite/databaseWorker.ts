@@ -139,6 +139,6 @@ const queue = new SerialQueue();
 self.addEventListener('message', (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   void queue
-    .run(() => answerWorkerRequest(() => (engine ??= loadEngine()), req))
+    .run(() => answerWorkerRequest(() => (engine ??= loadEngine()), req, import.meta.env.MODE === 'test'))
     .then((reply) => self.postMessage(reply));
 });

@@ -7,6 +7,7 @@ import { MessagesCompanion } from './tables';
 import {
   databaseOpener,
   databasePath,
+  TableAccess,
   ZqEncryptedDatabase,
   type DatabaseOpener,
 } from './ZqEncryptedDatabase';
@@ -97,20 +98,44 @@ export async function files(user: string): Promise<Record<string, string>> {
   return out;
 }
 
-/** Times inserting and reading messages in one database (for the benchmark). */
-export async function timeMessages(user: string, count: number, key?: string) {
-  const d = db(user, key);
-  const rows = Array.from({ length: count }, (_, i) => ({
-    seqid: i + 1,
-    content: JSON.stringify({ data: { seq: i + 1, content: '消息内容 ' + 'x'.repeat(80) } }),
-    createTime: 1_700_000_000_000 + i * 1000,
-  }));
-  await d.ensureOpen();
+/**
+ * Times inserting and reading messages through the Worker on OPFS, encrypted or on the same storage
+ * without the cipher: the same statements, one transaction for the inserts.
+ */
+export async function timeMessages(user: string, count: number, encrypted: boolean) {
+  const base = opener();
+  const conn = base.connect();
+  const tables = new ZqEncryptedDatabase(user);
+  const key = encrypted ? await base.key() : '';
+  await conn.startup(async (b) => {
+    if (encrypted) await b.open(databasePath(user), key);
+    else await b.openWithoutCipher!(databasePath(user));
+    for (const t of tables.allSchemaEntities) await b.exec(t.createSql());
+  });
+  const rows = Array.from({ length: count }, (_, i) =>
+    MessagesCompanion.insert({
+      userId: 'u1',
+      topic: 'grpA',
+      seqid: i + 1,
+      fromUserId: 'usrB',
+      content: JSON.stringify({ data: { seq: i + 1, content: '消息内容 ' + 'x'.repeat(80) } }),
+      tags: '',
+      head: '',
+      summary: '',
+      plainText: '',
+      createTime: new Date(1_700_000_000_000 + i * 1000),
+      updateTime: new Date(1_700_000_000_000 + i * 1000),
+    }),
+  );
   const t0 = performance.now();
-  await writeMessages(user, rows, key);
+  await conn.transaction(async (tx) => {
+    const access = new TableAccess(tx);
+    for (const r of rows) await access.insert(tables.messages, r);
+  });
   const t1 = performance.now();
-  const read = await d.select(d.messages);
+  const read = await new TableAccess(conn).select(tables.messages);
   const t2 = performance.now();
+  await conn.close();
   return { insertMs: t1 - t0, readMs: t2 - t1, read: read.length };
 }
 
