@@ -21,6 +21,10 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(prefixes.map((p) => [p, { target: standin, ws: true, changeOrigin: false }])),
   },
+  // The SQLite build loads its WebAssembly by URL inside the database Worker: served as it ships,
+  // not pre-bundled (which would also reload the page when the Worker first asks for it).
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
