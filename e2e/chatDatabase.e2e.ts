@@ -126,4 +126,54 @@ describe('chat database in the browser', () => {
     expect(logs.some((l) => l.includes('无法读取的数据库文件已另存为'))).toBe(true);
     expect(logs.join('\n')).not.toContain(other);
   });
+
+  test('without OPFS the files live in IndexedDB: rows survive a reload there too, encrypted', async () => {
+    const { page } = await app.newPage({ url: '/' });
+    const rows = [{ seqid: 3, content: '离线消息', createTime: 1_700_000_003_000 }];
+    await withDb(
+      page,
+      async (h, a) => {
+        h.useStorage('indexeddb');
+        await h.writeMessages(a.user, a.rows);
+        await h.closeAll();
+      },
+      { user: 'wang', rows },
+    );
+    await page.reload();
+    const back = await withDb(
+      page,
+      async (h, a) => {
+        h.useStorage('indexeddb');
+        return h.readMessages(a);
+      },
+      'wang',
+    );
+    expect(back.rows).toEqual([
+      expect.objectContaining({ seqid: 3, content: '离线消息', createTime: 1_700_000_003_000 }),
+    ]);
+    // nothing went to OPFS; the IndexedDB blocks hold no plain text
+    const found = await page.evaluate(async () => {
+      let inOpfs = true;
+      try {
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+      } catch {
+        inOpfs = false;
+      }
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('quorin-chat-db');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const blocks = await new Promise<{ data: Uint8Array }[]>((resolve, reject) => {
+        const r = idb.transaction('blocks').objectStore('blocks').getAll();
+        r.onsuccess = () => resolve(r.result as { data: Uint8Array }[]);
+        r.onerror = () => reject(r.error);
+      });
+      const text = blocks.map((b) => new TextDecoder().decode(b.data)).join('');
+      const bytes = blocks.reduce((n, b) => n + (b.data?.byteLength ?? 0), 0);
+      return { inOpfs, bytes, plain: text.includes('SQLite format 3') || text.includes('离线消息') };
+    });
+    expect(found).toEqual({ inOpfs: false, bytes: expect.any(Number), plain: false });
+    expect(found.bytes).toBeGreaterThanOrEqual(4096);
+  });
 });

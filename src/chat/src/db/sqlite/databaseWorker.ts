@@ -8,6 +8,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { answerWorkerRequest, SerialQueue, type WorkerRequest } from './DbConnection';
 import { SqliteEngine, type EngineBackend } from './SqliteEngine';
+import { INDEXEDDB_WORKER_NAME } from './workerNames';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -100,7 +101,8 @@ async function keepAsideOpfs(vfs: OpfsVfsState, path: string): Promise<string | 
 }
 
 async function loadEngine(): Promise<SqliteEngine> {
-  const opfs = hasOpfsHandles();
+  // A Worker named for IndexedDB uses it even where OPFS exists (how the fallback is tested).
+  const opfs = self.name !== INDEXEDDB_WORKER_NAME && hasOpfsHandles();
   const [{ default: factory }, wasm, vfsModule] = opfs
     ? await Promise.all([
         import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs'),
@@ -116,7 +118,7 @@ async function loadEngine(): Promise<SqliteEngine> {
     locateFile: () => (wasm as { default: string }).default,
   })) as EngineBackend['module'];
   const sqlite3 = SQLite.Factory(module);
-  const name = opfs ? 'opfs' : 'idb';
+  const name = opfs ? 'opfs' : 'quorin-chat-db';
   const Vfs = (
     opfs
       ? (vfsModule as Record<string, unknown>).OPFSCoopSyncVFS

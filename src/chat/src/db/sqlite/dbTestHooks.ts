@@ -2,7 +2,8 @@
  * Test build only (loaded from the test entry's hooks): drives the chat database in the page, so
  * browser tests can write rows through the Worker, read them back and inspect the stored file.
  */
-import { setupDatabases } from './setupDatabases';
+import { setupDatabases, workerOpener } from './setupDatabases';
+import { INDEXEDDB_WORKER_NAME } from './workerNames';
 import { MessagesCompanion } from './tables';
 import {
   databaseOpener,
@@ -14,15 +15,22 @@ import {
 
 const open = new Map<string, ZqEncryptedDatabase>();
 
+let storage: 'opfs' | 'indexeddb' = 'opfs';
+
+/** Where the next databases keep their files (IndexedDB: the fallback of browsers without OPFS). */
+export function useStorage(kind: 'opfs' | 'indexeddb'): void {
+  storage = kind;
+}
+
 function opener(key?: string): DatabaseOpener {
   setupDatabases();
-  const base = databaseOpener()!;
+  const base = storage === 'indexeddb' ? workerOpener(INDEXEDDB_WORKER_NAME) : databaseOpener()!;
   return key === undefined ? base : { connect: () => base.connect(), key: async () => key };
 }
 
 /** A database of its own for a user, optionally with a given key. */
 export function db(user: string, key?: string): ZqEncryptedDatabase {
-  const k = `${user}\u0000${key ?? ''}`;
+  const k = `${storage}\u0000${user}\u0000${key ?? ''}`;
   let d = open.get(k);
   if (!d) {
     d = new ZqEncryptedDatabase(user, opener(key));

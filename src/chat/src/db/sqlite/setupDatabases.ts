@@ -5,14 +5,16 @@
 import { platform } from '../../../../platform';
 import { DbConnection, WorkerBackend, type WorkerLike } from './DbConnection';
 import { databaseKey } from './databaseKey';
+import { DATABASE_WORKER_NAME } from './workerNames';
 import { databaseOpener, registerDatabaseOpener, type DatabaseOpener } from './ZqEncryptedDatabase';
 
-function workerOpener(): DatabaseOpener {
+/** Opens databases in Workers of this name (a new Worker per database). */
+export function workerOpener(name = DATABASE_WORKER_NAME): DatabaseOpener {
   return {
     connect: () => {
       const worker = new Worker(new URL('./databaseWorker.ts', import.meta.url), {
         type: 'module',
-        name: 'chat-db',
+        name,
       });
       return new DbConnection(new WorkerBackend(worker as unknown as WorkerLike));
     },
