@@ -9,6 +9,8 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+export const UNREADABLE_ERROR = '本地聊天数据库无法用当前密钥读取，文件已保留';
+
 export const NO_CIPHER_ERROR =
   'this database needs to run with sqlcipher, but that library is not available!';
 
@@ -115,7 +117,8 @@ export class SqliteEngine {
       const err = asDatabaseError(e);
       if (err.code !== SQLite.SQLITE_NOTADB) throw err;
       keptAside = await this.backend.keepAside(path);
-      if (keptAside === null) throw err;
+      // the file stays where it is, unopened and untouched
+      if (keptAside === null) throw new DatabaseError(UNREADABLE_ERROR, err.code);
       cipherVersion = await attempt();
     }
     return { keptAside, cipherVersion };

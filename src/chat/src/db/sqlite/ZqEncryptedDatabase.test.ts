@@ -8,7 +8,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './DbConnection';
-import { NO_CIPHER_ERROR } from './SqliteEngine';
+import { NO_CIPHER_ERROR, UNREADABLE_ERROR } from './SqliteEngine';
 import { MessagesCompanion, MessageRow, TopicsCompanion, Value } from './tables';
 import { memoryLibrary } from './testing/memoryEngine';
 import {
@@ -117,6 +117,20 @@ describe('opening and schema', () => {
     const again = new ZqEncryptedDatabase('alice', lib.opener(KEY));
     expect((await again.select(again.messages)).map((m) => m.seqid)).toEqual([1]);
     await again.close();
+  });
+});
+
+describe('an unreadable file where it cannot be moved', () => {
+  it('fails with a clear error, the file left as it was', async () => {
+    const lib = await memoryLibrary({ canKeepAside: false });
+    const first = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await first.insert(first.messages, message(1));
+    await first.close();
+    const before = lib.storage.bytes('/databases/alice/app.db');
+    const other = new ZqEncryptedDatabase('alice', lib.opener('b'.repeat(64)));
+    await expect(other.select(other.messages)).rejects.toMatchObject({ message: UNREADABLE_ERROR });
+    expect(lib.storage.names()).toEqual(['/databases/alice/app.db']);
+    expect(lib.storage.bytes('/databases/alice/app.db')).toEqual(before);
   });
 });
 

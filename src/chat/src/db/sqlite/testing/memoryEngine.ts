@@ -41,7 +41,7 @@ async function loadBuild(cipher: boolean) {
 }
 
 /** One loaded library with its memory storage; `engine()` makes connections to it. */
-export async function memoryLibrary(opts: { cipher?: boolean } = {}) {
+export async function memoryLibrary(opts: { cipher?: boolean; canKeepAside?: boolean } = {}) {
   const { module, sqlite3 } = await loadBuild(opts.cipher ?? true);
   const name = 'mem' + ++vfsCount;
   const vfs = (await (MemoryVFS as unknown as { create(n: string, m: unknown): Promise<unknown> }).create(
@@ -70,7 +70,7 @@ export async function memoryLibrary(opts: { cipher?: boolean } = {}) {
     keepAside: async (path) => {
       const from = norm(path);
       const file = vfs.mapNameToFile.get(from);
-      if (!file) return null;
+      if (!file || opts.canKeepAside === false) return null;
       let to = `${from}.unreadable-${Date.now()}`;
       while (vfs.mapNameToFile.has(to)) to += '_';
       vfs.mapNameToFile.delete(from);
