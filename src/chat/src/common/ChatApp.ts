@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
+import { setupDatabases } from '../db/sqlite/setupDatabases';
 import { DatabaseSingleton, type ZqEncryptedDatabase } from '../db/sqlite/ZqEncryptedDatabase';
 import { FileSystem } from '../api/FileSystem';
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
@@ -167,6 +168,7 @@ export class ChatApp extends ChangeNotifier {
     env.loginUserName = info.userName;
     env.accessToken = info.xAccessToken;
     env.tenantName = '';
+    setupDatabases();
     this.database = DatabaseSingleton.of(info.userName).database;
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
   }

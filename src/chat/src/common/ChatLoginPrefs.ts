@@ -1,5 +1,4 @@
 import { platform, type Preferences } from '../../../platform';
-import { setupDatabases } from '../db/sqlite/setupDatabases';
 
 /**
  * The chat module's login preferences: the preference store it keeps for them. The store is the
@@ -10,10 +9,13 @@ export const CHAT_PREFERENCE_PREFIX = 'chat.';
 export class ChatLoginPrefs {
   private static prefs: Preferences | null = null;
 
-  /** Keeps the app's preference store for the chat module and readies the database; answers "ok". */
+  /**
+   * Keeps the app's preference store for the chat module; answers "ok". The database engine is
+   * registered by `ChatApp.initService`, just before the first database opens, so that its code
+   * loads with the chat and not with the login page.
+   */
   static async init(): Promise<string> {
     ChatLoginPrefs.prefs = platform.preferences;
-    setupDatabases();
     return 'ok';
   }
 
@@ -31,5 +33,3 @@ export class ChatLoginPrefs {
     for (const key of own) await prefs.remove(key);
   }
 }
-
-export { setupDatabases };
