@@ -10,11 +10,11 @@ import { popPage } from '../shared_views/pageStack';
 import { SwipeItem } from '../shared_views/SwipeItem';
 import {
   deviceTopSizedBox,
-  inputContainer,
   publicAnnotatedRegion,
   publicSplitString,
   simpleBottomSnackBar,
 } from '../shared_views/uiKit';
+import { inputContainer } from '../shared_views/kitInput';
 import { getHistoryMeetList } from './historyLoader';
 import { BackTitleBar, DeleteIcon } from './lobbyIcons';
 import { meetingMainContainer } from './MeetDetail';

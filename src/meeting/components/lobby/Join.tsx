@@ -11,11 +11,11 @@ import { checkDeviceUuid } from '../../helpers/publicFunctions';
 import { logoutInProgress } from '../../helpers/logout';
 import {
   deviceTopSizedBox,
-  inputContainer,
   publicAnnotatedRegion,
   switchContainer,
   whiteBackgroundCircleAreaContainer,
 } from '../shared_views/uiKit';
+import { inputContainer } from '../shared_views/kitInput';
 import { BackTitleBar } from './lobbyIcons';
 import { joinNumberOf, meetingNumberInput } from './lobbyRules';
 

@@ -17,7 +17,6 @@ import { popPage, pushPage } from '../shared_views/pageStack';
 import {
   copy,
   deviceTopSizedBox,
-  inputContainer,
   PageTitle,
   publicAnnotatedRegion,
   publicSplitString,
@@ -26,6 +25,7 @@ import {
   simpleSwitch,
   switchContainer,
 } from '../shared_views/uiKit';
+import { inputContainer } from '../shared_views/kitInput';
 import { BackArrowIcon, ChevronRight, CopyIcon } from './lobbyIcons';
 import { peerText } from '../../../base/bidi';
 

@@ -8,13 +8,8 @@ import { useListenable } from '../../../base/useListenable';
 import { setting } from '../../../config';
 import { beiAnWeb, checkAndOpenPalvexUrl } from '../../helpers/publicFunctions';
 import { pushPage } from '../shared_views/pageStack';
-import {
-  deviceTopSizedBox,
-  PageTitle,
-  inputContainer,
-  publicAnnotatedRegion,
-  singleButton,
-} from '../shared_views/uiKit';
+import { deviceTopSizedBox, PageTitle, publicAnnotatedRegion, singleButton } from '../shared_views/uiKit';
+import { inputContainer } from '../shared_views/kitInput';
 import { AliAuthForMeetApp } from './AliAuthForMeetApp';
 import { LoginState, maskPhone } from './LoginState';
 import { PrivacyPolicyPage, UserAgreementPage } from './legalPages';

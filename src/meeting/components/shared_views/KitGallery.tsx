@@ -11,8 +11,6 @@ import {
   buttonGroupRow,
   copy,
   createNewQRCode,
-  inputContainer,
-  KitFormScope,
   operationButton,
   publicDialogContainer,
   publicSplitString,
@@ -22,9 +20,9 @@ import {
   simpleTopSnackBar,
   simpleTopToast,
   singleText,
-  useKitForm,
   volumeBar,
 } from './uiKit';
+import { inputContainer, KitFormScope, useKitForm } from './kitInput';
 
 export default function KitGallery() {
   const form = useKitForm();

@@ -10,8 +10,8 @@ import {
   MAX_SNACKS,
   simpleTopToast,
   uiHost,
-  validateInput,
 } from './uiKit';
+import { validateInput } from './kitInput';
 import { platform, resetPlatform } from '../../../platform';
 import type { MemoryClipboard } from '../../../platform/Clipboard';
 
