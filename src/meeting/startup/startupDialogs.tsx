@@ -12,8 +12,8 @@ import {
   operationButton,
   publicDialogContainer,
   showModal,
-  simpleText,
 } from '../components/shared_views/uiKit';
+import { simpleText } from '../components/shared_views/kitViews';
 import { pushPage } from '../components/shared_views/pageStack';
 import { PrivacyPolicyPage, UserAgreementPage } from '../components/login/legalPages';
 import type { PrivacyDialogHandlers } from './Startup';

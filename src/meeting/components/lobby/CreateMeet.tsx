@@ -1,9 +1,5 @@
-import {
-  deviceTopSizedBox,
-  normalSpaceBetweenContainerRow,
-  simpleText,
-  singleButton,
-} from '../shared_views/uiKit';
+import { deviceTopSizedBox, singleButton } from '../shared_views/uiKit';
+import { normalSpaceBetweenContainerRow, simpleText } from '../shared_views/kitViews';
 
 /** The create / book form (mode "create" or "book"). */
 export interface CreateMeetProps {

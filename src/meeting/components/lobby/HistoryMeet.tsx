@@ -8,12 +8,8 @@ import type { MeetInfo } from '../../data/MeetInfo';
 import { meet } from '../../data/singletons';
 import { popPage } from '../shared_views/pageStack';
 import { SwipeItem } from '../shared_views/SwipeItem';
-import {
-  deviceTopSizedBox,
-  publicAnnotatedRegion,
-  publicSplitString,
-  simpleBottomSnackBar,
-} from '../shared_views/uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { publicSplitString } from '../shared_views/kitViews';
 import { inputContainer } from '../shared_views/kitInput';
 import { getHistoryMeetList } from './historyLoader';
 import { BackTitleBar, DeleteIcon } from './lobbyIcons';

@@ -28,11 +28,10 @@ import { VideoPlayer } from '../shared_views/VideoPlayer';
 import {
   cssColor,
   deviceTopSizedBox,
-  normalTurnPageButton,
   publicAnnotatedRegion,
-  publicSplitString,
   simpleBottomSnackBar,
 } from '../shared_views/uiKit';
+import { normalTurnPageButton, publicSplitString } from '../shared_views/kitViews';
 import { BackTitleBar, CopyIcon } from './lobbyIcons';
 import { MeetDetailState, type MeetDetailHost, type PageChange } from './MeetDetailState';
 import {

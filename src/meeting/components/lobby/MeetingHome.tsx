@@ -11,7 +11,8 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { meetList, meetListLoad, type MeetInfo } from '../../data/MeetInfo';
 import { meet } from '../../data/singletons';
 import { SwipeItem } from '../shared_views/SwipeItem';
-import { cssColor, publicSplitString, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { cssColor, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { publicSplitString } from '../shared_views/kitViews';
 import { openHistoryMeet, openMeetDetail, openPersonRoom } from './lobbyPages';
 import {
   ACTION_GRADIENTS,

@@ -19,12 +19,10 @@ import {
   deviceTopSizedBox,
   PageTitle,
   publicAnnotatedRegion,
-  publicSplitString,
   showModal,
   simpleBottomSnackBar,
-  simpleSwitch,
-  switchContainer,
 } from '../shared_views/uiKit';
+import { publicSplitString, simpleSwitch, switchContainer } from '../shared_views/kitViews';
 import { inputContainer } from '../shared_views/kitInput';
 import { BackArrowIcon, ChevronRight, CopyIcon } from './lobbyIcons';
 import { peerText } from '../../../base/bidi';

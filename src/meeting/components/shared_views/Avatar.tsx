@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { cssColor, simpleText, type Color } from './uiKit';
+import { cssColor, type Color } from './uiKit';
+import { simpleText } from './kitViews';
 
 export type AvatarRecord = { readonly type?: string; readonly value?: string } | null | undefined;
 

@@ -10,18 +10,20 @@ import { CountdownButton } from './CountdownButton';
 import {
   buttonGroupRow,
   copy,
-  createNewQRCode,
   operationButton,
   publicDialogContainer,
-  publicSplitString,
   simpleBottomSnackBar,
-  simpleSwitch,
-  simpleText,
   simpleTopSnackBar,
   simpleTopToast,
+} from './uiKit';
+import {
+  createNewQRCode,
+  publicSplitString,
+  simpleSwitch,
+  simpleText,
   singleText,
   volumeBar,
-} from './uiKit';
+} from './kitViews';
 import { inputContainer, KitFormScope, useKitForm } from './kitInput';
 
 export default function KitGallery() {

@@ -4,13 +4,8 @@
  */
 import { BackTitleBar } from '../lobby/lobbyIcons';
 import { popPage } from './pageStack';
-import {
-  createNewQRCode,
-  deviceTopSizedBox,
-  publicAnnotatedRegion,
-  publicSplitString,
-  whiteBackgroundCircleAreaContainer,
-} from './uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion } from './uiKit';
+import { createNewQRCode, publicSplitString, whiteBackgroundCircleAreaContainer } from './kitViews';
 import { peerText } from '../../../base/bidi';
 
 /** What the page shows of a meeting (`personalMeeting` or the meeting state). */

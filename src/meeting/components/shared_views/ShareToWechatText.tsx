@@ -4,7 +4,8 @@
  * current meeting state (which names it as `creatorRealName`).
  */
 import { platform } from '../../../platform';
-import { publicSplitString, simpleBottomSnackBar } from './uiKit';
+import { simpleBottomSnackBar } from './uiKit';
+import { publicSplitString } from './kitViews';
 
 /** What an invitation needs of a meeting. */
 export interface InvitableMeeting {

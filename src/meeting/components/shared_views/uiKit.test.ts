@@ -4,13 +4,13 @@ import {
   copy,
   cssColor,
   labelColorOfKind,
-  publicSplitString,
   simpleBottomSnackBar,
   simpleTopSnackBar,
   MAX_SNACKS,
   simpleTopToast,
   uiHost,
 } from './uiKit';
+import { publicSplitString } from './kitViews';
 import { validateInput } from './kitInput';
 import { platform, resetPlatform } from '../../../platform';
 import type { MemoryClipboard } from '../../../platform/Clipboard';

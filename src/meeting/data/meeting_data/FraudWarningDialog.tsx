@@ -1,11 +1,7 @@
 /** The anti-fraud dialog shown before a screen share. */
 import { useState } from 'react';
-import {
-  buttonGroupRow,
-  operationButton,
-  publicDialogContainer,
-  singleText,
-} from '../../components/shared_views/uiKit';
+import { buttonGroupRow, operationButton, publicDialogContainer } from '../../components/shared_views/uiKit';
+import { singleText } from '../../components/shared_views/kitViews';
 
 interface Flag {
   get(): boolean;

@@ -13,13 +13,8 @@ import { logout } from '../../../helpers/logout';
 import { Avatar } from '../../shared_views/Avatar';
 import { WeChatIcon } from '../../shared_views/ShareToWechatText';
 import { pushPage } from '../../shared_views/pageStack';
-import {
-  copy,
-  createNewQRCode,
-  deviceTopSizedBox,
-  PageTitle,
-  simpleBottomSnackBar,
-} from '../../shared_views/uiKit';
+import { copy, deviceTopSizedBox, PageTitle, simpleBottomSnackBar } from '../../shared_views/uiKit';
+import { createNewQRCode } from '../../shared_views/kitViews';
 import { CopyIcon } from '../lobbyIcons';
 import { AboutThisApp } from './AboutThisApp';
 import { AccountAndSecurity } from './AccountAndSecurity';
