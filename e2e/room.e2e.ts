@@ -105,6 +105,32 @@ interface JoinOptions {
   height?: number;
   /** Install page.clock before the app starts (it runs until a test pauses it). */
   clock?: boolean;
+  /** The microphone plays a steady tone instead of the fake device's short beeps. */
+  tone?: boolean;
+}
+
+/**
+ * A microphone of a steady loud tone. The fake device beeps for 20 ms twice a second: the level
+ * read once a second can miss the beeps for many seconds running, so a test of what a level
+ * shows needs a signal that is always there. Camera captures still come from the fake device.
+ */
+function steadyToneMicrophone() {
+  const devices = navigator.mediaDevices;
+  const capture = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    if (!constraints?.audio) return capture(constraints);
+    const ctx = new AudioContext();
+    const tone = ctx.createOscillator();
+    tone.frequency.value = 440;
+    const gain = ctx.createGain();
+    gain.gain.value = 0.8;
+    const out = ctx.createMediaStreamDestination();
+    tone.connect(gain).connect(out);
+    tone.start();
+    const tracks: MediaStreamTrack[] = out.stream.getAudioTracks();
+    if (constraints.video) tracks.push(...(await capture({ video: constraints.video })).getVideoTracks());
+    return new MediaStream(tracks);
+  };
 }
 
 /** A signed-in phone that joins the meeting through the join form and waits for the room. */
@@ -123,6 +149,7 @@ async function joinAs(user: TestUser, options: JoinOptions = {}): Promise<Page> 
     },
   });
   open.push(context);
+  if (options.tone) await context.addInitScript(steadyToneMicrophone);
   await page.goto('/');
   await page.getByTestId('lobby-page').waitFor({ timeout: 30000 });
   await page.evaluate(() =>
@@ -297,7 +324,7 @@ describe('room', () => {
     async () => {
       const host = await joinAs(HOST, { microphone: true });
       await waitBody(host, 'meeting');
-      const amy = await joinAs(AMY, { microphone: true });
+      const amy = await joinAs(AMY, { microphone: true, tone: true });
       const ben = await joinAs(BEN, { microphone: true });
       await waitBody(ben, 'meeting');
       signal().fakeMembers(NO, 2, 'guest');
@@ -321,7 +348,7 @@ describe('room', () => {
       expect(names.join()).not.toMatch(/RECORDING|机器人|Quennet|system/);
       expect(await ben.getByTestId('video-area').getAttribute('data-mode')).toBe('grid');
 
-      // The speaking border follows the audio monitor's level of Amy's fake microphone.
+      // The speaking border follows the audio monitor's level of Amy's microphone (a loud tone).
       const amyTile = ben.locator(`[data-testid="member-tile"][data-source="${await ownId(amy)}"]`);
       expect(await amyTile.getByTestId('member-mic').getAttribute('data-state')).toBe('on');
       await expect
