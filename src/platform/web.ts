@@ -13,7 +13,7 @@ import { WebClipboard } from './Clipboard';
 import { WebUrlLauncher } from './UrlLauncher';
 import { WebDisplay } from './Display';
 import { WebBackButton } from './BackButton';
-import { WebCameraRecorder } from './CameraRecorder';
+import { LazyWebCameraRecorder } from './CameraRecorder';
 import type { StandinWeChat } from './WeChat';
 import type { StandinOneTap } from './OneTap';
 import type { StandinFace } from './Face';
@@ -74,7 +74,7 @@ export function installWebPlatform(options: { testBuild: boolean; devBuild?: boo
     urlLauncher: options.testBuild ? platform.urlLauncher : new WebUrlLauncher(),
     display: new WebDisplay(),
     backButton: new WebBackButton(),
-    cameraRecorder: new WebCameraRecorder(),
+    cameraRecorder: new LazyWebCameraRecorder(),
     files: new WebFileSaver(),
   });
   configureVendorStandins(options.testBuild ? 'test' : options.devBuild ? 'demo' : 'absent');
