@@ -4,8 +4,6 @@
  * the forms are loaded when first shown, so the login page starts with little code.
  */
 import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { logWarn } from '../base/log';
 import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
@@ -131,14 +129,14 @@ export function MyHomePage() {
   );
 }
 
-/** The application root: Chinese toolkit texts, the home page, pushed pages and the UI host. */
+/** The application root: the home page, pushed pages and the UI host. */
 export function MyApp({ children }: { children?: ReactNode }) {
   return (
-    <ConfigProvider locale={zhCN}>
+    <>
       {/* Layers first in document order: their z-order is explicit, and what is on top comes first to readers. */}
       <UiHost />
       <PageStackHost />
       {children ?? <MyHomePage />}
-    </ConfigProvider>
+    </>
   );
 }

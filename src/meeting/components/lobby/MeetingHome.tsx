@@ -3,7 +3,8 @@
  * invite, cancel (swipe) and the detail page.
  */
 import type { ReactNode } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { ConfigProvider, PullToRefresh } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useListenable } from '../../../base/useListenable';
 import { log } from '../../../base/log';
 import { platform } from '../../../platform';
@@ -411,22 +412,25 @@ function PulledList({ reload, children }: { reload: () => Promise<void>; childre
         flexDirection: 'column',
       }}
     >
-      <PullToRefresh
-        onRefresh={reload}
-        renderText={(status) =>
-          status === 'pulling'
-            ? '下拉刷新'
-            : status === 'canRelease'
-              ? '释放立即刷新'
-              : status === 'refreshing'
-                ? '加载中...'
-                : meetListLoad.failed
-                  ? MEET_LIST_FAILED
-                  : '刷新成功'
-        }
-      >
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
-      </PullToRefresh>
+      {/* The toolkit's Chinese texts, where its components are drawn (the login page draws none). */}
+      <ConfigProvider locale={zhCN}>
+        <PullToRefresh
+          onRefresh={reload}
+          renderText={(status) =>
+            status === 'pulling'
+              ? '下拉刷新'
+              : status === 'canRelease'
+                ? '释放立即刷新'
+                : status === 'refreshing'
+                  ? '加载中...'
+                  : meetListLoad.failed
+                    ? MEET_LIST_FAILED
+                    : '刷新成功'
+          }
+        >
+          <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
+        </PullToRefresh>
+      </ConfigProvider>
     </div>
   );
 }
