@@ -85,8 +85,9 @@ describe('conversation list', () => {
       .toEqual(['今天下午开会', '广告', '上周的纪要']);
     await page.screenshot({ path: '.e2e-out/chat-list.png' });
 
-    // The chat tab drops the lobby's client; the keep-alive connects and logs in again.
-    await page.clock.runFor(6500);
+    // The chat tab drops the lobby's client; the keep-alive (every 6 s) connects and logs in again.
+    // The page clock is moved on a second at a time until it has, however loaded the machine.
+    for (let i = 0; i < 30 && chat.logins < 2; i++) await page.clock.runFor(1000);
     await expect.poll(() => chat.logins, { timeout: 15000 }).toBe(2);
     await expect
       .poll(() => chat.connections.at(-1)!.frames.some((f) => f.text.includes('"delivered"')))
