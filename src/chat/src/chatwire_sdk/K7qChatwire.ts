@@ -314,10 +314,8 @@ export class K7qChatwire {
   }
 
   async initChatInstance(): Promise<Chatwire | null> {
-    if (this.client) {
-      if (this.isOpen) this.disconnectClient('断开现有连接时出错: ');
-      else this.disconnectClient('断开现有连接时出错: ');
-    }
+    // A client left over is disconnected before it is dropped, open or not.
+    if (this.client) this.disconnectClient('断开现有连接时出错: ');
     const env = this.env;
     const client = new Chatwire({ host: env.chatHost, apiKey: env.apiKey, secure: env.chatSecure });
     this.client = client;
@@ -458,11 +456,6 @@ export class K7qChatwire {
 
   sendMessageToWebview(text: string): void {
     this.app!.chatPanelData.deliverToWebview(text);
-  }
-
-  /** Hands an incoming message to the meeting room's hook (not waited for). */
-  deliverToMeetingHook(message: ServerComMessage): void {
-    this.toMeetingHook(message);
   }
 
   // ---- outgoing ----------------------------------------------------------------------------
