@@ -1,6 +1,7 @@
 /**
  * Chunked upload against the stand-in file service over HTTP, publishing through a real chat
- * connection to the stand-in chat server (`ws` as the socket), in real time.
+ * connection to the stand-in chat server (`ws` as the socket), in real time. Only the chunk
+ * time-out runs on a test clock: a slow machine must not turn a late answer into a time-out.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -83,7 +84,12 @@ async function control(op: string, body: unknown = {}) {
 
 const splits = () => control('splits') as Promise<SplitChunk[]>;
 
-async function until(check: () => void | Promise<void>, ms = 4000): Promise<void> {
+// Waits run on the real clock, also while the test clock drives the chunk time-out.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
+/** Polls until the check passes; the bound is generous, a loaded machine is slow, not wrong. */
+async function until(check: () => void | Promise<void>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -91,7 +97,7 @@ async function until(check: () => void | Promise<void>, ms = 4000): Promise<void
       return;
     } catch (e) {
       if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
+      await pause(20);
     }
   }
 }
@@ -106,7 +112,10 @@ beforeEach(() => {
   setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
 });
 afterEach(() => {
-  current?.app.k7qChatwire.close();
+  vi.useRealTimers();
+  // The whole chat logout, its login forgotten: a login step of this test still running must not
+  // reconnect its app onto the process's one chat socket under the next test.
+  current?.app.close();
   current = null;
   if (restoreSink) setLogSink(restoreSink);
   restoreSink = null;
@@ -309,7 +318,22 @@ describe('failures', () => {
       await control('splitControl', ctl);
       const file = center.pickFile(new Blob([bytes(1025)]), 'b.bin');
       file.totalSize = 1025;
-      const cards = await center.filesListUpload(topic, [file], 0);
+      // The chunk time-out on the test clock: it passes only when the test moves it on.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let settled = false;
+      const upload = center.filesListUpload(topic, [file], 0).finally(() => (settled = true));
+      if ('noReplyChunk' in ctl) {
+        // The unanswered chunk has reached the file service; its time-out is still to come.
+        await until(async () => expect(await splits()).toHaveLength(ctl.noReplyChunk + 1));
+        await vi.advanceTimersByTimeAsync(299);
+        await pause(50);
+        expect(settled).toBe(false);
+        expect(progress(web).some((x) => x.status === 'error')).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await until(() => expect(settled).toBe(true));
+      }
+      const cards = await upload;
+      vi.useRealTimers();
       expect(cards).toEqual([]);
       const p = progress(web);
       expect(p.at(-1)).toMatchObject({
