@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+
+// Pages are written against React's API; the bundle renders them with Preact's compatible layer.
+const renderer = fileURLToPath(new URL('./src/base/renderer.ts', import.meta.url));
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`;
 const prefixes = [
@@ -15,7 +18,16 @@ const prefixes = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: {
+    alias: [
+      { find: /^react$/, replacement: renderer },
+      { find: /^react-dom$/, replacement: renderer },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    ],
+  },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   server: {
     host: '127.0.0.1',
     port: 5173,
