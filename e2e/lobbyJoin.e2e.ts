@@ -85,9 +85,10 @@ describe('join form', () => {
     expect(await page.getByTestId('join-mute').getByRole('switch').getAttribute('aria-checked')).toBe(
       'false',
     );
-    expect(await joinButton(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      'rgb(54, 94, 255)',
-    );
+    // The button's colour changes over 150 ms.
+    await expect
+      .poll(() => joinButton(page).evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgb(54, 94, 255)');
     await joinButton(page).click();
 
     await expect.poll(joinFrames, { timeout: 10000 }).toHaveLength(1);
