@@ -362,6 +362,16 @@ describe('logout', () => {
     // The account signs in elsewhere: its token here is no longer valid.
     app.standin.reset();
     app.standin.seed({ users: [{ ...USER, tokens: ['tok-elsewhere'] }], meetings: MEETINGS });
+    // A join also checks the token over REST while its socket connects, and that refusal logs out
+    // too; whichever comes first closes the other's way. It comes late here, so that the refusal
+    // this test is about (the meeting server's) decides.
+    await control('saas', 'inject', {
+      method: 'GET',
+      path: '/sys/verifyToken',
+      json: { success: false, message: 'token非法无效!', code: 500, result: null, timestamp: 1 },
+      times: 0,
+      delayMs: 4000,
+    });
     await joinMeeting(o.page);
     await expect
       .poll(() => signal().frames.some((f) => typeof f.frame !== 'string' && f.frame.kind === 'fail'), {
