@@ -1,8 +1,26 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// Pages are written against React's API; the bundle renders them with Preact's compatible layer.
-const renderer = fileURLToPath(new URL('./src/base/renderer.ts', import.meta.url));
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+/**
+ * Pages are written against React's API and rendered by Preact's compatible layer: the dev server,
+ * the builds and (with `react` pointed at its test entry) the unit tests resolve React this way.
+ */
+export function reactOnPreact(react = here('./src/base/renderer.ts')) {
+  return {
+    alias: [
+      { find: /^react$/, replacement: react },
+      { find: /^react-dom$/, replacement: here('./src/base/renderer.ts') },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom\/server$/, replacement: 'preact-render-to-string' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    ],
+    oxc: { jsx: { runtime: 'automatic' as const, importSource: 'preact' } },
+  };
+}
+const renderer = reactOnPreact();
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`;
 const prefixes = [
@@ -18,16 +36,8 @@ const prefixes = [
 ];
 
 export default defineConfig({
-  resolve: {
-    alias: [
-      { find: /^react$/, replacement: renderer },
-      { find: /^react-dom$/, replacement: renderer },
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-    ],
-  },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  resolve: { alias: renderer.alias },
+  oxc: renderer.oxc,
   server: {
     host: '127.0.0.1',
     port: 5173,
