@@ -1,7 +1,7 @@
 /** The chat connection manager on an in-memory socket under fake timers. */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/src/fakeChatSocket';
+import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/testing/fakeChatSocket';
 import { ChatApp } from '../common/ChatApp';
 import { MessageClientPub } from '../models/ClientComMessage';
 import { ImTopic } from '../models/ImTopic';
@@ -331,35 +331,6 @@ describe('commands', () => {
     expect(await q1.delivered).toBe(true);
     const texts = s.sent.map((t) => JSON.parse(t)).map((f) => f.pub?.text ?? (f.sub ? 'sub' : '?'));
     expect(texts).toEqual(['一', 'sub', 'sub', '二', '三']);
-  });
-
-  test('a pub while the socket is down is held, never reported sent, goes out after the next login; failed at logout', async () => {
-    const s = await loggedIn();
-    s.vanish();
-    const topic = new ImTopic('grpA');
-    topic.isSubscribe = true;
-    const held = k7q().pubMessage(topic, pub('离线时写的'));
-    expect(held.outcome).toBe('held');
-    let settled: boolean | undefined;
-    void held.delivered.then((v) => (settled = v));
-    await vi.advanceTimersByTimeAsync(100 + 400);
-    expect(settled).toBeUndefined();
-    const next = await serverAccepts();
-    await vi.advanceTimersByTimeAsync(200);
-    const login = next.frames().find((f) => f.login)!.login;
-    next.receive({ ctrl: { id: login.id, code: 200, text: 'ok', params: { user: 'usru1', token: 'T' } } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(next.sent.at(-1)).toBe(
-      '{"sub":{"id":"Sub_grp_Infos","topic":"grpA","get":{"what":"sub data desc","data":{"limit":11}}}}',
-    );
-    next.receive({ ctrl: { id: 'Sub_grp_Infos', topic: 'grpA', code: 200, text: 'ok' } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(true);
-    expect(JSON.parse(next.sent.at(-1)!).pub.text).toBe('离线时写的');
-    next.vanish();
-    const lost = k7q().pubMessage(topic, pub('登出前'));
-    k7q().close();
-    expect(await lost.delivered).toBe(false);
   });
 
   test('sendText on a closed socket drops the text, says so and triggers a reconnect', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatDateTime } from '../../../../base/chatDateTime';
 import { setLogEnabled } from '../../../../base/log';
 import { Chatwire } from '../Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../fakeChatSocket';
+import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../../testing/fakeChatSocket';
 import { AccessMode } from '../models/AccessMode';
 import { DataMessage, MetaMessage, PresMessage, InfoMessage } from '../models/ServerMessage';
 import { DeleteTransactionRange, TopicDescription, TopicSubscription } from '../models/TopicSubscription';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   setLogEnabled(false);
   setupFakeChat(100000);
-  client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+  client = new Chatwire(fakeOptions());
   const done = client.connect();
   await vi.advanceTimersByTimeAsync(0);
   socket = FakeChatSocket.last();
