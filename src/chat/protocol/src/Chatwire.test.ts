@@ -227,6 +227,11 @@ describe('receiving', () => {
     ],
     ['a type slip', '{"ctrl":{"id":"1","code":"200","params":{"token":"SECRET"}}}', 'ctrl.code'],
     ['a part that is no object', '{"meta":[1]}', 'meta'],
+    [
+      'a frame 100,000 deep',
+      '{"data":{"topic":"grpA","seq":1,"content":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}}',
+      '嵌套过深',
+    ],
   ])('%s is logged with its reason (never its content) and dropped', async (_name, text, reason) => {
     const { client, socket } = await connected();
     const seen: ServerMessage[] = [];
