@@ -116,7 +116,7 @@ describe('message cache and gaps', () => {
       expect(shape(t)).toEqual(['1', '{2,9}']);
       expect(seen).toEqual([undefined]);
       expect(t.maxDel).toBe(4);
-      },
+    },
     1000,
   );
 
