@@ -338,6 +338,27 @@ describe('commands', () => {
     expect(texts).toEqual(['一', 'sub', 'sub', '二', '三']);
   });
 
+  test('a subscription answered 304 "already subscribed" sends the texts queued behind it', async () => {
+    const s = await loggedIn();
+    const q = k7q().pubMessage(new ImTopic('grpC'), Object.assign(pub('四'), { topic: 'grpC' }));
+    expect(q.outcome).toBe('queued');
+    s.receive({ ctrl: { id: 'Sub_grp_Infos', topic: 'grpC', code: 304, text: 'already subscribed' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await q.delivered).toBe(true);
+    expect(JSON.parse(s.sent.at(-1)!).pub.text).toBe('四');
+  });
+
+  test('before the login only a hello goes out; other commands are dropped, not refused by the server', async () => {
+    const done = k7q().reConnect('张三', 'tok-zs');
+    const s = await serverAccepts();
+    await done;
+    s.sent.length = 0;
+    k7q().chatJoinAndAddGroup('grpA');
+    k7q().sendJsonTextHi({ dev: 'd1' });
+    expect(s.kinds()).toEqual(['hi']);
+    expect(said('聊天尚未登录，无法发送消息: {"sub"')).toBe(true);
+  });
+
   test('sendText on a closed socket drops the text, says so and triggers a reconnect', async () => {
     expect(k7q().sendText('{"get":{}}')).toBe(false);
     expect(said('WebSocket未连接，无法发送消息: ')).toBe(true);
