@@ -132,7 +132,7 @@ export function CreateMeet({ changePageIndex, mode }: CreateMeetProps) {
               <div key="password" data-testid="create-meet-password">
                 {inputContainer('密码设置', '请设置密码', s.password, (t) => s.set('password', t), {
                   checkNull: true,
-                  titleWidth: 76,
+                  titleWidth: 87,
                   fontColor: ROW_TEXT,
                 })}
               </div>
