@@ -191,6 +191,24 @@ describe('the pickers', () => {
     expect(rowButton('create-meet-start').textContent).toBe('开始时间');
   });
 
+  test('a tap beside the picker closes it; the second tap of the double tap that opened it does not', async () => {
+    vi.spyOn(chatApp().chatPanelData, 'firstConnect').mockImplementation(() => {});
+    await show('book');
+    await tap(rowButton('create-meet-start'));
+    const outside = () => document.querySelector('[data-testid="picker-outside"]')!;
+    await act(async () => {
+      outside().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    });
+    await flush();
+    expect(document.querySelector('[data-testid="date-picker"]')).not.toBeNull();
+    await act(async () => {
+      outside().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    });
+    await flush();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(rowButton('create-meet-start').textContent).toBe('开始时间');
+  });
+
   test('the recurrence sheet: 250 high, "清空" at the left, "确定" at the right; "确定" shows 每天', async () => {
     vi.spyOn(chatApp().chatPanelData, 'firstConnect').mockImplementation(() => {});
     await show('book');

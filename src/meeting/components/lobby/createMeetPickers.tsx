@@ -46,13 +46,18 @@ function topButton(label: string, onTap: () => void, color: string, testId: stri
   );
 }
 
-/** A bottom panel: the top row (left button, title, right button) over its wheels. */
+/**
+ * A bottom panel: the top row (left button, title, right button) over its wheels. A tap beside it
+ * closes it (`onOutside`), but not the second tap of a double tap that opened it: that one lands
+ * beside the panel as soon as it shows.
+ */
 function Panel({
   label,
   testId,
   left,
   right,
   height,
+  onOutside,
   children,
 }: {
   label: string;
@@ -60,48 +65,57 @@ function Panel({
   left: ReactNode;
   right: ReactNode;
   height?: number;
+  onOutside: () => void;
   children: ReactNode;
 }) {
   const titleId = useId();
   return (
     <div
-      role="dialog"
-      aria-labelledby={titleId}
-      data-testid={testId}
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: height === undefined ? undefined : `calc(${height}px + env(safe-area-inset-bottom))`,
-        boxSizing: 'border-box',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        background: '#fff',
-        borderTopLeftRadius: 12,
-        borderTopRightRadius: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
+      data-testid="picker-outside"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && e.detail <= 1) onOutside();
       }}
+      style={{ position: 'fixed', inset: 0 }}
     >
       <div
+        role="dialog"
+        aria-labelledby={titleId}
+        data-testid={testId}
         style={{
-          height: TOP_ROW,
-          flex: 'none',
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: height === undefined ? undefined : `calc(${height}px + env(safe-area-inset-bottom))`,
+          boxSizing: 'border-box',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          background: '#fff',
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          borderBottom: '1px solid #F0F1F3',
+          flexDirection: 'column',
+          overflow: 'hidden',
         }}
       >
-        {left}
-        <span id={titleId} style={{ fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
-          {label}
-        </span>
-        {right}
+        <div
+          style={{
+            height: TOP_ROW,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            borderBottom: '1px solid #F0F1F3',
+          }}
+        >
+          {left}
+          <span id={titleId} style={{ fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+            {label}
+          </span>
+          {right}
+        </div>
+        {/* The toolkit's own Chinese texts (its wheels' spoken labels) in the kit's layer. */}
+        <ConfigProvider locale={zhCN}>{children}</ConfigProvider>
       </div>
-      {/* The toolkit's own Chinese texts (its wheels' spoken labels) in the kit's layer. */}
-      <ConfigProvider locale={zhCN}>{children}</ConfigProvider>
     </div>
   );
 }
@@ -127,6 +141,7 @@ function DatePanel({
     <Panel
       label="选择日期"
       testId="date-picker"
+      onOutside={() => close(null)}
       left={topButton('取消', () => close(null), '#86909C', 'picker-cancel')}
       right={topButton('确定', () => close(value.current), BLUE, 'picker-confirm')}
     >
@@ -163,6 +178,7 @@ function TimePanel({
     <Panel
       label="选择时间"
       testId="time-picker"
+      onOutside={() => close(null)}
       left={topButton('取消', () => close(null), '#86909C', 'picker-cancel')}
       right={topButton('确定', () => close(value.current), BLUE, 'picker-confirm')}
     >
@@ -211,6 +227,7 @@ function CycleSheet({ state, close }: { state: CreateMeetState; close: () => voi
     <Panel
       label="重复频次"
       testId="cycle-sheet"
+      onOutside={close}
       height={CYCLE_SHEET_HEIGHT}
       left={topButton(
         '清空',
