@@ -75,7 +75,7 @@ function Panel({
       onClick={(e) => {
         if (e.target === e.currentTarget && e.detail <= 1) onOutside();
       }}
-      style={{ position: 'fixed', inset: 0 }}
+      style={{ position: 'fixed', inset: 0, userSelect: 'none', WebkitUserSelect: 'none' }}
     >
       <div
         role="dialog"
