@@ -96,7 +96,8 @@ describe('creating the meeting group', () => {
                 projectMainGroup: false,
                 taskId: '',
                 taskName: '',
-                tenantId: '',
+                // Tenant id and name are both given (the name empty): both are taken over.
+                tenantId: 't1',
                 tenantName: '',
               },
               scene: '2',
