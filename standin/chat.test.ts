@@ -15,6 +15,18 @@ import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform'
 import { SERVER_PARAMS, type ChatService } from './chat';
 import type { ChatSeed } from './chatState';
 import { startStandin, type Standin } from './index';
+import {
+  channel,
+  code,
+  pres,
+  rawConnect,
+  rawLogin,
+  rawSocket,
+  secret,
+  textMessage,
+  type Client,
+  type F,
+} from './rawChatClient';
 
 let standin: Standin;
 let chat: ChatService;
@@ -85,92 +97,9 @@ afterEach(() => {
 const options = () => ({ host: `127.0.0.1:${standin.port}/_chat`, apiKey: chatApiKey(), secure: false });
 const frames = (i = 0) => chat.connections[i].frames.map((f) => `${f.dir} ${f.text}`);
 const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 10 });
-const channel = () => `/_chat/v0/channels?apikey=${chatApiKey()}`;
-
-/** A raw socket of the test's own, resolving with it open (or with the upgrade status). */
-function raw(path: string): Promise<{ ws: WebSocket; status?: number }> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${standin.port}${path}`);
-    ws.on('open', () => resolve({ ws }));
-    ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode }));
-    ws.on('error', () => undefined);
-  });
-}
-
-type F = Record<string, any>;
-
-/** A raw client: every frame it got, and requests answered up to a barrier ping. */
-class Client {
-  readonly got: F[] = [];
-  private barrier = 0;
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      const text = d.toString();
-      try {
-        this.got.push(JSON.parse(text));
-      } catch {
-        this.got.push({ text });
-      }
-    });
-  }
-  sendText(text: string): void {
-    this.ws.send(text);
-  }
-  /**
-   * Sends the frames, then a ping; the server answers in order, so everything it sent for them
-   * has arrived once the ping's reply is here. Answers those frames.
-   */
-  async ask(...packets: F[]): Promise<F[]> {
-    const start = this.got.length;
-    for (const p of packets) this.ws.send(JSON.stringify(p));
-    const out = await this.drain(start);
-    this.seen = this.got.length;
-    return out;
-  }
-  /** What arrived from `start` on, once the server is past everything sent so far. */
-  async drain(start: number): Promise<F[]> {
-    const id = 'barrier-' + ++this.barrier;
-    this.ws.send(JSON.stringify({ ping: { id } }));
-    await until(() => expect(this.got.some((f) => f.ctrl?.id === id)).toBe(true));
-    const end = this.got.findIndex((f) => f.ctrl?.id === id);
-    return this.got.slice(start, end).filter((f) => !String(f.ctrl?.id ?? '').startsWith('barrier-'));
-  }
-  /** What others' doings brought since the last `ask` or `news`. */
-  private seen = 0;
-  async news(): Promise<F[]> {
-    const out = await this.drain(this.seen);
-    this.seen = this.got.length;
-    return out;
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const secret = (u: string, t: string) => Buffer.from(`${u}:${t}`, 'utf8').toString('base64');
-
-async function connect(): Promise<Client> {
-  const { ws } = await raw(channel());
-  const c = new Client(ws);
-  await c.ask({ hi: { id: 'h', ver: '0.22' } });
-  return c;
-}
-
-/** A logged-in raw client; its "news" start empty. */
-async function login(username: string): Promise<Client> {
-  const c = await connect();
-  const [reply] = await c.ask({
-    login: { id: 'l', scheme: 'basic', secret: secret(username, TOKENS[username]) },
-  });
-  expect(reply.ctrl.code).toBe(200);
-  await c.news();
-  return c;
-}
-
-const code = (fs: F[]) =>
-  fs.map((f) => (f.ctrl ? f.ctrl.code : f.meta ? 'meta' : f.data ? 'data' : Object.keys(f)[0]));
-const pres = (fs: F[]) => fs.filter((f) => f.pres).map((f) => f.pres);
-const textMessage = (text: string) => ({ txt: null, uid: 1, category: 0, type: 0, data: {}, message: text });
+const raw = (path: string) => rawSocket(standin, path);
+const connect = () => rawConnect(standin);
+const login = (username: string) => rawLogin(standin, username, TOKENS[username]);
 
 describe('the protocol client against the stand-in', () => {
   test('hello 201, then a login with a Chinese user name (Base64 of UTF-8) answered 200; the exact texts', async () => {
