@@ -182,6 +182,8 @@ export class ChatApp extends ChangeNotifier {
   close(): void {
     this.k7qChatwire.close();
     this.chatPanelData.subscribeList = [];
+    // A reply armed by this account never heads the next account's message.
+    this.web1RChatPanelData.resetReplyMessage();
     this.placeholderUser = null;
     const env = this.environmentCenter;
     env.userId = '';
