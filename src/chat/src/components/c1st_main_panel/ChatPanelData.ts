@@ -1,10 +1,12 @@
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import type { DownFile } from '../../db/sqlite/tables';
 import type { ImMessage } from '../../entities/ImMessage';
 import type { ImTopic } from '../../models/ImTopic';
-import type { ServerComMessage } from '../../models/ServerComMessage';
+import type { MessageServerParamsUpdt, ServerComMessage } from '../../models/ServerComMessage';
 import * as pbx from '../../models/proto/pbx';
 import type { ChatInappWebviewState } from './ChatInappWebviewState';
+import { LocalMessageCache } from './LocalMessageCache';
 
 const TAG = 'ChatPanelData';
 
@@ -17,14 +19,14 @@ export class ChatPanelData {
   subscribeList: string[] = [];
   /** Server texts waiting for the web view, in arrival order. */
   readonly webviewPendingMessages: string[] = [];
+  /** The local message cache: its writes, replays and synchronisation. */
+  readonly localCache = new LocalMessageCache(this);
   /** Incoming data messages awaiting the local database, in arrival order. */
-  readonly localMessageCache: ServerComMessage[] = [];
+  readonly localMessageCache: ServerComMessage[] = this.localCache.awaiting;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
   targetSeq: number | null = null;
   /** True while a replay of cached messages is pending. */
   bSearchLocalSeq: boolean | null = null;
-  /** What the handlers asked of the conversation pane (its work comes with the pane). */
-  readonly requests: string[] = [];
   /** The global search's results by kind ("usr", "grp", "msg"). */
   readonly listSearchTopicSub = new Map<string, ImTopic[]>([
     ['usr', []],
@@ -94,13 +96,17 @@ export class ChatPanelData {
 
   /** A data message joins the list that awaits the local database. */
   async addLocalMessageCache(message: ServerComMessage): Promise<void> {
-    this.localMessageCache.push(message);
+    this.localCache.add(message);
   }
 
-  /** Writes the awaiting messages in one batch and empties the list. */
-  async addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
-    this.requests.push('addMultipleLocalMessages:' + messages.length);
-    this.localMessageCache.length = 0;
+  /** Writes these awaiting messages in one transaction (a delivered history). */
+  addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
+    return this.localCache.addMultiple(messages);
+  }
+
+  /** Whether the message `seq` (else the topic's last) is stored locally. */
+  getLocalMessageSeq(topic: ImTopic, seq?: number | null): Promise<boolean> {
+    return this.localCache.hasMessage(topic, seq);
   }
 
   scrollToMessage(): void {
@@ -111,26 +117,33 @@ export class ChatPanelData {
     this.targetSeq = null;
   }
 
-  async getLocalMessages(topicId: string, seq: number): Promise<boolean> {
-    this.requests.push(`getLocalMessages:${topicId}:${seq}`);
-    return true;
+  /** Replays the stored history up to `seq`; always true. */
+  getLocalMessages(topicId: string, seq: number): Promise<boolean> {
+    return this.localCache.replay(topicId, seq);
   }
 
-  async syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
-    this.requests.push('syncMessageUpdateInfo:' + topic.topic);
+  syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
+    return this.localCache.syncMessageUpdateInfo(topic);
   }
 
-  async processMessageUpdates(topic: string, updates: unknown): Promise<void> {
-    void updates;
-    this.requests.push('processMessageUpdates:' + topic);
+  processMessageUpdates(topic: string, updates: readonly MessageServerParamsUpdt[]): Promise<void> {
+    return this.localCache.processMessageUpdates(topic, updates);
   }
 
-  async deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
-    this.requests.push(`deleteDatabaseMessage:${topicId}:${seq}`);
+  deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
+    return this.localCache.deleteDatabaseMessage(topicId, seq);
   }
 
-  async deleteAllDatabaseMessages(topicId: string): Promise<void> {
-    this.requests.push('deleteAllDatabaseMessages:' + topicId);
+  deleteAllDatabaseMessages(topicId: string): Promise<void> {
+    return this.localCache.deleteAllDatabaseMessages(topicId);
+  }
+
+  getLocalDownloadFile(fileId: string): Promise<DownFile[]> {
+    return this.localCache.getLocalDownloadFile(fileId);
+  }
+
+  updateDownloadFileRecordToLocalEmpty(fileId: string): Promise<void> {
+    return this.localCache.updateDownloadFileRecordToLocalEmpty(fileId);
   }
 
   /** The web view takes the waiting texts, in arrival order, when it starts. */

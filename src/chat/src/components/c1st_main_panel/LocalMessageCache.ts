@@ -1,0 +1,388 @@
+/**
+ * The open conversation's local message cache: every received data frame is written to the
+ * encrypted database ("messages", one transaction per delivered history), reopening a
+ * conversation replays its last stored frames through the chat client as if the server had sent
+ * them, and the stored rows follow the server's changes and deletions ("topics" keeps how far a
+ * conversation is synchronised). Every row belongs to the signed-in user (the bare own id).
+ */
+import { log } from '../../../../base/log';
+import { platform } from '../../../../platform';
+import { decodeServerFrame } from '../../../protocol/src/services/jsonParserHelper';
+import { _isValidJson } from '../../chatwire_sdk/ProcessDataMessage';
+import type { ChatApp } from '../../common/ChatApp';
+import {
+  DownFilesCompanion,
+  MessagesCompanion,
+  TopicsCompanion,
+  Value,
+  type DownFile,
+  type MessageRow,
+} from '../../db/sqlite/tables';
+import type { TableAccess } from '../../db/sqlite/ZqEncryptedDatabase';
+import { DatetimeUtils } from '../../helpers/DatetimeUtils';
+import { ClientComMessage, MessageClientGet, MessageClientUpdt } from '../../models/ClientComMessage';
+import type { ImTopic } from '../../models/ImTopic';
+import { MessageServerContent } from '../../models/MsgServDataContent';
+import { ServerComMessage, type MessageServerParamsUpdt } from '../../models/ServerComMessage';
+
+const TAG = 'ChatPanelData';
+
+/** At most this many stored frames are replayed when a conversation opens. */
+export const REPLAY_LIMIT = 10;
+/** At most this many update records are asked for per request. */
+export const UPDATE_LIMIT = 10;
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** The moment of an "updated" text, or none (absent, or not a date-time). */
+function updateMoment(updated: string | undefined): Date | null {
+  if (!updated) return null;
+  try {
+    return new Date(DatetimeUtils.parseTZDateTime(updated).epochMs);
+  } catch {
+    log(TAG, '消息的修改时间无法识别: ' + updated);
+    return null;
+  }
+}
+
+export class LocalMessageCache {
+  /** Incoming data messages awaiting the next write, in arrival order. */
+  readonly awaiting: ServerComMessage[] = [];
+
+  constructor(private readonly host: { readonly chatApp: ChatApp | null }) {}
+
+  private get app(): ChatApp {
+    return this.host.chatApp!;
+  }
+
+  /** The signed-in user's id without its "usr" prefix; "" before the token check. */
+  private get owner(): string {
+    return this.app.environmentCenter.userId.slice(3);
+  }
+
+  private sendToPage(text: string): void {
+    this.app.chatPanelData.webviewState?.sendMessageData(text);
+  }
+
+  add(message: ServerComMessage): void {
+    this.awaiting.push(message);
+  }
+
+  /**
+   * Writes `messages` in one transaction. The frames are taken from the awaiting list as the
+   * write starts (frames arriving meanwhile stay for the next write) and put back in front when
+   * it fails. A frame that cannot be stored (no topic, sender, seq or time) is logged and left
+   * out without holding up the others.
+   */
+  async addMultiple(messages: readonly ServerComMessage[]): Promise<void> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) {
+      log(TAG, '本地数据库未就绪，消息暂不写入');
+      return;
+    }
+    const taken = [...messages];
+    for (const m of taken) {
+      const at = this.awaiting.indexOf(m);
+      if (at >= 0) this.awaiting.splice(at, 1);
+    }
+    if (taken.length === 0) return;
+    try {
+      await db.transaction(async (tx) => {
+        for (const m of taken) await this.addLocalMessage(tx, m, owner);
+      });
+    } catch (e) {
+      const back = taken.filter((m) => !this.awaiting.includes(m));
+      this.awaiting.unshift(...back);
+      log(TAG, '写入本地消息失败: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private async addLocalMessage(tx: TableAccess, message: ServerComMessage, owner: string): Promise<void> {
+    const db = this.app.database!;
+    const data = message.data;
+    if (!data || !data.topic || !data.from || data.seq === undefined || !data.ts) {
+      log(
+        TAG,
+        '消息缺少会话、发送者、序号或时间，不写入本地: ' + (data?.topic ?? '') + ',' + (data?.seq ?? ''),
+      );
+      return;
+    }
+    const where = { topic: data.topic, seqid: data.seq, userId: owner };
+    const rows = await tx.select(db.messages, { where });
+    const updated = updateMoment(data.updated);
+    const tags = data.tags?.length ? data.tags.join(',') : '';
+    if (rows.length === 0) {
+      await tx.insert(
+        db.messages,
+        MessagesCompanion.insert({
+          userId: owner,
+          topic: data.topic,
+          seqid: data.seq,
+          fromUserId: data.from,
+          content: message.rawText,
+          tags,
+          head: '',
+          summary: data.summ ?? '',
+          plainText: '',
+          createTime: data.ts.toDate(),
+          updateTime: updated ?? data.ts.toDate(),
+        }),
+      );
+      return;
+    }
+    if (updated && seconds(updated.getTime()) !== seconds(rows[0].updateTime.getTime())) {
+      await tx.update(
+        db.messages,
+        new MessagesCompanion({
+          content: Value.of(message.rawText),
+          tags: Value.of(tags),
+          summary: Value.of(data.summ ?? ''),
+          plainText: Value.of(''),
+          updateTime: Value.of(updated),
+        }),
+        { id: rows[0].id },
+      );
+      log(TAG, '修改了1条消息!topic:' + data.topic + ',seq:' + data.seq);
+    }
+  }
+
+  /** Whether the message `seq` (else the topic's last) of the topic is stored. */
+  async hasMessage(topic: ImTopic, seq?: number | null): Promise<boolean> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) return false;
+    try {
+      const rows = await db.select(db.messages, {
+        where: { topic: topic.topic, seqid: seq ?? topic.seq, userId: owner },
+        limit: 1,
+      });
+      return rows.length > 0;
+    } catch (e) {
+      log(TAG, '查询本地消息失败: ', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  /**
+   * Replays the stored frames up to `seq`, newest first, then the server's end of a delivered
+   * history (208), then tells the page which file messages have their file on the device.
+   * Frames awaiting a write are kept: the replay's own frames join them and are written with them.
+   */
+  async replay(topicId: string, seq: number): Promise<boolean> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) return true;
+    let rows: MessageRow[];
+    try {
+      rows = (
+        await db.customSelect(
+          'SELECT * FROM "messages" WHERE "topic" = ? AND "user_id" = ? AND "seqid" <= ? ORDER BY "seqid" DESC LIMIT ?',
+          [topicId, owner, seq, REPLAY_LIMIT],
+        )
+      ).map((r) => db.messages.map(r));
+    } catch (e) {
+      log(TAG, '读取本地消息失败: ', e instanceof Error ? e.message : String(e));
+      return true;
+    }
+    if (rows.length === 0) return true;
+    log(TAG, '读取到了' + rows.length + '条本地消息!');
+    const k7q = this.app.k7qChatwire;
+    for (const row of rows) {
+      k7q.onLocalMessage(row.content);
+      // Each frame reaches the handlers before the next is fed.
+      await Promise.resolve();
+    }
+    void this.addMultiple([...this.awaiting]);
+    k7q.onLocalMessage(
+      JSON.stringify({
+        ctrl: {
+          id: 'Sub_' + topicId.slice(0, 3) + '_Infos',
+          topic: topicId,
+          params: { count: REPLAY_LIMIT, what: 'data' },
+          code: 208,
+          text: 'delivered',
+          ts: new Date().toISOString(),
+        },
+      }),
+    );
+    try {
+      for (const row of rows) {
+        try {
+          await this.checkFileExistenceForMessage(row, topicId);
+        } catch (e) {
+          log(TAG, '检查消息文件时出错，seqid: ' + row.seqid + ', 错误: ' + String(e));
+        }
+      }
+    } catch (e) {
+      log(TAG, '批量文件检查过程中发生错误: ' + String(e));
+    }
+    return true;
+  }
+
+  /** A replayed file message: the page learns whether its downloaded file is still there. */
+  private async checkFileExistenceForMessage(row: MessageRow, topicId: string): Promise<void> {
+    const frame = ServerComMessage.fromJson(decodeServerFrame(row.content, { accessModes: false }));
+    const content = frame.data?.content;
+    if (content === undefined || content === null) return;
+    if (!_isValidJson(content)) {
+      log(TAG, '消息内容不是有效的JSON格式，跳过文件检查，seqid: ' + row.seqid);
+      return;
+    }
+    const parsed = MessageServerContent.fromJson(JSON.parse(content));
+    const fileId = parsed.data?.id;
+    if (parsed.type !== 2 || !fileId) return;
+    const record = (await this.getLocalDownloadFile(fileId))[0];
+    if (!record || record.localfile === '') return;
+    const exist = await platform.files.exists(record.localfile);
+    if (!exist) await this.updateDownloadFileRecordToLocalEmpty(fileId);
+    this.sendToPage(
+      JSON.stringify({
+        ctrl: { id: 'Local_File_Exist', topic: topicId, seq: row.seqid, exist, code: 200, text: 'ok' },
+      }),
+    );
+  }
+
+  /** Asks the server what changed in the topic since its synchronisation point. */
+  async syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
+    const db = this.app.database;
+    if (!db) return;
+    try {
+      const rows = await db.select(db.topics, { where: { topicId: topic.topic } });
+      if (rows.length === 0) {
+        log(TAG, 'syncMessageUpdateInfo r is empty');
+        await db.insert(
+          db.topics,
+          TopicsCompanion.insert({
+            topicId: topic.topic,
+            name: topic.name ?? '',
+            msgUpdateTime: new Date(),
+            summ: '',
+            summTime: DatetimeUtils.minDateTime().toDate(),
+          }),
+        );
+        return;
+      }
+      const get = new MessageClientGet();
+      get.id = 'Get_Messages_Update';
+      get.topic = topic.topic;
+      get.updt = Object.assign(new MessageClientUpdt(), {
+        ims: new Date(rows[0].msgUpdateTime.getTime() + 1000).toISOString(),
+        limit: UPDATE_LIMIT,
+      });
+      get.what = 'updt';
+      const command = Object.assign(new ClientComMessage(), { get });
+      this.app.k7qChatwire.sendText(JSON.stringify(command.toJson()));
+    } catch (e) {
+      log(TAG, '同步消息更新失败: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Applies the update records of a "Get_Messages_Update" reply. */
+  async processMessageUpdates(topicId: string, updates: readonly MessageServerParamsUpdt[]): Promise<void> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) return;
+    const k7q = this.app.k7qChatwire;
+    let newest: Date | null = null;
+    try {
+      for (const u of updates) {
+        const seq = u.seq;
+        if (seq !== undefined) {
+          const where = { topic: topicId, seqid: seq, userId: owner };
+          const rows = await db.select(db.messages, { where });
+          if (rows.length > 0) {
+            log(TAG, '读取到了' + rows.length + '条消息!topic:' + topicId + ',seq:' + seq);
+            if (u.deleted === undefined) {
+              if (u.ts && seconds(rows[0].updateTime.getTime()) < seconds(u.ts.epochMs)) {
+                k7q.sendText(
+                  JSON.stringify({
+                    get: {
+                      id: 'Get_One_Message_Update',
+                      topic: topicId,
+                      what: 'data',
+                      data: { before: seq + 1, limit: 1 },
+                    },
+                  }),
+                );
+              }
+            } else {
+              const n = await db.delete(db.messages, where);
+              log(TAG, '删除了' + n + '条消息!topic:' + topicId + ',seq:' + seq);
+              this.app.messageStorageCenter.getMessage(topicId, seq).delete = true;
+              this.sendToPage(
+                JSON.stringify({
+                  ctrl: { id: 'Update_Del_Message', topic: topicId, seq, code: 200, text: 'ok' },
+                }),
+              );
+            }
+          }
+        }
+        const ts = u.ts ? new Date(u.ts.epochMs) : null;
+        if (ts && (!newest || newest < ts)) newest = ts;
+      }
+      if (newest) {
+        const moment = newest;
+        await db.transaction(async (tx) => {
+          const rows = await tx.select(db.topics, { where: { topicId } });
+          for (const row of rows) {
+            // A later synchronisation point is never moved back.
+            if (row.msgUpdateTime < moment) {
+              await tx.update(db.topics, new TopicsCompanion({ msgUpdateTime: Value.of(moment) }), {
+                id: row.id,
+              });
+            }
+          }
+        });
+      }
+    } catch (e) {
+      log(TAG, '处理消息更新失败: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The server confirmed the deletion of one message. */
+  async deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) return;
+    try {
+      await db.delete(db.messages, { topic: topicId, seqid: seq, userId: owner });
+    } catch (e) {
+      log(TAG, '删除本地消息失败: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The server confirmed that every message of the topic was deleted. */
+  async deleteAllDatabaseMessages(topicId: string): Promise<void> {
+    const db = this.app.database;
+    const owner = this.owner;
+    if (!db || !owner) return;
+    try {
+      const n = await db.delete(db.messages, { topic: topicId, userId: owner });
+      log(TAG, '删除了 ' + n + ' 条来自会话 ' + topicId + ' 的消息记录');
+    } catch (e) {
+      log(TAG, '删除本地消息失败: ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The download records of a file. */
+  async getLocalDownloadFile(fileId: string): Promise<DownFile[]> {
+    const db = this.app.database;
+    if (!db) return [];
+    return db.select(db.downFiles, { where: { fileid: fileId } });
+  }
+
+  /** The file of these records is gone: they count as not downloaded. */
+  async updateDownloadFileRecordToLocalEmpty(fileId: string): Promise<void> {
+    const db = this.app.database;
+    if (!db) return;
+    try {
+      const n = await db.update(db.downFiles, new DownFilesCompanion({ localfile: Value.of('') }), {
+        fileid: fileId,
+      });
+      log(TAG, '已更新文件记录为未下载状态，fileId: ' + fileId + ', 更新结果: ' + n);
+    } catch (e) {
+      log(TAG, '更新文件记录为未下载状态时出错: ' + String(e));
+    }
+  }
+}
