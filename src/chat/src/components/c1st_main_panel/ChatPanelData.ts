@@ -7,6 +7,8 @@ import type { MessageServerParamsUpdt, ServerComMessage } from '../../models/Ser
 import * as pbx from '../../models/proto/pbx';
 import type { ChatInappWebviewState } from './ChatInappWebviewState';
 import { LocalMessageCache } from './LocalMessageCache';
+import { MessageFileDownload } from './MessageFileDownload';
+import type { MsgWebviewFileOperate } from '../../models/WebviewComMessage';
 
 const TAG = 'ChatPanelData';
 
@@ -21,6 +23,8 @@ export class ChatPanelData {
   readonly webviewPendingMessages: string[] = [];
   /** The local message cache: its writes, replays and synchronisation. */
   readonly localCache = new LocalMessageCache(this);
+  /** The page's file operations: downloads, opening files and folders. */
+  readonly fileDownload = new MessageFileDownload(this);
   /** Incoming data messages awaiting the local database, in arrival order. */
   readonly localMessageCache: ServerComMessage[] = this.localCache.awaiting;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
@@ -144,6 +148,11 @@ export class ChatPanelData {
 
   updateDownloadFileRecordToLocalEmpty(fileId: string): Promise<void> {
     return this.localCache.updateDownloadFileRecordToLocalEmpty(fileId);
+  }
+
+  /** The page's "fileoperate" ("download", "openFile", "openFolder"); nothing awaits it. */
+  sendDownloadMsgFile(fileoperate: MsgWebviewFileOperate): Promise<void> {
+    return this.fileDownload.sendDownloadMsgFile(fileoperate);
   }
 
   /** The web view takes the waiting texts, in arrival order, when it starts. */
