@@ -310,8 +310,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then leaves the application centre for the
-  // meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, then an open conversation, then leaves the
+  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
   useEffect(
@@ -319,6 +319,12 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       appBack.addPageHandler('lobby', () => {
         if (backState.current.picker) {
           setInviteRecord(null);
+          return true;
+        }
+        // An open conversation gives way to the conversation list.
+        const pane = chatApp().web1RChatPanelData;
+        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+          pane.onlyShowLeftChatPanel();
           return true;
         }
         if (backState.current.tab === 'application') {
