@@ -32,6 +32,7 @@ const prefixes = [
   '/_file',
   '/_filepub',
   '/_chat',
+  '/_chatpage',
   '/_web',
   '/__standin',
 ];
