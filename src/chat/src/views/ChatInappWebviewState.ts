@@ -10,7 +10,11 @@ import { platform } from '../../../platform';
 import { isLaunchable } from '../../../platform/UrlLauncher';
 import type { WebViewController, WebViewEvent } from '../../../platform/WebView';
 import type { ChatApp } from '../common/ChatApp';
-import { decodeWebviewMessage, webviewServerCommand, type WebviewComMessage } from '../models/WebviewComMessage';
+import {
+  decodeWebviewMessage,
+  webviewServerCommand,
+  type WebviewComMessage,
+} from '../models/WebviewComMessage';
 import { isHandshakeInitMessage, WebviewHandshakeGate } from './WebviewHandshakeGate';
 
 const TAG = 'ChatInappWebview';
@@ -193,7 +197,10 @@ export class ChatInappWebviewState extends ChangeNotifier {
       }
       const texts = [...panel.takeWebviewPendingMessages(), ...this.preloadBuffer];
       this.preloadBuffer = [];
-      for (const text of this._handshakeGate.prioritizeHandshakeMessages(texts)) this.sendMessageData(text);
+      for (const text of this._handshakeGate.prioritizeHandshakeMessages(texts)) {
+        if (this.webviewPageLoaded) this._handshakeGate.handle(text, true);
+        else this.sendMessageData(text);
+      }
       this.controller?.applyStyle();
     }, LOAD_STOP_DELAY_MS);
     this.loadStopTimers.add(timer);

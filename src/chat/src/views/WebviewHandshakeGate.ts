@@ -82,14 +82,17 @@ export class WebviewHandshakeGate {
   }
 
   /**
-   * Sends every text that reaches the page, in one place, so that the page gets them in call
-   * order; a text is kinded once.
+   * Sends, holds or flushes one text; the page gets the sends in call order. `buffered`: the
+   * text comes from the buffer of the load stop, so it is older than what the gate holds.
    */
-  handle(text: string): void {
+  handle(text: string, buffered = false): void {
     const kind = kindOf(text);
     if (!this.authOk) {
       if (kind === 'created') {
-        this.reset();
+        // A hello reply from the load stop's buffer is older than the texts held in the wait
+        // after the load stop: those belong to its connection and stay held.
+        if (buffered) this.curUserSent = false;
+        else this.reset();
         this.out(text, 'SENT:handshake-created');
       } else if (kind === 'authOk') {
         this.authOk = true;
