@@ -1,5 +1,5 @@
-import { deviceTopSizedBox, singleButton } from '../shared_views/uiKit';
-import { normalSpaceBetweenContainerRow, simpleText } from '../shared_views/kitViews';
+import { deviceTopSizedBox, singleButton } from '../../../ui/uiKit';
+import { normalSpaceBetweenContainerRow, simpleText } from '../../../ui/kitViews';
 
 /** The create / book form (mode "create" or "book"). */
 export interface CreateMeetProps {

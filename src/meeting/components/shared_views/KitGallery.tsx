@@ -15,7 +15,7 @@ import {
   simpleBottomSnackBar,
   simpleTopSnackBar,
   simpleTopToast,
-} from './uiKit';
+} from '../../../ui/uiKit';
 import {
   createNewQRCode,
   publicSplitString,
@@ -23,8 +23,8 @@ import {
   simpleText,
   singleText,
   volumeBar,
-} from './kitViews';
-import { inputContainer, KitFormScope, useKitForm } from './kitInput';
+} from '../../../ui/kitViews';
+import { inputContainer, KitFormScope, useKitForm } from '../../../ui/kitInput';
 
 export default function KitGallery() {
   const form = useKitForm();

@@ -20,9 +20,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ChangeNotifier } from '../../../base/ChangeNotifier';
-import { useListenable } from '../../../base/useListenable';
-import { platform } from '../../../platform';
+import { ChangeNotifier } from '../base/ChangeNotifier';
+import { useListenable } from '../base/useListenable';
+import { platform } from '../platform';
 import { KEEP_LIVE_ATTR, useModalLayer } from './modalLayer';
 
 /** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
