@@ -24,6 +24,7 @@ import { ChangeNotifier } from '../base/ChangeNotifier';
 import { useListenable } from '../base/useListenable';
 import { platform } from '../platform';
 import { KEEP_LIVE_ATTR, useModalLayer } from './modalLayer';
+import { OverlayHost } from './overlay';
 
 /** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
 export type BuildContext = object | null | undefined;
@@ -79,6 +80,8 @@ interface DialogEntry {
   layer: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
+  /** The content draws the dimmed area over the page itself: the host draws none. */
+  ownBarrier?: boolean;
   close: (value?: unknown) => void;
   /** The platform's back depth once a dismissible dialog took its back level. */
   backDepth?: number;
@@ -260,6 +263,8 @@ function splitContext<T extends unknown[]>(args: unknown[]): T {
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** For `showModal`: the content fills the screen and draws its own dimmed area (mask). */
+  ownBarrier?: boolean;
 }
 
 /**
@@ -314,6 +319,7 @@ export function showModal<T = unknown>(
 ): Promise<T | undefined> {
   return uiHost.pushDialog({
     barrierDismissible: options?.barrierDismissible ?? true,
+    ownBarrier: options?.ownBarrier,
     render: render as (close: (value?: unknown) => void) => ReactNode,
   }) as Promise<T | undefined>;
 }
@@ -686,7 +692,7 @@ function DialogBarrier({ entry }: { entry: DialogEntry }) {
         position: 'fixed',
         inset: 0,
         zIndex: entry.layer,
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: entry.ownBarrier ? 'transparent' : 'rgba(0, 0, 0, 0.55)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -700,13 +706,14 @@ function DialogBarrier({ entry }: { entry: DialogEntry }) {
 
 const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}`;
 
-/** The one host of dialogs, snack bars and toasts; mounted once at the application root. */
+/** The one host of overlay entries, dialogs, snack bars and toasts; mounted once at the application root. */
 export function UiHost() {
   useListenable(uiHost);
   const snack = uiHost.currentSnack;
   return (
     <>
       <style>{KIT_CSS}</style>
+      <OverlayHost />
       {uiHost.dialogs.map((d) => (
         <DialogBarrier key={d.id} entry={d} />
       ))}

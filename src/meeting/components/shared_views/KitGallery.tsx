@@ -4,6 +4,7 @@
  */
 import { useState } from 'react';
 import { chatApp } from '../../../chat/src/common/ChatApp';
+import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -102,6 +103,7 @@ export default function KitGallery() {
         seconds={5}
       />
       {createNewQRCode('https://example.com/?mode=sp&room=123456789')}
+      <ChatControlsGallery />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
+import { TopicAvatar } from '../../components/TopicAvatar';
 
 export interface ChatPageProps {
   loginInfo: ChatSaasLoginInfo;
@@ -41,6 +42,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                 borderBottom: '1px solid #eee',
               }}
             >
+              <TopicAvatar topic={t} width={38} height={38} fontSize={14} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <bdi
                   data-testid="chat-topic-name"
