@@ -329,10 +329,13 @@ export function ChatControlsGallery(): ReactElement {
 
 let listRoot: Root | null = null;
 
-/** `window.__chatAvatarList(n)`: a list of n rows, each the avatar of a nine-member group and its name. */
+/**
+ * `window.__chatAvatarList(n, kind)`: a list of n rows, each a conversation's avatar and its name:
+ * nine-member groups, or persons (initials scaled to the box); 0 empties it.
+ */
 function installAvatarList(): () => void {
-  const w = window as unknown as { __chatAvatarList?: (n: number) => void };
-  w.__chatAvatarList = (n: number) => {
+  const w = window as unknown as { __chatAvatarList?: (n: number, kind?: 'group' | 'person') => void };
+  w.__chatAvatarList = (n, kind = 'group') => {
     let host = document.getElementById('chat-avatar-list');
     if (!host) {
       host = document.createElement('div');
@@ -341,7 +344,11 @@ function installAvatarList(): () => void {
       document.body.append(host);
       listRoot = createRoot(host);
     }
-    const topics = Array.from({ length: n }, (_, i) => topic(`grpbench${i}`, `项目组${i}`, { members: 9 }));
+    const topics = Array.from({ length: n }, (_, i) =>
+      kind === 'group'
+        ? topic(`grpbench${i}`, `项目组${i}`, { members: 9 })
+        : topic(`usrbench${i}`, `${NAMES[i % NAMES.length]}${i}`),
+    );
     listRoot!.render(
       <ul aria-label="会话列表" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {topics.map((t) => (

@@ -4,11 +4,12 @@
  * rendering; hidden from screen readers (the conversation's name stands beside it).
  */
 import type { ReactElement } from 'react';
+import { styleOnce } from '../../../ui/styleOnce';
 import type { ImUser } from '../entities/ImUser';
 import type { ImTopic } from '../models/ImTopic';
 import { FittedText, lastGraphemes, graphemes } from './avatarText';
 import { AvatarPicture } from './images';
-import { AVATAR_BLUE, UserAvatar } from './UserAvatar';
+import { AVATAR_BLUE, UserAvatar, userAvatarRadius } from './UserAvatar';
 
 /** The box of every conversation avatar, whatever size is passed. */
 const BOX = 38;
@@ -86,19 +87,18 @@ function buildGridLayout(users: readonly ImUser[], columns: number, radius = 5):
   const g = gridGeometry(users, columns);
   const top = (BOX - g.height) / 2;
   return (
-    <span
-      data-testid="topic-avatar-grid"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: radius,
-        overflow: 'hidden',
-      }}
-    >
+    <span data-testid="topic-avatar-grid" className="chat-topic-grid" style={{ borderRadius: radius }}>
       {g.cells.map((c, i) => (
-        <span key={i} style={{ position: 'absolute', left: c.left, top: top + c.top }}>
-          <UserAvatar user={c.user} width={g.cell} height={g.cell} fontSize={g.font} count={2} />
-        </span>
+        <UserAvatar
+          key={i}
+          user={c.user}
+          width={g.cell}
+          height={g.cell}
+          fontSize={g.font}
+          count={2}
+          at={{ left: c.left, top: top + c.top }}
+          sizeClass={`chat-grid-cell${g.font}`}
+        />
       ))}
     </span>
   );
@@ -112,7 +112,22 @@ export interface TopicAvatarProps {
   fontSize?: number;
 }
 
+const CSS =
+  `.chat-topic-avatar{display:flex;align-items:center;justify-content:center;width:${BOX}px;height:40px;flex:none}` +
+  `.chat-topic-box{position:relative;display:block;width:${BOX}px;height:${BOX}px;border-radius:5px;overflow:hidden;background:${AVATAR_BLUE}}` +
+  `.chat-topic-grey{background:${GRID_GREY}}` +
+  '.chat-topic-grid{position:absolute;inset:0;overflow:hidden}' +
+  // The cells of two and of three columns.
+  [2, 3]
+    .map((c) => {
+      const { cell, font } = gridGeometry([], c);
+      const r = userAvatarRadius(cell, font);
+      return `.chat-grid-cell${font}{width:${cell}px;height:${cell}px;line-height:${cell}px;border-radius:${r}px;font-size:${font}px}`;
+    })
+    .join('');
+
 function TopicAvatarView({ topic, fontSize = 14 }: TopicAvatarProps): ReactElement {
+  styleOnce('chat-topic-avatar', CSS);
   const columns = topicColumnCount(topic);
   const initials = (
     <FittedText text={getTopicInitials(topic)} fontSize={fontSize} weight={400} width={BOX} height={BOX} />
@@ -131,30 +146,10 @@ function TopicAvatarView({ topic, fontSize = 14 }: TopicAvatarProps): ReactEleme
     kind = 'initials';
   }
   return (
-    <span
-      aria-hidden="true"
-      data-testid="topic-avatar"
-      data-kind={kind}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: BOX,
-        height: 40,
-        flex: 'none',
-      }}
-    >
+    <span aria-hidden="true" data-testid="topic-avatar" data-kind={kind} className="chat-topic-avatar">
       <span
         data-avatar-box=""
-        style={{
-          position: 'relative',
-          display: 'block',
-          width: BOX,
-          height: BOX,
-          borderRadius: 5,
-          overflow: 'hidden',
-          background: columns === 1 ? AVATAR_BLUE : GRID_GREY,
-        }}
+        className={columns === 1 ? 'chat-topic-box' : 'chat-topic-box chat-topic-grey'}
       >
         {content}
       </span>

@@ -13,18 +13,27 @@ export const AVATAR_FONT = '"PingFang SC", PingFang, "Noto Sans CJK SC", "Noto S
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 let segmenter: Segmenter | null | undefined;
 
+/** Names seen, split: a member list of a thousand groups repeats its people. */
+const split = new Map<string, string[]>();
+
 /** The text's grapheme clusters in order (code points where the runtime has no segmenter). */
 export function graphemes(text: string): string[] {
+  const known = split.get(text);
+  if (known) return known;
   if (segmenter === undefined) {
     const S = (Intl as unknown as { Segmenter?: new (l?: string, o?: object) => Segmenter }).Segmenter;
     segmenter = S ? new S(undefined, { granularity: 'grapheme' }) : null;
   }
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  const parts = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  if (split.size > 5000) split.clear();
+  split.set(text, parts);
+  return parts;
 }
 
 /** The last `count` graphemes of the text (all of it when shorter). */
 export function lastGraphemes(text: string, count: number): string {
   const g = graphemes(text);
+  if (g.length <= count) return text;
   return g.slice(Math.max(0, g.length - count)).join('');
 }
 

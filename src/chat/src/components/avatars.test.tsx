@@ -176,13 +176,10 @@ describe('drawn avatars', () => {
     const outer = host.querySelector<HTMLElement>('[data-testid="topic-avatar"]')!;
     expect(outer.dataset.kind).toBe(kind);
     expect(outer.getAttribute('aria-hidden')).toBe('true');
-    expect(outer.style.height).toBe('40px');
-    expect([box().style.width, box().style.height, box().style.borderRadius]).toEqual([
-      '38px',
-      '38px',
-      '5px',
-    ]);
-    expect(box().style.background).toBe(fill);
+    const drawn = getComputedStyle(box());
+    expect(getComputedStyle(outer).height).toBe('40px');
+    expect([drawn.width, drawn.height, drawn.borderRadius]).toEqual(['38px', '38px', '5px']);
+    expect(drawn.backgroundColor).toBe(fill);
     expect(host.querySelectorAll('[data-testid="user-avatar"]')).toHaveLength(kind === 'grid' ? 2 : 0);
     expect(host.querySelector('text')?.textContent ?? '').toBe(
       kind === 'initials' || kind === 'picture' ? '李四' : '',
@@ -194,13 +191,21 @@ describe('drawn avatars', () => {
     const cells = [...host.querySelectorAll<HTMLElement>('[data-testid="user-avatar"]')];
     expect(cells).toHaveLength(9);
     expect(cells.map((c) => c.textContent)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8']);
-    const cellBox = cells[0].querySelector<HTMLElement>('[data-avatar-box]')!;
-    expect([cellBox.style.width, cellBox.style.borderRadius]).toEqual(['12px', '1px']);
+    // Below 38 the cell's outer box is its box.
+    expect(cells[0].hasAttribute('data-avatar-box')).toBe(true);
+    const cell = getComputedStyle(cells[0]);
+    expect([cell.width, cell.height, cell.borderRadius, cell.fontSize]).toEqual([
+      '12px',
+      '12px',
+      '1px',
+      '8px',
+    ]);
+    expect(cell.backgroundColor).toBe('rgb(0, 100, 255)');
 
     act(() => root.render(<TopicAvatar topic={topicOf('grpempty')} />));
     expect(host.querySelectorAll('[data-testid="user-avatar"]')).toHaveLength(0);
     expect(host.querySelector('svg')).toBeNull();
-    expect(box().style.background).toBe('rgb(0, 100, 255)');
+    expect(getComputedStyle(box()).backgroundColor).toBe('rgb(0, 100, 255)');
   });
 
   test.each([
@@ -226,7 +231,7 @@ describe('drawn avatars', () => {
     expect(box().style.borderRadius).toBe(drawn);
     expect(host.querySelector<HTMLElement>('[data-testid="user-avatar"]')!.style.height).toBe(outer);
     expect(box().textContent).toBe(initials);
-    expect(box().style.background).toBe('rgb(0, 100, 255)');
+    expect(getComputedStyle(box()).backgroundColor).toBe('rgb(0, 100, 255)');
   });
 
   test('a picture covers the initials once loaded; one that fails leaves them, and the picture goes', () => {

@@ -6,7 +6,7 @@
  * Pictures come from http(s) addresses only: any other address (`javascript:`, `data:`, a file
  * path) draws nothing. The browser's HTTP cache keeps what was loaded.
  */
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { cssColor, type Color } from '../../../ui/uiKit';
 
 /** How a picture fills its box. Without one, it is shrunk to fit where larger and never enlarged. */
@@ -155,7 +155,7 @@ export function LocalAvatar({
  * the box and clipped by it. The stand-in shows through while the picture loads and stays when
  * it fails, or when the address is not one a picture may come from.
  */
-export function AvatarPicture({ url, under }: { url: string | undefined; under: ReactElement | null }) {
+export function AvatarPicture({ url, under }: { url: string | undefined; under: ReactNode }) {
   const src = pictureAddress(url);
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
