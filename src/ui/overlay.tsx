@@ -4,6 +4,9 @@
  * was open when it was inserted and below what opens later: a dialog opened from a popup covers
  * the popup, and the popup stays usable over the page stack's top page that it was opened on.
  *
+ * The root host draws the entries once this module is loaded (with the first view that uses it),
+ * so the login page loads none of it.
+ *
  * An entry is a zero-size box at the top left of the screen: its content places itself
  * (`position: absolute` or `fixed` with a left and a top), so an entry takes no taps that its
  * content does not take.
@@ -12,7 +15,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { useListenable } from '../base/useListenable';
 import { floatAboveLayers } from './modalLayer';
-import { nextLayer } from './uiKit';
+import { nextLayer, uiHost } from './uiKit';
 
 export class OverlayEntry extends ChangeNotifier {
   readonly id: number;
@@ -107,3 +110,5 @@ export function OverlayHost() {
     </>
   );
 }
+
+uiHost.setOverlayHost(OverlayHost);

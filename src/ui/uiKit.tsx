@@ -16,6 +16,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  type ComponentType,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
@@ -24,7 +25,6 @@ import { ChangeNotifier } from '../base/ChangeNotifier';
 import { useListenable } from '../base/useListenable';
 import { platform } from '../platform';
 import { KEEP_LIVE_ATTR, useModalLayer } from './modalLayer';
-import { OverlayHost } from './overlay';
 
 /** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
 export type BuildContext = object | null | undefined;
@@ -133,6 +133,8 @@ class UiHostStore extends ChangeNotifier {
   private shownSnack: number | null = null;
   private backListeningTo: unknown = null;
   private unlistenBack: (() => void) | null = null;
+  /** The overlay's entries, drawn under the dialogs once the overlay's module is loaded (not with the login page). */
+  overlayHost: ComponentType | null = null;
 
   id(): number {
     return this.nextId++;
@@ -235,6 +237,12 @@ class UiHostStore extends ChangeNotifier {
   removeToast(id: number): void {
     if (!this.toasts.some((t) => t.id === id)) return;
     this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.notifyListeners();
+  }
+
+  setOverlayHost(host: ComponentType): void {
+    if (this.overlayHost === host) return;
+    this.overlayHost = host;
     this.notifyListeners();
   }
 
@@ -709,11 +717,12 @@ const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-
 /** The one host of overlay entries, dialogs, snack bars and toasts; mounted once at the application root. */
 export function UiHost() {
   useListenable(uiHost);
+  const Overlay = uiHost.overlayHost;
   const snack = uiHost.currentSnack;
   return (
     <>
       <style>{KIT_CSS}</style>
-      <OverlayHost />
+      {Overlay ? <Overlay /> : null}
       {uiHost.dialogs.map((d) => (
         <DialogBarrier key={d.id} entry={d} />
       ))}
