@@ -8,16 +8,22 @@ export interface ChatPageProps {
   loginInfo: ChatSaasLoginInfo;
   /** The flag text the lobby passes ("false"). */
   flag?: string;
+  /**
+   * Starts the chat and draws nothing: a page that needs the chat connection without showing it
+   * (the create form, which makes the meeting's chat group) mounts no second chat view.
+   */
+  startOnly?: boolean;
 }
 
 /** The chat module's root view: conversation list, conversation pane and contacts. */
-export function ChatPage({ loginInfo }: ChatPageProps) {
+export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
   const app = useListenable(chatApp());
   useEffect(() => {
     app.inMeetApp = true;
     app.initService(loginInfo);
     app.chatPanelData.firstConnect();
   }, [app, loginInfo]);
+  if (startOnly) return null;
   const topics = app.topicMenuData.filterTopicList;
   return (
     <div
