@@ -136,3 +136,8 @@ export function chatPageUrl(): string {
 export function chatPageDevUrl(): string {
   return isDevelopmentBuild() ? setting('CHAT_PAGE_DEV_URL', DEFAULT_CHAT_PAGE_DEV_URL) : '';
 }
+
+/** The file service's access token (a deployment setting: 44 characters of Base64). */
+export function fileServiceToken(): string {
+  return setting('FILE_SERVICE_TOKEN', 'UXVvcmluU3RhbmRpbkZpbGVTZXJ2aWNlVG9rZW4tMDE=');
+}

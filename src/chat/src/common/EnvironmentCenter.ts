@@ -8,11 +8,11 @@ import {
   chatApiKey,
   chatPageDevUrl,
   chatPageUrl,
+  fileServiceToken,
   hostOf,
   STANDIN_PREFIX,
   standinOrigin,
 } from '../../../config';
-import { fileServiceToken } from '../../../meeting/api/headerSets';
 import type { ImTenant } from '../entities/ImTenant';
 
 /** The chat service's port in the first and third environment. */

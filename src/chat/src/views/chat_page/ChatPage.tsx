@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
-import { pageChanged } from '../../../../meeting/components/shared_views/tapGuard';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
 import type { ImTopic } from '../../models/ImTopic';
+import { TopicAvatar } from '../../components/TopicAvatar';
 import { ChatInappwebview } from '../ChatInappwebview';
 
 export interface ChatPageProps {
@@ -21,7 +21,6 @@ export interface ChatPageProps {
 /** A row's tap: the conversation opens (unless it is the open one) and fills the view. */
 function openTopic(app: ChatApp, topic: ImTopic): void {
   if (app.chatPanelData.currentTopic !== topic) app.chatPanelData.sendSubTopicMsg(topic.topic);
-  pageChanged();
   app.web1RChatPanelData.onlyShowRightChatPanel();
 }
 
@@ -68,10 +67,7 @@ function ConversationPane({ app, shown }: { app: ChatApp; shown: boolean }) {
         <button
           type="button"
           data-testid="chat-pane-back"
-          onClick={() => {
-            pageChanged();
-            app.web1RChatPanelData.onlyShowLeftChatPanel();
-          }}
+          onClick={() => app.web1RChatPanelData.onlyShowLeftChatPanel()}
           style={{
             flex: 'none',
             minWidth: 44,
@@ -160,6 +156,7 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                   borderBottom: '1px solid #eee',
                 }}
               >
+                <TopicAvatar topic={t} width={38} height={38} fontSize={14} />
                 <button
                   type="button"
                   data-testid="chat-topic-open"
