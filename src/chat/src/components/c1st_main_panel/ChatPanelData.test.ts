@@ -21,6 +21,7 @@ beforeEach(() => {
     return true;
   });
   vi.spyOn(app.k7qChatwire, 'isOpen', 'get').mockImplementation(() => open);
+  vi.spyOn(app.k7qChatwire, 'isLoggedIn', 'get').mockImplementation(() => open);
   app.environmentCenter.userId = 'usrme1';
 });
 afterEach(() => {
