@@ -125,6 +125,7 @@ export class ChatApp extends ChangeNotifier {
     this.fileUploadCenter.chatApp = this;
     this.fileSystem.setApp(this);
     this.topicMenuData.chatApp = this;
+    this.topicMenuData.topicListPanelData.chatApp = this;
     this.web1RChatPanelData.chatApp = this;
     this.chatPanelData.chatApp = this;
     this.contactBookData.chatApp = this;
@@ -175,13 +176,15 @@ export class ChatApp extends ChangeNotifier {
 
   /**
    * The chat logout (after `ChatLoginPrefs.clearLogin`): the connection closed with every chat
-   * timer stopped, the subscriptions, the placeholder user, the user, tenant and tokens
+   * timer stopped, the subscriptions, the open conversation with the page texts waiting for it
+   * and its seq flags, the placeholder user, the user, tenant and tokens
    * forgotten, the token headers emptied, and the stores emptied (topics, users, messages,
    * tenants, records, departments) so that nothing of this account shows after another signs in.
    */
   close(): void {
     this.k7qChatwire.close();
     this.chatPanelData.subscribeList = [];
+    this.chatPanelData.closeOpenConversation();
     // A reply armed by this account never heads the next account's message.
     this.web1RChatPanelData.resetReplyMessage();
     this.placeholderUser = null;

@@ -3,8 +3,16 @@
  * and the selected entries, the chat API key, the current user and tenant, the chat HTTP header map, the socket login data and
  * the connection flags that the connection manager keeps.
  */
-import { baseAddress, chatApiKey, hostOf, STANDIN_PREFIX, standinOrigin } from '../../../config';
-import { fileServiceToken } from '../../../meeting/api/headerSets';
+import {
+  baseAddress,
+  chatApiKey,
+  chatPageDevUrl,
+  chatPageUrl,
+  fileServiceToken,
+  hostOf,
+  STANDIN_PREFIX,
+  standinOrigin,
+} from '../../../config';
 import type { ImTenant } from '../entities/ImTenant';
 
 /** The chat service's port in the first and third environment. */
@@ -73,6 +81,10 @@ export class EnvironmentCenter {
   toWebviewMetaLog = false;
   /** Prints every command text sent (the only log switch with an effect). */
   sendTextLog = false;
+  /** The chat web page that the conversation pane frames (carries "type=desktop" and nothing else). */
+  readonly chatPageUrl = chatPageUrl();
+  /** The chat web front end's development page; '' outside development builds. */
+  readonly chatPageDevUrl = chatPageDevUrl();
   /** The chat API key that the socket address carries. */
   apiKey = chatApiKey();
   readonly appFolderName = 'Quorin聊天';

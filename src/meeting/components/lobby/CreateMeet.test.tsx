@@ -8,7 +8,7 @@ import { platform, resetPlatform, setPlatform } from '../../../platform';
 import type { ManualBackButton } from '../../../platform/BackButton';
 import { login } from '../../data/LoginDataStorageCenter';
 import { resetSingletons } from '../../data/singletons';
-import { UiHost, uiHost } from '../shared_views/uiKit';
+import { UiHost, uiHost } from '../../../ui/uiKit';
 import { CreateMeet } from './CreateMeet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

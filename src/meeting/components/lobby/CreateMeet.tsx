@@ -9,13 +9,13 @@ import { useListenable } from '../../../base/useListenable';
 import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
 import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
 import { login } from '../../data/LoginDataStorageCenter';
-import { inputContainer, KitFormScope } from '../shared_views/kitInput';
+import { inputContainer, KitFormScope } from '../../../ui/kitInput';
 import {
   normalInformationContainer,
   switchContainer,
   whiteBackgroundCircleAreaContainer,
-} from '../shared_views/kitViews';
-import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
+} from '../../../ui/kitViews';
+import { deviceTopSizedBox, publicAnnotatedRegion } from '../../../ui/uiKit';
 import { createMeetPickers } from './createMeetPickers';
 import { CreateMeetState, type CreateMeetMode } from './CreateMeetState';
 import { BackTitleBar } from './lobbyIcons';

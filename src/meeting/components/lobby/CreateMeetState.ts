@@ -18,8 +18,8 @@ import { meet } from '../../data/singletons';
 import { logoutInProgress } from '../../helpers/logout';
 import { checkDeviceUuid, verifyTokenValidity } from '../../helpers/publicFunctions';
 import { f112CreateANewGroup } from '../room/meetingChatGroup';
-import { KitForm } from '../shared_views/kitInput';
-import { simpleBottomSnackBar } from '../shared_views/uiKit';
+import { KitForm } from '../../../ui/kitInput';
+import { simpleBottomSnackBar } from '../../../ui/uiKit';
 
 const TAG = 'CreateMeet';
 

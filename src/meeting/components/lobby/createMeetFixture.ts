@@ -13,7 +13,7 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { meet, resetSingletons } from '../../data/singletons';
 import { checkDeviceUuid, verifyTokenValidity } from '../../helpers/publicFunctions';
 import { f112CreateANewGroup } from '../room/meetingChatGroup';
-import { uiHost } from '../shared_views/uiKit';
+import { uiHost } from '../../../ui/uiKit';
 import {
   CreateMeetState,
   type CreateMeetMode,

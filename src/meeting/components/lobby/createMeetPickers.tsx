@@ -8,7 +8,7 @@ import { ConfigProvider, DatePickerView, PickerView } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useId, useRef, type ReactNode } from 'react';
 import { useListenable } from '../../../base/useListenable';
-import { resetButton, showModal } from '../shared_views/uiKit';
+import { resetButton, showModal } from '../../../ui/uiKit';
 import {
   INTERVALS,
   MONTH_DAYS,

@@ -7,7 +7,7 @@ import { historyMeetList, MeetInfo } from '../../data/MeetInfo';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { getLocalMedia, resetMediaHooks } from '../../data/meeting_data/mediaHooks';
 import { resetSingletons } from '../../data/singletons';
-import { uiHost } from '../shared_views/uiKit';
+import { uiHost } from '../../../ui/uiKit';
 import { f112CreateANewGroup, SELECT_TOPIC_DELAY_MS } from './meetingChatGroup';
 
 let frames: Record<string, unknown>[];

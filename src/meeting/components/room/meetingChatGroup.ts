@@ -10,7 +10,7 @@ import { getMeetList, historyMeetList } from '../../data/MeetInfo';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { getLocalMedia } from '../../data/meeting_data/mediaHooks';
 import { meet } from '../../data/singletons';
-import { simpleTopSnackBar, type BuildContext } from '../shared_views/uiKit';
+import { simpleTopSnackBar, type BuildContext } from '../../../ui/uiKit';
 
 const TAG = 'meetingChatGroup';
 

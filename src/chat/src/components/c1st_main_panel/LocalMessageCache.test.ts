@@ -15,14 +15,15 @@ import { DownFilesCompanion, TopicsCompanion } from '../../db/sqlite/tables';
 import type { ZqEncryptedDatabase } from '../../db/sqlite/ZqEncryptedDatabase';
 import { ImTopic } from '../../models/ImTopic';
 import { MessageServerParamsUpdt, ServerComMessage } from '../../models/ServerComMessage';
-import { ChatInappWebviewState } from './ChatInappWebviewState';
+import type { FakeWebView } from '../../../../platform/testing/FakeWebView';
+import { openWebview } from '../../views/testing/openWebview';
 import { attachMemoryDatabase, dataFrame, storeMessages } from './testing/cacheFixture';
 
 let app: ChatApp;
 let db: ZqEncryptedDatabase;
 let sent: string[];
 let lines: string[];
-let page: ChatInappWebviewState;
+let page: FakeWebView;
 let restore: ReturnType<typeof setLogSink>;
 
 beforeEach(async () => {
@@ -32,8 +33,7 @@ beforeEach(async () => {
   app = new ChatApp();
   app.environmentCenter.userId = 'usrme1';
   db = await attachMemoryDatabase(app);
-  page = new ChatInappWebviewState();
-  app.chatPanelData.webviewState = page;
+  page = openWebview(app).web;
   sent = [];
 });
 afterEach(() => {
@@ -180,14 +180,14 @@ describe('replaying stored history', () => {
       Array.from({ length: 25 }, (_, i) => 6 + i),
     );
     const before = await rows();
-    page.received.length = 0;
+    page.delivered.length = 0;
     // A frame that was waiting before the replay is kept and written with the replayed ones.
     const waiting = frame('grpB', 1);
     await cache().addLocalMessageCache(waiting);
     expect(await cache().getLocalMessages('grpA', 30)).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     // The server's own replies (to the sender look-ups) reach the page too.
-    const toPage = page.received.map((t) => JSON.parse(t)).filter((f) => f.data || f.ctrl?.code === 208);
+    const toPage = page.delivered.map((t) => JSON.parse(t)).filter((f) => f.data || f.ctrl?.code === 208);
     expect(toPage.map((f) => f.data?.seq ?? f.ctrl.code)).toEqual([
       30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 208,
     ]);
@@ -232,7 +232,7 @@ describe('replaying stored history', () => {
     );
     await files.writeAppFile('downloads/here', new Uint8Array([1]));
     await cache().getLocalMessages('grpA', 3);
-    expect(page.received.map((t) => JSON.parse(t).ctrl)).toEqual([
+    expect(page.delivered.map((t) => JSON.parse(t).ctrl)).toEqual([
       { id: 'Local_File_Exist', topic: 'grpA', seq: 2, exist: true, code: 200, text: 'ok' },
       { id: 'Local_File_Exist', topic: 'grpA', seq: 1, exist: false, code: 200, text: 'ok' },
     ]);
@@ -286,7 +286,7 @@ describe('change synchronisation', () => {
     await storeMessages(db, 'me1', 'grpA', [1, 2, 3]);
     await storeMessages(db, 'other', 'grpA', [2]);
     await cache().syncMessageUpdateInfo(topic());
-    page.received.length = 0;
+    page.delivered.length = 0;
     await cache().processMessageUpdates('grpA', [
       update(1, '2026-12-26T00:00:01.800Z'),
       update(3, '2026-12-26T00:00:09Z'),
@@ -299,7 +299,7 @@ describe('change synchronisation', () => {
     expect((await rows()).filter((r) => r.userId === 'me1').map((r) => r.seqid)).toEqual([1, 3]);
     expect((await rows()).filter((r) => r.userId === 'other')).toHaveLength(1);
     expect(app.messageStorageCenter.getMessage('grpA', 2).delete).toBe(true);
-    expect(page.received).toEqual([
+    expect(page.delivered).toEqual([
       '{"ctrl":{"id":"Update_Del_Message","topic":"grpA","seq":2,"code":200,"text":"ok"}}',
     ]);
     expect(await syncPoint()).toBe(Date.UTC(2026, 11, 26, 9));

@@ -12,7 +12,8 @@ import { ChatApp } from '../../common/ChatApp';
 import { DownFilesCompanion } from '../../db/sqlite/tables';
 import type { ZqEncryptedDatabase } from '../../db/sqlite/ZqEncryptedDatabase';
 import { MsgWebviewFileOperate } from '../../models/WebviewComMessage';
-import { ChatInappWebviewState } from './ChatInappWebviewState';
+import type { FakeWebView } from '../../../../platform/testing/FakeWebView';
+import { openWebview } from '../../views/testing/openWebview';
 import { DOWNLOAD_FAILED, safeFileName } from './MessageFileDownload';
 import { attachMemoryDatabase } from './testing/cacheFixture';
 
@@ -42,7 +43,7 @@ interface Serve {
 
 let app: ChatApp;
 let db: ZqEncryptedDatabase;
-let page: ChatInappWebviewState;
+let page: FakeWebView;
 let files: MemoryFileSaver;
 let requests: Recorded[];
 let lines: string[];
@@ -104,8 +105,7 @@ beforeEach(async () => {
   env.accessToken = 'tok-chat';
   env.tenantId = 't1';
   db = await attachMemoryDatabase(app);
-  page = new ChatInappWebviewState();
-  app.chatPanelData.webviewState = page;
+  page = openWebview(app).web;
 });
 afterEach(() => {
   app.k7qChatwire.close();
@@ -133,12 +133,12 @@ async function run(op: MsgWebviewFileOperate): Promise<void> {
 
 /** What the page was told: progress statuses and file states, in order. */
 const told = () =>
-  page.received.map((t) => {
+  page.delivered.map((t) => {
     const c = JSON.parse(t).ctrl;
     return c.id === 'Local_File_Exist' ? 'exist:' + c.exist : c.status;
   });
 const progress = () =>
-  page.received.map((t) => JSON.parse(t).ctrl).filter((c) => c.id === 'File_Download_Progress');
+  page.delivered.map((t) => JSON.parse(t).ctrl).filter((c) => c.id === 'File_Download_Progress');
 const records = async () => (await db.select(db.downFiles)).map((r) => [r.fileid, r.downurl, r.localfile]);
 const bodyFetches = () => requests.filter((r) => r.url === DOWN_URL);
 const said = (text: string) => lines.some((l) => l.includes(text));
@@ -316,7 +316,7 @@ describe('downloading a file message', () => {
     await run(request('openFile'));
     expect(told()).toEqual(['exist:true']);
     expect(files.opened).toEqual([]);
-    page.received.length = 0;
+    page.delivered.length = 0;
     await run(request('openFile'));
     expect(told()).toEqual(['exist:true']);
     expect(files.opened).toEqual(['downloads/F1']);
@@ -327,16 +327,16 @@ describe('downloading a file message', () => {
     await run(request('download', { seq: undefined }));
     expect(told()).toEqual(['starting', 'downloading', 'downloading', 'downloading', 'downloading']);
     expect(await files.exists('downloads/F1')).toBe(true);
-    page.received.length = 0;
+    page.delivered.length = 0;
     requests.length = 0;
     await run(request('rename'));
-    expect([page.received, requests]).toEqual([[], []]);
+    expect([page.delivered, requests]).toEqual([[], []]);
   });
 
   test('"openFolder": without a record only the log; with one its folder is opened', async () => {
     await run(request('openFolder'));
     expect(said('未找到文件记录: F1')).toBe(true);
-    expect([page.received, files.openedFolders]).toEqual([[], []]);
+    expect([page.delivered, files.openedFolders]).toEqual([[], []]);
     await run(request('download'));
     await run(request('openFolder'));
     expect(files.openedFolders).toEqual(['downloads']);
@@ -417,9 +417,9 @@ describe('the progress throttle', () => {
   });
 
   test('no page on screen: nothing is held back, the throttle still moves', () => {
-    app.chatPanelData.webviewState = null;
+    app.chatPanelData.detachWebview(app.chatPanelData.webviewState!);
     send(10);
     expect(app.chatPanelData.fileDownload.lastProgressSent).toBe(10);
-    expect(page.received).toEqual([]);
+    expect(page.delivered).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ import { FakeChatServer, type FakeServerRules } from '../../../protocol/testing/
 import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../../protocol/testing/fakeChatSocket';
 import { ChatApp } from '../../common/ChatApp';
 import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
-import { ChatInappWebviewState } from './ChatInappWebviewState';
+import type { FakeWebView } from '../../../../platform/testing/FakeWebView';
+import { openWebview } from '../../views/testing/openWebview';
 import { CREATE_GROUP_LIMIT_MS, IMAGE_NOT_UPLOADED, type ChatInputState } from './Web1RChatPanelData';
 
 const NOW = new Date('2026-12-26T08:00:00Z');
@@ -55,7 +56,7 @@ async function connect(rules: FakeServerRules = {}): Promise<FakeChatSocket> {
 
 const pubTexts = (s: FakeChatSocket) => s.sent.filter((t) => t.startsWith('{"pub"'));
 /** What the app itself told the page (the server's frames reach it too). */
-const emits = (page: ChatInappWebviewState) => page.received.filter((t) => t.includes('"emit"'));
+const emits = (page: FakeWebView) => page.delivered.filter((t) => t.includes('"emit"'));
 
 function reply(messageId: number, from: string, content: string): MsgWebviewReplyMessage {
   const r = new MsgWebviewReplyMessage({ enable: true, from, content });
@@ -66,8 +67,7 @@ function reply(messageId: number, from: string, content: string): MsgWebviewRepl
 describe('the send pipeline', () => {
   test('goldens: with a reply armed the packet carries its head, the next one none; the page hears "pubMessage"', async () => {
     const s = await connect();
-    const page = new ChatInappWebviewState();
-    app.chatPanelData.webviewState = page;
+    const page = openWebview(app).web;
     web1R().replyMessage = reply(12, 'usrB', '明天几点？');
     expect(await web1R().f3L23LReadyToSubmitContent('下午两点')).toBe(true);
     expect(await web1R().f3L23LReadyToSubmitContent('好的')).toBe(true);
@@ -116,7 +116,7 @@ describe('the send pipeline', () => {
       setInputText: (t) => (field = t),
       insertText: (t) => (field += t),
     };
-    web1R().inputState = input;
+    app.chatPanelData.chatViewState = input;
     const armed = reply(9, 'usrB', '图');
     web1R().replyMessage = armed;
     const text = '看图<img src="data:image/png;base64,AAAA">';
@@ -133,8 +133,7 @@ describe('the send pipeline', () => {
 
   test('written while the chat is down: "pubMessage" at once, the held count says 1 until it is out once', async () => {
     const s = await connect();
-    const page = new ChatInappWebviewState();
-    app.chatPanelData.webviewState = page;
+    const page = openWebview(app).web;
     const notified = vi.fn();
     app.addListener(notified);
     s.vanish();
@@ -151,10 +150,9 @@ describe('the send pipeline', () => {
   test('no conversation open: nothing is sent and nothing reaches the page', async () => {
     const s = await connect();
     app.chatPanelData.currentTopic = null;
-    const page = new ChatInappWebviewState();
-    app.chatPanelData.webviewState = page;
+    const page = openWebview(app).web;
     expect(await web1R().f3L23LReadyToSubmitContent('你好')).toBe(false);
-    expect([s.sent, page.received]).toEqual([[], []]);
+    expect([s.sent, page.delivered]).toEqual([[], []]);
   });
 });
 
@@ -396,7 +394,8 @@ describe('reply record, draft and conversation changes', () => {
   ])('the draft of input %s is %j', (_name, input, draft) => {
     const topic = app.topicStorageCenter.getTopic('grpA')!;
     app.chatPanelData.currentTopic = topic;
-    web1R().inputState = { getInputText: () => input, setInputText: () => {}, insertText: () => {} };
+    const view: ChatInputState = { getInputText: () => input, setInputText: () => {}, insertText: () => {} };
+    app.chatPanelData.chatViewState = view;
     web1R().cF3LReadyToUpdateDraftOfThisTopicInstance();
     expect(topic.draft.text).toBe(draft);
   });
@@ -404,11 +403,12 @@ describe('reply record, draft and conversation changes', () => {
   test('a conversation change closes the side panels, shows its draft and asks for announcements and pinned messages', async () => {
     const s = await connect();
     let field = 'old';
-    web1R().inputState = {
+    const view: ChatInputState = {
       getInputText: () => field,
       setInputText: (t) => (field = t),
       insertText: () => {},
     };
+    app.chatPanelData.chatViewState = view;
     Object.assign(web1R(), { settingPanelShow: true, membersPageShow: true, announcementPanelShow: true });
     app.publicSearchPageData.target = '17';
     const b = app.topicStorageCenter.getTopic('grpB')!;

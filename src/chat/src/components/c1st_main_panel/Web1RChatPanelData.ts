@@ -13,6 +13,7 @@ import type { ImUser } from '../../entities/ImUser';
 import { MessageClientPubContentData, MessageClientPubHead } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
+import type { ChatViewState } from './ChatPanelData';
 
 const TAG = 'Web1RChatPanelData';
 
@@ -28,11 +29,17 @@ export interface SplitArea {
   minimum: number;
 }
 
-/** What the send pipeline and the draft read of the input (the input registers it). */
-export interface ChatInputState {
+/**
+ * The conversation pane's chat view as the send pipeline and the draft use it: its input's text
+ * read and replaced (the view registers itself as the conversation state's chat view).
+ */
+export interface ChatInputState extends ChatViewState {
   getInputText(): string;
   setInputText(text: string): void;
-  insertText(text: string): void;
+}
+
+function isInputState(view: ChatViewState | null): view is ChatInputState {
+  return view !== null && 'getInputText' in view && 'setInputText' in view;
 }
 
 /** A person of a group being created: {"id", "name"} (the master user may carry only "id"). */
@@ -138,14 +145,12 @@ export class Web1RChatPanelData {
   userSeletorContentShow = false;
   /** The chat runs inside the meeting app. */
   isQuorinApp = false;
-  /** The user whose card shows. */
-  showInfoUser: ImUser | null = null;
+  /** The user whose card shows over the chat page; none while no card shows. */
+  infoUser: ImUser | null = null;
   /** The message the next send replies to. */
   replyMessage = MsgWebviewReplyMessage.empty();
   /** The input text last read or sent. */
   inputTextAreaContent = '';
-  /** The input on screen, registered by it; none while no input is shown. */
-  inputState: ChatInputState | null = null;
 
   private pendingGroup: PendingGroup | null = null;
 
@@ -191,7 +196,7 @@ export class Web1RChatPanelData {
   }
 
   setShowInfoUser(user: ImUser | null): void {
-    this.showInfoUser = user;
+    this.infoUser = user;
     this.app.notifyListeners();
   }
 
@@ -221,6 +226,12 @@ export class Web1RChatPanelData {
 
   private get openTopic(): ImTopic | null {
     return this.app.chatPanelData.currentTopic;
+  }
+
+  /** The input on screen; none while no input is shown. */
+  private get inputState(): ChatInputState | null {
+    const view = this.app.chatPanelData.chatViewState;
+    return isInputState(view) ? view : null;
   }
 
   /** The input's text now (empty while no input is shown), kept as the input text. */
