@@ -288,7 +288,7 @@ describe('downloading a file message', () => {
     if (expected.includes('error')) expect(files.appFiles.size + files.files.size).toBe(0);
   });
 
-  test('a record whose file is there: opened, no body fetched; "starting", "completed", exist true', async () => {
+  test('a record whose file is there: opened, nothing fetched; "starting", "completed", exist true', async () => {
     await db.insert(
       db.downFiles,
       DownFilesCompanion.insert({ fileid: 'F1', downurl: DOWN_URL, localfile: 'downloads/F1' }),
@@ -296,7 +296,8 @@ describe('downloading a file message', () => {
     await files.writeAppFile('downloads/F1', FILE);
     await run(request('download'));
     expect(told()).toEqual(['starting', 'completed', 'exist:true']);
-    expect(bodyFetches()).toEqual([]);
+    // Not even the address is asked for.
+    expect(requests).toEqual([]);
     expect(files.opened).toEqual(['downloads/F1']);
     expect(said('文件 downloads/F1 已存在，无需再次下载。')).toBe(true);
   });

@@ -119,13 +119,8 @@ export class MessageFileDownload {
       return '';
     };
     log(TAG, '下载文件-----' + fileId);
-    let downUrl: string;
-    try {
-      downUrl = await this.downloadAddress(fileId);
-    } catch (e) {
-      return reportFailure(e instanceof Error ? e.message : String(e));
-    }
     const panel = this.app.chatPanelData;
+    // A file on the device opens without asking the network anything.
     const record = (await panel.getLocalDownloadFile(fileId))[0];
     if (record) {
       if (record.localfile !== '' && (await platform.files.exists(record.localfile))) {
@@ -135,6 +130,12 @@ export class MessageFileDownload {
       }
       log(TAG, '文件 ' + record.localfile + ' 不存在，继续下载。');
       await panel.updateDownloadFileRecordToLocalEmpty(fileId);
+    }
+    let downUrl: string;
+    try {
+      downUrl = await this.downloadAddress(fileId);
+    } catch (e) {
+      return reportFailure(e instanceof Error ? e.message : String(e));
     }
     const folder = await this.selectDownloadDirectory();
     if (folder === null) {
