@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storeFile } from '../standin/fileService';
+import { signedInPhone, ZHANG } from '../e2e/chatPhones';
 import { startApp, type AppHarness } from '../e2e/harness';
 
 let app: AppHarness;
@@ -49,19 +50,7 @@ function seed(): void {
 
 /** 张三 signed in, on the chat tab, the chat ready. */
 async function zhang(): Promise<Page> {
-  const { page } = await app.newPage({
-    storage: {
-      privacyAgreed: 'true',
-      hasCheckedPowerManager: 'true',
-      username: '13800000001',
-      saasToken: 'demo-token-zhangsan',
-      tenantId: 'tenant-demo',
-      IMID: 'imei-bench',
-      visitDevice: 'Pixel 8',
-    },
-  });
-  await page.goto('/');
-  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+  const page = await signedInPhone(app, ZHANG);
   await page.getByRole('tab', { name: '聊天' }).click();
   await page.waitForFunction(
     () => {
@@ -116,7 +105,10 @@ test('opening a conversation of 10,000 cached messages: the tap to its replayed 
         w.__tap = 0;
         w.__done = 0;
         w.__fed = 0;
-        document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+        document.addEventListener('click', () => (w.__tap = performance.now()), {
+          capture: true,
+          once: true,
+        });
         const state = root.chatPanelData.webviewState;
         const deliver = state._sendMessageToVue.bind(state);
         state._sendMessageToVue = (text: string) => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
 import { shared } from '../standin/state';
+import { LI, signedInPhone, ZHANG } from './chatPhones';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -25,8 +26,6 @@ beforeEach(() => {
   app.standin.seed({ demo: true });
 });
 
-const ZHANG = { username: '13800000001', token: 'demo-token-zhangsan' };
-const LI = { username: '13800000002', token: 'demo-token-lisi' };
 const LONG = { timeout: 20000 };
 
 const control = async (service: string, op: string, body: unknown = {}) =>
@@ -35,20 +34,7 @@ const control = async (service: string, op: string, body: unknown = {}) =>
   ).json() as Promise<any>;
 
 async function signedIn(user: { username: string; token: string }, width = 390): Promise<Page> {
-  const { page } = await app.newPage({
-    width,
-    storage: {
-      privacyAgreed: 'true',
-      hasCheckedPowerManager: 'true',
-      username: user.username,
-      saasToken: user.token,
-      tenantId: 'tenant-demo',
-      IMID: 'imei-' + user.username,
-      visitDevice: 'Pixel 8',
-    },
-  });
-  await page.goto('/');
-  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+  const page = await signedInPhone(app, user, width);
   await page.getByRole('tab', { name: '聊天' }).click();
   return page;
 }
