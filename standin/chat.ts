@@ -584,7 +584,7 @@ export class ChatService implements StandinService {
         recv: m.recv,
         seq: t.seq,
       };
-      if (t.kind === 'grp') {
+      if (t.kind === 'grp' && t.usersInMe !== false) {
         entry.users = [...t.members.values()].map((x) => {
           const u: Frame = { user: x.user, nick: s.name(x.user) };
           const avatar = s.user(x.user)?.avatar;
