@@ -1012,9 +1012,15 @@ describe('seeds and controls', () => {
               seq: 10,
               read: 7,
               touched: '2026-12-20T08:00:00.000Z',
-              users: [{ user: 'usru2', nick: '李四' }],
+              // A member the platform does not know keeps the name the seed gives.
+              users: [
+                { user: 'usru2', nick: '李四' },
+                { user: 'usrghost', nick: '访客' },
+              ],
             },
             { topic: 'usru2', public: { fn: '李四（备注）' }, seq: 4, read: 4, private: { mute: true } },
+            // Listed without its users: its entry has none, as it was given.
+            { topic: 'grpBare', public: { fn: '无成员' }, seq: 1, read: 1 },
           ],
           summaries: [{ topic: 'grpOld', summary: '上周的纪要', ts: '2026-12-20T08:00:00.000Z', seq: 10 }],
           departments: [{ depaid: 'x0', name: '另一家', child: [{ depaid: 'x1', name: '部门' }] }],
@@ -1034,6 +1040,13 @@ describe('seeds and controls', () => {
     expect(sub.meta.sub.map((s: F) => [s.topic, s.public.fn, s.seq, s.read, s.private.mute])).toEqual([
       ['grpOld', '旧群', 10, 7, false],
       ['usru2', '李四（备注）', 5, 4, true],
+      ['grpBare', '无成员', 1, 1, false],
+    ]);
+    expect(sub.meta.sub[2].users).toBeUndefined();
+    expect(sub.meta.sub[0].users).toEqual([
+      { user: 'u1', nick: '张三' },
+      { user: 'u2', nick: '李四' },
+      { user: 'ghost', nick: '访客' },
     ]);
     expect(summ.meta.summ.map((s: F) => [s.topic, s.summary])).toEqual([
       ['grpOld', '上周的纪要'],

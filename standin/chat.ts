@@ -315,7 +315,7 @@ export class ChatService implements StandinService {
       if (conn.uid) this.note(conn, topic, body);
       return;
     }
-    let frames: Frame[];
+    let frames: Frame[] | null;
     try {
       if (NEEDS_LOGIN.has(type) && !conn.uid) refuse(401, 'authentication required');
       frames = this.packet(conn, type, id, topic, body);
@@ -323,10 +323,11 @@ export class ChatService implements StandinService {
       if (!(e instanceof Refusal)) throw e;
       frames = [this.ctrl(id, e.code, e.text, topic ? { topic } : {})];
     }
-    this.answer(conn, type, id, frames);
+    if (frames) this.answer(conn, type, id, frames);
   }
 
-  private packet(conn: ChatConnection, type: string, id: string, topic: string, body: Frame): Frame[] {
+  /** The reply to a packet, or null when it has been answered already (a pub). */
+  private packet(conn: ChatConnection, type: string, id: string, topic: string, body: Frame): Frame[] | null {
     switch (type) {
       case 'hi':
         if (conn.hello) return [this.ctrl(id, 200, 'ok')];
@@ -583,7 +584,7 @@ export class ChatService implements StandinService {
         recv: m.recv,
         seq: t.seq,
       };
-      if (t.kind === 'grp') {
+      if (t.kind === 'grp' && t.usersInMe !== false) {
         entry.users = [...t.members.values()].map((x) => {
           const u: Frame = { user: x.user, nick: s.name(x.user) };
           const avatar = s.user(x.user)?.avatar;
@@ -797,7 +798,7 @@ export class ChatService implements StandinService {
 
   /* ------------------------------------------------------------ pub */
 
-  private publish(conn: ChatConnection, id: string, name: string, body: Frame): Frame[] {
+  private publish(conn: ChatConnection, id: string, name: string, body: Frame): null {
     const t = this.topicOf(conn, name);
     this.memberOf(t, conn.uid);
     if (!conn.topics.has(t.key)) refuse(409, 'must attach first');
@@ -824,7 +825,7 @@ export class ChatService implements StandinService {
         }
       }
     }
-    return [];
+    return null;
   }
 
   /* ------------------------------------------------------------ set */

@@ -111,6 +111,8 @@ export interface ChatTopic {
   seededSumm?: { summary: string; ts: string; seq: number };
   /** Seeded public records of a one-to-one topic, per viewer (the older seed form). */
   publicFor?: Map<string, Frame>;
+  /** False for a group the older seed form lists without its users: its "me" entry has none. */
+  usersInMe?: boolean;
 }
 
 export interface Department {
@@ -242,6 +244,8 @@ export class ChatState {
   requests: FriendRequest[] = [];
   /** The "me" description's tenants of a user, where seeded apart from the platform's. */
   private readonly meTenants = new Map<string, { id: string; name: string }[]>();
+  /** Names the older seed form gives users the platform does not know. */
+  private readonly seededNames = new Map<string, string>();
   departmentReply: 'meta' | 'ctrl' = 'meta';
   private indexed: StandinUser[] | null = null;
   private indexedLength = 0;
@@ -258,6 +262,7 @@ export class ChatState {
     this.friends.clear();
     this.requests = [];
     this.meTenants.clear();
+    this.seededNames.clear();
     this.departmentReply = 'meta';
     this.indexed = null;
   }
@@ -296,13 +301,13 @@ export class ChatState {
   }
 
   name(uid: string): string {
-    return this.user(uid)?.realname ?? uid;
+    return this.user(uid)?.realname ?? this.seededNames.get(uid) ?? uid;
   }
 
   /** A user's public record. */
   userPublic(uid: string): Frame {
     const u = this.user(uid);
-    const p: Frame = { fn: u?.realname ?? uid };
+    const p: Frame = { fn: this.name(uid) };
     if (u?.phone) p.tel = u.phone;
     if (u?.avatar) p.avatar = u.avatar;
     return p;
@@ -647,9 +652,12 @@ export class ChatState {
       } else {
         t = this.topics.get(name) ?? this.createGroup(uid, pub, name);
         this.addMember(t, uid, MEMBER_ACS, MEMBER_ACS);
+        t.usersInMe = Array.isArray(e.users);
         for (const u of Array.isArray(e.users) ? (e.users as Frame[]) : []) {
           const acs = isMap(u.acs) ? u.acs : {};
-          this.addMember(t, bare(str(u.user)), str(acs.want) || MEMBER_ACS, str(acs.given) || MEMBER_ACS);
+          const member = bare(str(u.user));
+          this.addMember(t, member, str(acs.want) || MEMBER_ACS, str(acs.given) || MEMBER_ACS);
+          if (typeof u.nick === 'string' && !this.user(member)) this.seededNames.set(member, u.nick);
         }
       }
       const m = t.members.get(uid)!;
@@ -669,6 +677,12 @@ export class ChatState {
     if (a.departments?.length || a.members) {
       const tenantId = a.tenants?.[0]?.id ?? user?.tenantid ?? '';
       const tenantName = a.tenants?.[0]?.name ?? user?.tenantName ?? '';
+      for (const list of Object.values(a.members ?? {})) {
+        for (const m of list) {
+          const member = bare(str(m.user));
+          if (typeof m.name === 'string' && !this.user(member)) this.seededNames.set(member, m.name);
+        }
+      }
       const toSeed = (d: Frame): DepartmentSeed => ({
         depaid: str(d.depaid),
         name: str(d.name),

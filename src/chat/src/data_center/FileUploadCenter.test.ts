@@ -110,8 +110,8 @@ let restoreSink: ReturnType<typeof setLogSink> | null = null;
 beforeEach(() => {
   standin.reset();
   standin.seed({ users: [{ username: '张三', realname: '张三', uid: 'u1', tokens: ['tok-zs'] }] });
-  // The conversation the files go to: the chat server takes a publish only into a group it knows.
-  standin.seed({ chat: { topics: [{ id: 'grpA', public: { fn: '甲群' }, owner: 'u1', members: ['u1'] }] } });
+  // The conversation the files go to: the chat server refuses a pub into a topic it does not know.
+  standin.seed({ chat: { topics: [{ id: 'grpA', owner: 'u1', members: ['u1'], dfs: ['t1:fold-1'] }] } });
   vi.stubEnv('VITE_STANDIN_ORIGIN', standin.origin);
   setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
 });
