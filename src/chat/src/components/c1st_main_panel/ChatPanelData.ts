@@ -1,10 +1,7 @@
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImMessage } from '../../entities/ImMessage';
-import {
-  MessageClientCommAvater,
-  MessageClientPubContentData,
-} from '../../models/ClientComMessage';
+import { MessageClientCommAvater, MessageClientPubContentData } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import type { ServerComMessage } from '../../models/ServerComMessage';
 import type {
@@ -15,7 +12,7 @@ import type {
 import * as pbx from '../../models/proto/pbx';
 import { MARKER_END, MARKER_START } from '../../data_center/ContentHandleCenter';
 import type { ChatInappWebviewState } from '../../views/ChatInappWebviewState';
-import { isCreatedMessage, isHandshakeInitMessage } from '../../views/WebviewHandshakeGate';
+import { isCreatedMessage, isHandshakeInitMessage, pageTextSummary } from '../../views/WebviewHandshakeGate';
 
 const TAG = 'ChatPanelData';
 
@@ -231,9 +228,15 @@ export class ChatPanelData {
 
   /** The page's "setreply": arms or disarms the reply of the next send. */
   setReplyMessage(reply: MsgWebviewReplyMessage): void {
+    // The replied text itself stays out of the log: its length only.
     log(
       TAG,
-      'setReplyMessage: content:' + reply.content + ' ,from:' + reply.from + ' ,enable:' + reply.enable,
+      'setReplyMessage: content:(' +
+        (reply.content ?? '').length +
+        ' 字) ,from:' +
+        reply.from +
+        ' ,enable:' +
+        reply.enable,
     );
     const record = this.app.web1RChatPanelData.replyMessage;
     if (reply.enable === false) {
@@ -292,7 +295,12 @@ export class ChatPanelData {
     const bare = userId.startsWith('usr') ? userId.slice(3) : userId;
     const known = users.myFriendList.some((u) => u.id !== '' && users.returnNousrUserId(u.id) === bare);
     if (known) return;
-    this.app.k7qChatwire.sendJsonTextGet({ id: 'GetFriend', topic: 'fnd', what: 'frie', frie: { in: [bare] } });
+    this.app.k7qChatwire.sendJsonTextGet({
+      id: 'GetFriend',
+      topic: 'fnd',
+      what: 'frie',
+      frie: { in: [bare] },
+    });
   }
 
   /** Posts the own business card (type 4, "[通讯名片]") into the open conversation. */
@@ -315,7 +323,7 @@ export class ChatPanelData {
     pub.content!.data = data;
     const text = JSON.stringify({ pub: pub.toJson() });
     if (this.webviewState) {
-      log(TAG, 'sendCardMessage pubTopicMsg-----:' + text);
+      log(TAG, 'sendCardMessage pubTopicMsg-----:' + pageTextSummary(text));
       this.webviewState.sendMessageData(text);
     }
     app.notifyListeners();
