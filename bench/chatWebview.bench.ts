@@ -12,6 +12,7 @@ import { setLogEnabled } from '../src/base/log';
 import { ChatApp } from '../src/chat/src/common/ChatApp';
 import { PENDING_PAGE_TEXTS_CAP } from '../src/chat/src/components/c1st_main_panel/ChatPanelData';
 import type { ChatService } from '../standin/chat';
+import { DEMO_ZHANG, demoPhone } from '../e2e/chatDemoFixture';
 import { startApp, type AppHarness } from '../e2e/harness';
 
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -30,19 +31,7 @@ type Root = any; // the chat root as the page holds it
 async function zhangOnLisi(): Promise<Page> {
   app.standin.reset();
   app.standin.seed({ demo: true });
-  const { page } = await app.newPage({
-    storage: {
-      privacyAgreed: 'true',
-      hasCheckedPowerManager: 'true',
-      username: '13800000001',
-      saasToken: 'demo-token-zhangsan',
-      tenantId: 'tenant-demo',
-      IMID: 'imei-bench',
-      visitDevice: 'Pixel 8',
-    },
-  });
-  await page.goto('/');
-  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+  const page = await demoPhone(app, DEMO_ZHANG);
   await page.getByRole('tab', { name: '聊天' }).click();
   const row = page.getByTestId('chat-topic').filter({ hasText: '李四' });
   await row.waitFor({ timeout: 20000 });
@@ -119,7 +108,8 @@ test('1,000 data frames from the chat service to the page', async () => {
   const arrivals = await frame.evaluate(() => (window as unknown as { arrivals: number[] }).arrivals);
   const posts = await page.evaluate(() => (window as unknown as { posts: number[] }).posts);
   const spanMs = Math.max(1, arrivals[FRAMES - 1] - arrivals[0]);
-  const bridge = arrivals.map((t, i) => t - posts[i]).sort((a, b) => a - b);
+  // Two processes' millisecond clocks: a difference below one is shown as 0.
+  const bridge = arrivals.map((t, i) => Math.max(0, t - posts[i])).sort((a, b) => a - b);
   print(
     `[chat web view] ${FRAMES} data frames: ${((FRAMES - 1) / (spanMs / 1000)).toFixed(0)} frames/s on the page ` +
       `(first to last ${spanMs} ms); the last one ${arrivals[FRAMES - 1] - lastSentAt} ms after it was sent; ` +

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
+import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -28,27 +29,9 @@ const control = async (service: string, op: string, body: unknown = {}) =>
     await fetch(`${app.origin}/__standin/${service}/${op}`, { method: 'POST', body: JSON.stringify(body) })
   ).json() as Promise<any>;
 
-const ZHANG = { username: '13800000001', token: 'demo-token-zhangsan' };
-const LI = { username: '13800000002', token: 'demo-token-lisi' };
-
-/** A signed-in phone on the lobby (the chat page and its web view come with it). */
-async function signedIn(user: { username: string; token: string }, width = 390): Promise<Page> {
-  const { page } = await app.newPage({
-    width,
-    storage: {
-      privacyAgreed: 'true',
-      hasCheckedPowerManager: 'true',
-      username: user.username,
-      saasToken: user.token,
-      tenantId: 'tenant-demo',
-      IMID: 'imei-' + user.username,
-      visitDevice: 'Pixel 8',
-    },
-  });
-  await page.goto('/');
-  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
-  return page;
-}
+const ZHANG = DEMO_ZHANG;
+const LI = DEMO_LI;
+const signedIn = (user: typeof ZHANG, width?: number) => demoPhone(app, user, width);
 
 async function chatFrame(page: Page): Promise<Frame> {
   await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/'))).toBe(true);

@@ -82,6 +82,8 @@ test('a sign-in and a meeting in the release build log no phone number, token or
     permissions: ['camera', 'microphone'],
   });
   await context.addInitScript(() => {
+    // The app's own page only: a frame of another site (the chat web page) has no storage.
+    if (window !== window.top) return;
     if (sessionStorage.getItem('__seeded')) return;
     localStorage.setItem('privacyAgreed', 'true');
     localStorage.setItem('hasCheckedPowerManager', 'true');

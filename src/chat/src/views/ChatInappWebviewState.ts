@@ -15,7 +15,7 @@ import {
   webviewServerCommand,
   type WebviewComMessage,
 } from '../models/WebviewComMessage';
-import { isHandshakeInitMessage, WebviewHandshakeGate } from './WebviewHandshakeGate';
+import { isHandshakeInitMessage, pageTextSummary, WebviewHandshakeGate } from './WebviewHandshakeGate';
 
 const TAG = 'ChatInappWebview';
 
@@ -76,7 +76,9 @@ export class ChatInappWebviewState extends ChangeNotifier {
     }
     if (isHandshakeInitMessage(text)) this.preloadBuffer.unshift(text);
     else this.preloadBuffer.push(text);
-    if (text.startsWith('{"ctrl')) log(TAG, 'sendMessageDataToVue [buffered:pageNotLoaded] msg: ' + text);
+    if (text.startsWith('{"ctrl')) {
+      log(TAG, 'sendMessageDataToVue [buffered:pageNotLoaded] msg: ' + pageTextSummary(text));
+    }
   }
 
   /** The platform token for the page, then the subscription reply unchanged. */
@@ -114,7 +116,7 @@ export class ChatInappWebviewState extends ChangeNotifier {
     this.controller.deliver(text);
   }
 
-  /** One debug line; the log's redaction leaves token values out. */
+  /** One debug line (the gate's lines name a text by its summary; the log redacts tokens too). */
   _gateLog(text: string): void {
     log(TAG, text);
   }

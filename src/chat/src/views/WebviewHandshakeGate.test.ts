@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  pageTextSummary,
   isAuthOkMessage,
   isCreatedMessage,
   isCurUserMessage,
@@ -114,6 +115,22 @@ describe('the gate', () => {
       'sendMessageDataToVue [SENT]',
     ]);
   });
+});
+
+test.each([
+  // text → how the debug log names it
+  [
+    '{"data":{"topic":"usrB","from":"usrB","seq":7,"content":{"message":"身份证在抽屉里"}}}',
+    '{"data":{"topic":"usrB","seq":7}} (79 字符)',
+  ],
+  [TOKEN, '{"ctrl":{"id":"Set_Saas_Token","topic":"me","code":200}} (101 字符)'],
+  [
+    '{"meta":{"id":"Sub_usr_Infos","topic":"usrB","desc":{"public":{"fn":"王小明"}}}}',
+    '{"meta":{"id":"Sub_usr_Infos","topic":"usrB"}} (77 字符)',
+  ],
+  ['not json', '(8 字符)'],
+])('the log names %s without its body', (text, shown) => {
+  expect(pageTextSummary(text)).toBe(shown);
 });
 
 describe('fallbacks', () => {

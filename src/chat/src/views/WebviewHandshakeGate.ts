@@ -44,6 +44,25 @@ export function isCurUserMessage(text: string): boolean {
   return member(objectOf(text), 'meta')?.id === 'Set_CurrentUser';
 }
 
+const SUMMARY_KEYS = ['id', 'topic', 'code', 'what', 'seq', 'emit', 'src'];
+
+/**
+ * A page text as the debug log shows it: its kind and the fields that tell one message from
+ * another, and its length. Bodies stay out: they carry names, message texts and tokens.
+ */
+export function pageTextSummary(text: string): string {
+  const m = objectOf(text);
+  const kind = m ? Object.keys(m)[0] : undefined;
+  if (!m || kind === undefined) return `(${text.length} 字符)`;
+  const part = member(m, kind);
+  const shown: Record<string, unknown> = {};
+  for (const k of SUMMARY_KEYS) {
+    const v = part?.[k];
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') shown[k] = v;
+  }
+  return `${JSON.stringify({ [kind]: shown })} (${text.length} 字符)`;
+}
+
 type Kind = 'created' | 'authOk' | 'curUser' | 'other';
 
 function kindOf(text: string): Kind {
@@ -202,7 +221,7 @@ export class WebviewHandshakeGate {
   }
 
   private line(tag: string, text: string): void {
-    this.log('sendMessageDataToVue [' + tag + '] msg: ' + text);
+    this.log('sendMessageDataToVue [' + tag + '] msg: ' + pageTextSummary(text));
   }
 
   private clearHandshakeTimer(): void {

@@ -13,7 +13,7 @@ import type {
 import * as pbx from '../../models/proto/pbx';
 import { MARKER_END, MARKER_START } from '../../data_center/ContentHandleCenter';
 import type { ChatInappWebviewState } from '../../views/ChatInappWebviewState';
-import { isCreatedMessage, isHandshakeInitMessage } from '../../views/WebviewHandshakeGate';
+import { isCreatedMessage, isHandshakeInitMessage, pageTextSummary } from '../../views/WebviewHandshakeGate';
 import { LocalMessageCache } from './LocalMessageCache';
 import { MessageFileDownload } from './MessageFileDownload';
 
@@ -233,9 +233,15 @@ export class ChatPanelData {
 
   /** The page's "setreply": arms or disarms the reply of the next send. */
   setReplyMessage(reply: MsgWebviewReplyMessage): void {
+    // The replied text itself stays out of the log: its length only.
     log(
       TAG,
-      'setReplyMessage: content:' + reply.content + ' ,from:' + reply.from + ' ,enable:' + reply.enable,
+      'setReplyMessage: content:(' +
+        (reply.content ?? '').length +
+        ' 字) ,from:' +
+        reply.from +
+        ' ,enable:' +
+        reply.enable,
     );
     const record = this.app.web1RChatPanelData.replyMessage;
     if (reply.enable === false) {
@@ -322,7 +328,7 @@ export class ChatPanelData {
     pub.content!.data = data;
     const text = JSON.stringify({ pub: pub.toJson() });
     if (this.webviewState) {
-      log(TAG, 'sendCardMessage pubTopicMsg-----:' + text);
+      log(TAG, 'sendCardMessage pubTopicMsg-----:' + pageTextSummary(text));
       this.webviewState.sendMessageData(text);
     }
     app.notifyListeners();
