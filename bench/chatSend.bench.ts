@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storeFile } from '../standin/fileService';
-import { signedInPhone, ZHANG } from '../e2e/chatPhones';
+import { DEMO_ZHANG as ZHANG, demoPhone as signedInPhone } from '../e2e/chatDemoFixture';
 import { startApp, type AppHarness } from '../e2e/harness';
 
 let app: AppHarness;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
 import { shared } from '../standin/state';
-import { LI, signedInPhone, ZHANG } from './chatPhones';
+import { DEMO_LI as LI, DEMO_ZHANG as ZHANG, demoPhone as signedInPhone } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
