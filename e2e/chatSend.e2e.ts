@@ -154,6 +154,31 @@ describe('sending', () => {
   });
 });
 
+describe('the file button', () => {
+  test('a picked file goes into the open conversation; a cancelled pick sends nothing', async () => {
+    const li = await signedIn(LI, 360);
+    const page = await openConversation(li, '示例项目组');
+    const pick = (answer: 'cancel' | string) =>
+      li.evaluate((a) => {
+        const files = (window as unknown as { __platform: { platform: { files: { picks: unknown[] } } } })
+          .__platform.platform.files;
+        files.picks.push(a === 'cancel' ? 'cancel' : [new File([a], '周报.txt', { type: 'text/plain' })]);
+      }, answer);
+    await pick('cancel');
+    await li.getByTestId('chat-file').click();
+    await pick('本周完成了接口联调');
+    await li.getByTestId('chat-file').click();
+    await expect
+      .poll(() => page.locator('.file .file-name').allTextContents(), LONG)
+      .toEqual(['接口文档.txt', '周报.txt']);
+    expect(
+      pubs()
+        .filter((p) => p.content?.type === 2)
+        .map((p) => p.content.data.name),
+    ).toEqual(['周报.txt']);
+  });
+});
+
 describe('downloading a file message', () => {
   test('李四 taps 下载 in 示例项目组: progress, the saved file is the stored file, 打开 opens it with no request', async () => {
     const li = await signedIn(LI, 360);

@@ -156,6 +156,7 @@ export function PlainChatInput({ app }: { app: ChatApp }) {
             lineHeight: '20px',
             fontFamily: 'inherit',
             resize: 'none',
+            outlineColor: '#3370ff',
             overflowY: 'auto',
             overflowWrap: 'anywhere',
           }}
