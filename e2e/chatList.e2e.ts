@@ -87,7 +87,11 @@ describe('conversation list', () => {
 
     // The chat tab drops the lobby's client; the keep-alive (every 6 s) connects and logs in again.
     // The page clock is moved on a second at a time until it has, however loaded the machine.
-    for (let i = 0; i < 30 && chat.logins < 2; i++) await page.clock.runFor(1000);
+    // Each step leaves the socket and the server real time to answer before the clock moves on.
+    for (let i = 0; i < 60 && chat.logins < 2; i++) {
+      await page.clock.runFor(1000);
+      await new Promise((r) => setTimeout(r, 250));
+    }
     await expect.poll(() => chat.logins, { timeout: 15000 }).toBe(2);
     await expect
       .poll(() => chat.connections.at(-1)!.frames.some((f) => f.text.includes('"delivered"')))

@@ -49,10 +49,15 @@ export class LocalMessageCache {
   /** Incoming data messages awaiting the next write, in arrival order. */
   readonly awaiting: ServerComMessage[] = [];
 
-  constructor(private readonly host: { readonly chatApp: ChatApp | null }) {}
+  // A private field: the conversation state holds this object, and a walk of it never loops.
+  readonly #host: { readonly chatApp: ChatApp | null };
+
+  constructor(host: { readonly chatApp: ChatApp | null }) {
+    this.#host = host;
+  }
 
   private get app(): ChatApp {
-    return this.host.chatApp!;
+    return this.#host.chatApp!;
   }
 
   /** The signed-in user's id without its "usr" prefix; "" before the token check. */

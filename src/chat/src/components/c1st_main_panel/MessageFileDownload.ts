@@ -58,10 +58,15 @@ export class MessageFileDownload {
   lastProgressSentAt = 0;
   lastProgressSent = 0;
 
-  constructor(private readonly host: { readonly chatApp: ChatApp | null }) {}
+  // A private field: the conversation state holds this object, and a walk of it never loops.
+  readonly #host: { readonly chatApp: ChatApp | null };
+
+  constructor(host: { readonly chatApp: ChatApp | null }) {
+    this.#host = host;
+  }
 
   private get app(): ChatApp {
-    return this.host.chatApp!;
+    return this.#host.chatApp!;
   }
 
   private sendToPage(text: string): void {
