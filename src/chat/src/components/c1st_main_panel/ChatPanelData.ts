@@ -265,7 +265,9 @@ export class ChatPanelData {
     record.content = draft.content;
     record.messageId = draft.messageId;
     const topic = this.currentTopic;
-    const from = draft.from ?? '';
+    const given = draft.from ?? '';
+    // A mention names the user as "usr" + bare id, whichever form the page gave.
+    const from = given === '' || given.startsWith('usr') ? given : 'usr' + given;
     if (topic && topic.type === 'grp' && from !== '' && from !== app.environmentCenter.userId) {
       const user = app.userStorageCenter.getUser(from);
       const name = user?.name || '未知';
