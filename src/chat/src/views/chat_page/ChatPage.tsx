@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { isolate, peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
@@ -46,7 +47,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                   data-testid="chat-topic-name"
                   style={{ display: 'block', fontSize: 16, color: '#1f2329' }}
                 >
-                  {t.name || t.topic}
+                  {peerText(t.name) || t.topic}
                 </bdi>
                 <bdi
                   data-testid="chat-topic-latest"
@@ -59,7 +60,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                     whiteSpace: 'nowrap',
                   }}
                 >
-                  {t.latestMessageText ?? ''}
+                  {peerText(t.latestMessageText ?? '')}
                 </bdi>
               </div>
               <label style={{ fontSize: 13, color: '#3370ff', cursor: 'pointer' }}>
@@ -67,7 +68,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                 <input
                   type="file"
                   data-testid="chat-topic-file"
-                  aria-label={`发送文件到${t.name || t.topic}`}
+                  aria-label={`发送文件到${isolate(t.name || t.topic)}`}
                   style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
                   onChange={(e) => {
                     const picked = e.currentTarget.files?.[0];
