@@ -13,10 +13,16 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { peerText } from './base/bidi';
+import { setLogEnabled } from './base/log';
 import { HOSTILE_NAME, strayDirectionControls } from './base/testing/peerTextCheck';
 import { setEngineServices, resetEngineServices } from './meeting/data/meeting_data/engineServices';
 import { FakeSocket, fakeServices, joined } from './meeting/data/meeting_data/fakeSignalling';
-import { installFakeRtc } from './meeting/data/meeting_data/fakeRtc';
+import {
+  FakePeerConnection,
+  FakeStream,
+  FakeTrack,
+  installFakeRtc,
+} from './meeting/data/meeting_data/fakeRtc';
 import { remoteOffer } from './meeting/data/meeting_data/mediaFixture';
 import { meetingRoom } from './meeting/data/meeting_data/MeetingDataStorageCenter';
 import { resetPlatform, setPlatform, type WebSocketCtor } from './platform';
@@ -65,7 +71,8 @@ const SHARER = 'sharer-src';
 /**
  * A meeting as the signalling server describes it, every name and text in it being `name`: its
  * title and initiator, the own member (host unless told), a participant who sends a camera, one
- * who shares a screen and one in the waiting room, a chat line and a speech-to-text line.
+ * who sends a camera and shares a screen, one in the waiting room, a chat line and a
+ * speech-to-text line.
  */
 async function meetingOf(name: string, ownPermissions = ['op', 'present']): Promise<FakeSocket> {
   const sock = await joined(meetingRoom, '8001');
@@ -85,6 +92,16 @@ async function meetingOf(name: string, ownPermissions = ['op', 'present']): Prom
   user('waiting-src', 'walt', ['wait']);
   sock.receive(remoteOffer('cam-1', 'camera', PEER, { username: 'pete' }));
   sock.receive(remoteOffer('scr-1', 'screenshare', SHARER, { username: 'sara' }));
+  sock.receive(remoteOffer('cam-2', 'camera', SHARER, { username: 'sara' }));
+  await vi.advanceTimersByTimeAsync(0);
+  // The browser delivers the videos.
+  for (const id of ['cam-1', 'scr-1', 'cam-2']) {
+    const stream = new FakeStream([new FakeTrack('video')]);
+    (meetingRoom.subscribers.get(id) as unknown as FakePeerConnection).ontrack!({
+      streams: [stream],
+      track: stream.tracks[0],
+    });
+  }
   sock.receive({
     type: 'chat',
     source: PEER,
@@ -115,8 +132,7 @@ const views: PeerTextView[] = [
     view: 'room: avatar grid (nobody sends video)',
     draw: async (name) => {
       const sock = await meetingOf(name);
-      sock.receive({ type: 'close', id: 'cam-1' });
-      sock.receive({ type: 'close', id: 'scr-1' });
+      for (const id of ['cam-1', 'scr-1', 'cam-2']) sock.receive({ type: 'close', id });
       return <CenterContainer />;
     },
   },
@@ -205,30 +221,54 @@ const views: PeerTextView[] = [
     view: 'room: the page',
     draw: async (name) => (await meetingOf(name), (<Room changePageIndex={() => undefined} />)),
   },
-  {
-    view: 'room: arrival, departure and reminder notices',
-    draw: async (name) => {
+  ...(
+    [
+      [
+        'arrival',
+        (name: string) => [
+          {
+            type: 'user',
+            id: 'late-src',
+            kind: 'add',
+            username: 'lee',
+            realname: name,
+            permissions: ['present'],
+          },
+          {
+            type: 'user',
+            id: 'late-src',
+            kind: 'change',
+            username: 'lee',
+            realname: name,
+            permissions: ['present'],
+          },
+        ],
+      ],
+      ['departure', () => [{ type: 'user', id: PEER, kind: 'delete' }]],
+      [
+        'reminder received',
+        () => [
+          {
+            type: 'chat',
+            kind: 'memberSetting',
+            source: PEER,
+            username: 'pete',
+            dest: null,
+            value: { controlItem: 'copyNextReady', controlRange: 'person', tip: true, user: 'alice' },
+          },
+        ],
+      ],
+    ] as const
+  ).map(([notice, frames]) => ({
+    view: `room: ${notice} notice`,
+    draw: async (name: string) => {
       const sock = await meetingOf(name);
-      sock.receive({
-        type: 'user',
-        id: 'late-src',
-        kind: 'add',
-        username: 'lee',
-        realname: name,
-        permissions: ['present'],
-      });
-      sock.receive({
-        type: 'user',
-        id: 'late-src',
-        kind: 'change',
-        username: 'lee',
-        realname: name,
-        permissions: ['present'],
-      });
-      sock.receive({ type: 'user', id: PEER, kind: 'delete' });
+      // Only this notice: the snack bar shows one at a time.
+      uiHost.reset();
+      for (const frame of frames(name)) sock.receive(frame);
       return null;
     },
-  },
+  })),
 ];
 
 // ---- lobby and sign-in -----------------------------------------------------------------------
@@ -401,6 +441,7 @@ let host: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
+  setLogEnabled(false);
   vi.useFakeTimers({ now: new Date('2026-12-21T09:00:00+08:00') });
   FakeSocket.all = [];
   resetPlatform();
@@ -419,6 +460,8 @@ beforeEach(() => {
   meetingRoom.connection = undefined;
   meetingRoom.remake();
   document.title = '';
+  // jsdom plays no media.
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   // A phone held upright.
   Object.assign(window, { innerWidth: 390, innerHeight: 844 });
   host = document.createElement('div');
@@ -429,6 +472,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  vi.restoreAllMocks();
   roomSheetStore.closeAll?.();
   uiHost.reset();
   meetingRoom.connection?.disconnect();
@@ -439,6 +483,7 @@ afterEach(() => {
   resetEngineServices();
   resetPlatform();
   vi.useRealTimers();
+  setLogEnabled(true);
 });
 
 describe('text of others, drawn', () => {
