@@ -74,7 +74,10 @@ const SHARER = 'sharer-src';
  * who sends a camera and shares a screen, one in the waiting room, a chat line and a
  * speech-to-text line.
  */
-async function meetingOf(name: string, ownPermissions = ['op', 'present']): Promise<FakeSocket> {
+async function meetingOf(
+  name: string,
+  { ownPermissions = ['op', 'present'], videosArrive = true } = {},
+): Promise<FakeSocket> {
   const sock = await joined(meetingRoom, '8001');
   const user = (id: string, username: string, permissions: string[]) => {
     const realname = name;
@@ -95,7 +98,7 @@ async function meetingOf(name: string, ownPermissions = ['op', 'present']): Prom
   sock.receive(remoteOffer('cam-2', 'camera', SHARER, { username: 'sara' }));
   await vi.advanceTimersByTimeAsync(0);
   // The browser delivers the videos.
-  for (const id of ['cam-1', 'scr-1', 'cam-2']) {
+  for (const id of videosArrive ? ['cam-1', 'scr-1', 'cam-2'] : []) {
     const stream = new FakeStream([new FakeTrack('video')]);
     (meetingRoom.subscribers.get(id) as unknown as FakePeerConnection).ontrack!({
       streams: [stream],
@@ -129,6 +132,10 @@ const views: PeerTextView[] = [
     draw: async (name) => (await meetingOf(name), (<CenterContainer />)),
   },
   {
+    view: 'room: pinned videos before their first frame',
+    draw: async (name) => (await meetingOf(name, { videosArrive: false }), (<CenterContainer />)),
+  },
+  {
     view: 'room: avatar grid (nobody sends video)',
     draw: async (name) => {
       const sock = await meetingOf(name);
@@ -138,7 +145,7 @@ const views: PeerTextView[] = [
   },
   {
     view: 'room: waiting room',
-    draw: async (name) => (await meetingOf(name, ['wait']), (<WaitingRoom />)),
+    draw: async (name) => (await meetingOf(name, { ownPermissions: ['wait'] }), (<WaitingRoom />)),
   },
   {
     view: 'room: member sheet',
