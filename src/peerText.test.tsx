@@ -341,6 +341,15 @@ async function pastMeeting(name: string): Promise<MeetInfo> {
   return latest;
 }
 
+const detailPage = (meeting: MeetInfo, source: string) => (
+  <MeetDetail
+    changePageIndex={() => undefined}
+    meeting={meeting}
+    source={source}
+    host={{ closePage: () => undefined, closeHistoryPage: () => undefined }}
+  />
+);
+
 views.push(
   {
     view: 'lobby: top bar and meeting list',
@@ -359,31 +368,12 @@ views.push(
   },
   {
     view: 'lobby: meeting detail, the room and its past meetings',
-    draw: async (name) => (
-      <MeetDetail
-        changePageIndex={() => undefined}
-        meeting={await pastMeeting(name)}
-        source=""
-        host={{ closePage: () => undefined, closeHistoryPage: () => undefined }}
-      />
-    ),
+    draw: async (name) => detailPage(await pastMeeting(name), ''),
   },
   {
+    // Its summary, transcript and files tabs are all drawn, the chosen one shown.
     view: 'lobby: meeting detail, one past meeting with its transcript and files',
-    draw: async (name) => (
-      <MeetDetail
-        changePageIndex={() => undefined}
-        meeting={await pastMeeting(name)}
-        source="历史"
-        host={{ closePage: () => undefined, closeHistoryPage: () => undefined }}
-      />
-    ),
-    then: () => {
-      const tabs = [...host.querySelectorAll('[role="tab"], button')];
-      // The transcript and the files are tabs of their own; each is drawn once chosen.
-      for (const label of ['语音转写', '参会文件'])
-        (tabs.find((b) => b.textContent === label) as HTMLElement)?.click();
-    },
+    draw: async (name) => detailPage(await pastMeeting(name), '历史'),
   },
   {
     view: 'lobby: personal meeting room',
