@@ -470,7 +470,7 @@ afterEach(() => {
   act(() => root.unmount());
   host.remove();
   vi.restoreAllMocks();
-  roomSheetStore.closeAll?.();
+  roomSheetStore.closeAll();
   uiHost.reset();
   meetingRoom.connection?.disconnect();
   meetingRoom.remake();
