@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { setLogEnabled, setLogSink } from '../../../base/log';
+import { replied } from '../../../base/testing/replied';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../../../platform';
 import type { ChatService } from '../../../../standin/chat';
 import type { SplitChunk } from '../../../../standin/fileService';
@@ -143,7 +144,9 @@ function setup(opts: { folder?: boolean } = {}): Setup {
 }
 
 async function loggedIn(app: ChatApp): Promise<void> {
-  await app.k7qChatwire.reConnect('张三', 'tok-zs');
+  // The stand-in answers the hello at once: a hello left unanswered must fail here, not wait for
+  // the client's own time-out and retry.
+  await replied(app.k7qChatwire.reConnect('张三', 'tok-zs'), 'the chat hello', 3000);
   await until(() =>
     expect(chat.connections.at(-1)?.frames.some((f) => f.dir === 'in' && f.text.includes('"login"'))).toBe(
       true,
