@@ -44,7 +44,7 @@ import {
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
 import { sanitizeSummaryFragment } from './summaryHtml';
-import { isolate, peerText } from '../../../base/bidi';
+import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
 
@@ -336,7 +336,7 @@ function FileRow({ file, state }: { file: MeetingFile; state: MeetDetailState })
       {recording ? (
         <button
           type="button"
-          aria-label={'下载 ' + isolate(file.name)}
+          aria-label={'下载 ' + peerText(file.name)}
           onClick={() => void state.downloadRecordFile(file)}
           style={{
             border: 'none',

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { isolate, peerText } from '../../../../base/bidi';
+import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
@@ -68,7 +68,8 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                 <input
                   type="file"
                   data-testid="chat-topic-file"
-                  aria-label={`发送文件到${isolate(t.name || t.topic)}`}
+                  // Spoken, not laid out: the name without its controls, no isolate marks.
+                  aria-label={`发送文件到${peerText(t.name) || t.topic}`}
                   style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
                   onChange={(e) => {
                     const picked = e.currentTarget.files?.[0];
