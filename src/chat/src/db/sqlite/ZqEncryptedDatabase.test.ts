@@ -42,6 +42,43 @@ afterEach(async () => {
   await DatabaseSingleton.reset();
 });
 
+/** Delays from a fixed seed (a small linear congruential generator): a failing order reproduces. */
+function seededDelays(seed: number): () => number {
+  let x = seed >>> 0;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return (x / 2 ** 32) * 5;
+  };
+}
+
+/**
+ * A database behind a Worker boundary that records every request it is sent, and answers each
+ * after a delay when `delay` is given (order must then come from the queue, not from luck).
+ */
+async function databaseOverWorker(delay?: () => number) {
+  const lib = await memoryLibrary();
+  const engine = lib.engine();
+  const listeners: ((ev: { data: WorkerReply }) => void)[] = [];
+  const requests: WorkerRequest[] = [];
+  const worker: WorkerLike = {
+    postMessage(req: WorkerRequest) {
+      requests.push(req);
+      const answer = () =>
+        void answerWorkerRequest(async () => engine, req).then((r) =>
+          listeners.forEach((l) => l({ data: r })),
+        );
+      if (delay) setTimeout(answer, delay());
+      else answer();
+    },
+    addEventListener(type: string, l: (ev: never) => void) {
+      if (type === 'message') listeners.push(l as (ev: { data: WorkerReply }) => void);
+    },
+  };
+  const conn = new DbConnection(new WorkerBackend(worker));
+  const db = new ZqEncryptedDatabase('alice', { connect: () => conn, key: async () => KEY });
+  return { db, requests };
+}
+
 describe('opening and schema', () => {
   it('a fresh file gets topics, messages, down_files in that order, user version 1, and is encrypted', async () => {
     const lib = await memoryLibrary();
@@ -199,6 +236,32 @@ describe('rows', () => {
     await db.close();
   });
 
+  it('values with quotes are bound, never joined into the statement: select, update and delete', async () => {
+    const { db, requests } = await databaseOverWorker();
+    const topics = ["it's", "x' OR '1'='1", 'say "hi"', '普通'];
+    for (const [i, topic] of topics.entries()) await db.insert(db.messages, message(i + 1, { topic }));
+    const seqs = async (where: Record<string, string>) =>
+      (await db.select(db.messages, { where, orderBy: [{ field: 'seqid' }] })).map((m) => m.seqid);
+    expect(await Promise.all(topics.map((topic) => seqs({ topic })))).toEqual([[1], [2], [3], [4]]);
+    expect(await seqs({ topic: "' OR 1=1 --" })).toEqual([]);
+
+    const tag = new MessagesCompanion({ tags: Value.of("it's") });
+    expect(await db.update(db.messages, tag, { topic: "x' OR '1'='1" })).toBe(1);
+    expect(await db.delete(db.messages, { topic: "it's" })).toBe(1);
+    const left = await db.select(db.messages, { orderBy: [{ field: 'seqid' }] });
+    expect(left.map((m) => [m.topic, m.tags])).toEqual([
+      ["x' OR '1'='1", "it's"],
+      ['say "hi"', 'a,b'],
+      ['普通', 'a,b'],
+    ]);
+    // Every value went as a parameter: no statement text holds one, quoted or escaped.
+    const statements = requests.flatMap((r) => ('params' in r ? [r] : []));
+    const values = [...topics, "' OR 1=1 --", "it''s", "x'' OR ''1''=''1"];
+    expect(statements.filter((r) => values.some((v) => r.sql.includes(v))).map((r) => r.sql)).toEqual([]);
+    expect(statements.filter((r) => r.sql.startsWith('DELETE')).map((r) => r.params)).toEqual([["it's"]]);
+    await db.close();
+  });
+
   it('an update writes only the present columns', async () => {
     const lib = await memoryLibrary();
     const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
@@ -235,30 +298,10 @@ describe('transactions and order', () => {
   });
 
   it('calls run in call order over the Worker boundary; a transaction is not interleaved', async () => {
-    const lib = await memoryLibrary();
-    const engine = lib.engine();
-    // A worker that answers after a random delay: order must come from the queue, not from luck.
-    const listeners: ((ev: { data: WorkerReply }) => void)[] = [];
-    const seen: string[] = [];
-    const worker: WorkerLike = {
-      postMessage(req: WorkerRequest) {
-        seen.push('sql' in req ? req.sql.split(' ')[0] : req.op);
-        setTimeout(
-          () =>
-            void answerWorkerRequest(async () => engine, req).then((r) =>
-              listeners.forEach((l) => l({ data: r })),
-            ),
-          Math.random() * 5,
-        );
-      },
-      addEventListener(type: string, l: (ev: never) => void) {
-        if (type === 'message') listeners.push(l as (ev: { data: WorkerReply }) => void);
-      },
-    };
-    const conn = new DbConnection(new WorkerBackend(worker));
-    const db = new ZqEncryptedDatabase('alice', { connect: () => conn, key: async () => KEY });
+    const { db, requests } = await databaseOverWorker(seededDelays(20260101));
     await db.ensureOpen();
-    expect(JSON.stringify(seen)).not.toContain(KEY);
+    // The key goes to the Worker as the open's own field, never inside a statement.
+    expect(requests.filter((r) => 'sql' in r && r.sql.includes(KEY))).toEqual([]);
 
     const inserts = [1, 2, 3, 4, 5].map((s) => db.insert(db.messages, message(s)));
     let seenInside: number[] = [];
