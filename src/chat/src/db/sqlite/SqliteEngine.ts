@@ -251,33 +251,35 @@ export class SqliteEngine {
   async batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
     const { sqlite3 } = this.backend;
     const db = this.handle();
-    const prepared = new Map<string, number>();
     const results: RunResult[] = [];
     try {
-      for (const s of statements) {
-        let stmt = prepared.get(s.sql);
-        if (stmt === undefined) {
-          const texts = sqlite3.statements(db, s.sql, { unscoped: true })[Symbol.asyncIterator]();
-          const first = await texts.next();
-          // one statement per text; the rest of the text (if any) is not run
-          await texts.return?.(undefined);
-          if (first.done || !first.value) throw new DatabaseError('空语句');
-          stmt = first.value as number;
-          prepared.set(s.sql, stmt);
-        } else {
-          await sqlite3.reset(stmt);
-          sqlite3.clear_bindings(stmt);
+      for (let i = 0; i < statements.length;) {
+        // a run of statements of one text shares its prepared statement
+        const sql = statements[i].sql;
+        let end = i;
+        while (end < statements.length && statements[end].sql === sql) end++;
+        let prepared = false;
+        for await (const stmt of sqlite3.statements(db, sql)) {
+          prepared = true;
+          for (let k = i; k < end; k++) {
+            if (k > i) {
+              await sqlite3.reset(stmt);
+              sqlite3.clear_bindings(stmt);
+            }
+            const params = statements[k].params;
+            if (params?.length) this.bindAll(stmt, params);
+            while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+              // rows of a writing statement are not read
+            }
+            results.push({ changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) });
+          }
+          break; // one statement per text
         }
-        if (s.params?.length) this.bindAll(stmt, s.params);
-        while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-          // rows of a writing statement are not read
-        }
-        results.push({ changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) });
+        if (!prepared) throw new DatabaseError('空语句');
+        i = end;
       }
     } catch (e) {
       throw asDatabaseError(e);
-    } finally {
-      for (const stmt of prepared.values()) await sqlite3.finalize(stmt);
     }
     return results;
   }

@@ -124,16 +124,42 @@ export class TableAccess {
   }
 
   /**
-   * Inserts many value sets in one call (every set checked first, nothing written when one is
-   * refused); answers the new rows' ids in order.
+   * Inserts many value sets with one statement in one call (every set checked first; nothing is
+   * written when one is refused); answers the new rows' ids in order. The rows travel as one
+   * bound JSON text that the statement reads with `json_each`: one parameter in place of one per
+   * value, whose binding is what made a large insert slow.
    */
   async insertAll<R extends DataRow, C extends ValueSet>(
     table: Table<R, C>,
     sets: readonly C[],
   ): Promise<number[]> {
-    const statements = sets.map((set) => this.insertStatement(table, set));
-    if (!statements.length) return [];
-    return (await this.ex.batch(statements)).map((r) => r.lastInsertId);
+    const groups = new Map<string, { names: string[]; rows: SqlValue[][] }>();
+    for (const set of sets) {
+      const bad = table.validateIntegrity(set, true);
+      if (bad) throw bad;
+      const cols = set.toColumns();
+      const key = [...cols.keys()].join(',');
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { names: [...cols.keys()], rows: [] }));
+      group.rows.push([...cols.values()]);
+    }
+    const list = [...groups.values()];
+    if (!list.length) return [];
+    const results = await this.ex.batch(
+      list.map((g) => ({
+        sql:
+          `INSERT INTO "${table.sqlName}" (${g.names.map((n) => `"${n}"`).join(', ')}) ` +
+          rowsFromJson(g.names.length),
+        params: [jsonRows(g.rows)],
+      })),
+    );
+    // One statement gives its rows consecutive ids: the table is held for writing meanwhile.
+    const ids: number[] = [];
+    list.forEach((g, i) => {
+      const last = results[i].lastInsertId;
+      for (let k = g.rows.length - 1; k >= 0; k--) ids.push(last - k);
+    });
+    return ids;
   }
 
   /** Statements of our own, with bound parameters, in one call; answers each one's changes. */
