@@ -43,6 +43,8 @@ export class ProcessDataMessage {
   private readonly lookupTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Per topic, the end of its last message's handling: the next one waits for it. */
   private readonly topicTurns = new Map<string, Promise<void>>();
+  /** Bumped by `reset`: a handling begun before a logout does not go on after it. */
+  private generation = 0;
 
   /**
    * Handles one message after the messages of its topic that came before it, so that a later
@@ -50,7 +52,10 @@ export class ProcessDataMessage {
    */
   onDataMessage(message: ServerComMessage): Promise<void> {
     const topicId = message.data?.topic ?? '';
-    const run = (this.topicTurns.get(topicId) ?? Promise.resolve()).then(() => this.handle(message));
+    const generation = this.generation;
+    const run = (this.topicTurns.get(topicId) ?? Promise.resolve()).then(() =>
+      generation === this.generation ? this.handle(message, generation) : undefined,
+    );
     const turn = run.catch(() => undefined);
     this.topicTurns.set(topicId, turn);
     void turn.then(() => {
@@ -65,6 +70,7 @@ export class ProcessDataMessage {
     this.lookupTimers.clear();
     this.lookingUp.clear();
     this.topicTurns.clear();
+    this.generation++;
   }
 
   /**
@@ -89,7 +95,7 @@ export class ProcessDataMessage {
     this.lookupTimers.add(timer);
   }
 
-  private async handle(message: ServerComMessage): Promise<void> {
+  private async handle(message: ServerComMessage, generation: number): Promise<void> {
     const app = this.app;
     const data = message.data;
     if (!app || !data) return;
@@ -127,6 +133,7 @@ export class ProcessDataMessage {
     // A chat record goes to the record viewer's store; it makes no conversation.
     if (data.id === 'GetRecordMessage') {
       await app.chatPanelData.addLocalMessageCache(message);
+      if (generation !== this.generation) return;
       formatRecord(app, data, data.ts, TAG).catch((e: unknown) => log(TAG, '聊天记录处理失败:', e));
       app.notifyListeners();
       return;
@@ -139,6 +146,7 @@ export class ProcessDataMessage {
     }
 
     await app.chatPanelData.addLocalMessageCache(message);
+    if (generation !== this.generation) return;
     app.messageStorageCenter.getMessageList(topicId);
     if (!topic) return;
     topic.isHidden = false;

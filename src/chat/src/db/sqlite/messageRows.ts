@@ -5,23 +5,14 @@
  * text, whatever their number.
  */
 import type { SqlValue } from './SqliteEngine';
-import { MESSAGE_COLUMNS, toSqlSeconds } from './tables';
+import { MESSAGE_COLUMNS, toSqlSeconds, type MessageFields } from './tables';
 import { jsonRows, type ZqEncryptedDatabase } from './ZqEncryptedDatabase';
 
-/** One stored message as its writers fill it. */
-export interface StoredMessage {
-  /** The current user id without "usr". */
-  userId: string;
-  topic: string;
-  seqid: number;
-  fromUserId: string;
-  /** The raw JSON text of the whole server message. */
-  content: string;
-  tags: string;
-  summary: string;
-  createTime: Date;
-  updateTime: Date;
-}
+/**
+ * One stored message as its writers fill it (the row's id comes from the database; head and plain
+ * text are always "").
+ */
+export type StoredMessage = Omit<MessageFields, 'id' | 'head' | 'plainText'>;
 
 /** Column order of the rows in the JSON text (every column but the id). */
 const COLUMNS = MESSAGE_COLUMNS.filter((c) => !c.autoId).map((c) => c.name);
