@@ -7,7 +7,7 @@ import { expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { setLogEnabled } from '../src/base/log';
 import { Chatwire } from '../src/chat/protocol/src/Chatwire';
-import { setupFakeChat, teardownFakeChat } from '../src/chat/protocol/src/fakeChatSocket';
+import { fakeOptions, setupFakeChat, teardownFakeChat } from '../src/chat/protocol/testing/fakeChatSocket';
 import { resetServiceRegistry } from '../src/chat/protocol/src/services/registry';
 import { ChatApp } from '../src/chat/src/common/ChatApp';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform';
@@ -20,7 +20,7 @@ test('data frames into the stores', async () => {
   setupFakeChat(100000);
   const app = new ChatApp();
   try {
-    const client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+    const client = new Chatwire(fakeOptions());
     app.k7qChatwire.client = client;
     client.onServerMessage.listen((m) => app.k7qChatwire.onMessage(m));
     app.environmentCenter.userId = 'usrme';

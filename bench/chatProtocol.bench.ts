@@ -6,12 +6,17 @@
 import { expect, test, vi } from 'vitest';
 import { setLogEnabled } from '../src/base/log';
 import { Chatwire } from '../src/chat/protocol/src/Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../src/chat/protocol/src/fakeChatSocket';
+import {
+  FakeChatSocket,
+  fakeOptions,
+  setupFakeChat,
+  teardownFakeChat,
+} from '../src/chat/protocol/testing/fakeChatSocket';
 
 const print = (line: string) => process.stdout.write(line + '\n');
 
 async function connectedClient(): Promise<Chatwire> {
-  const client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+  const client = new Chatwire(fakeOptions());
   const done = client.connect();
   await new Promise((r) => setTimeout(r, 0));
   const socket = FakeChatSocket.last();

@@ -207,6 +207,59 @@ const PAGES: { name: string; title: string; main?: number; open: () => Promise<P
     },
   },
   {
+    name: 'create form',
+    title: '发起会议 - Quorin会议',
+    open: async () => {
+      seedMeeting();
+      const page = await lobbyAs(HOST);
+      await shell(page, 'create');
+      await page.getByTestId('create-meet-page').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'book form, recurring with a password',
+    title: '预约会议 - Quorin会议',
+    open: async () => {
+      seedMeeting();
+      const page = await lobbyAs(HOST);
+      await shell(page, 'book');
+      await page.getByTestId('create-meet-recurring').getByRole('switch').click();
+      await page.getByTestId('create-meet-endless').getByRole('switch').click();
+      await page.getByTestId('create-meet-password-on').getByRole('switch').click();
+      await page.getByTestId('create-meet-password').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'book form under its date picker',
+    title: '预约会议 - Quorin会议',
+    // The form behind the picker is inert: only the picker is there to read.
+    main: 0,
+    open: async () => {
+      seedMeeting();
+      const page = await lobbyAs(HOST);
+      await shell(page, 'book');
+      await page.getByTestId('create-meet-start').locator('button').click();
+      await page.getByTestId('date-picker').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'book form under its recurrence sheet',
+    title: '预约会议 - Quorin会议',
+    main: 0,
+    open: async () => {
+      seedMeeting();
+      const page = await lobbyAs(HOST);
+      await shell(page, 'book');
+      await page.getByTestId('create-meet-recurring').getByRole('switch').click();
+      await page.getByTestId('create-meet-cycle').locator('button').click();
+      await page.getByTestId('cycle-sheet').waitFor();
+      return page;
+    },
+  },
+  {
     name: 'QR page',
     title: '会议二维码 - Quorin会议',
     open: async () => {

@@ -483,12 +483,12 @@ describe('router', () => {
         name,
       );
     await go('book');
-    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('预定会议');
+    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('预约会议');
     await go('nowhere');
     await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
     expect(await pageName(page)).toBe('nowhere');
     await go('create');
-    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('快速会议');
+    await expect.poll(() => page.getByTestId('create-meet-page').innerText()).toContain('发起会议');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => pageName(page)).toBe('lobby');
   });

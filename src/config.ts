@@ -116,3 +116,8 @@ export const vendorSettings = {
 export function chatApiKey(): string {
   return setting('CHAT_API_KEY', 'UXVvcmluU3RhbmRpbkNoYXRBcGlLZXkw');
 }
+
+/** The file service's access token (a deployment setting: 44 characters of Base64). */
+export function fileServiceToken(): string {
+  return setting('FILE_SERVICE_TOKEN', 'UXVvcmluU3RhbmRpbkZpbGVTZXJ2aWNlVG9rZW4tMDE=');
+}

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import WebSocket from 'ws';
 import { setLogEnabled } from '../src/base/log';
 import { chatApiKey } from '../src/config';
-import { Chatwire } from '../src/chat/protocol/src/Chatwire';
+import { Chatwire, type SocketConstructor } from '../src/chat/protocol/src/Chatwire';
 import { resetServiceRegistry } from '../src/chat/protocol/src/services/registry';
 import { resetUniqueId } from '../src/chat/protocol/src/services/Tools';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform';
@@ -43,7 +43,12 @@ afterEach(() => {
   resetPlatform();
 });
 
-const options = () => ({ host: `127.0.0.1:${standin.port}/_chat`, apiKey: chatApiKey(), secure: false });
+const options = () => ({
+  host: `127.0.0.1:${standin.port}/_chat`,
+  apiKey: chatApiKey(),
+  secure: false,
+  webSocket: WebSocket as unknown as SocketConstructor,
+});
 const frames = (i = 0) => chat.connections[i].frames.map((f) => `${f.dir} ${f.text}`);
 const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 

@@ -30,7 +30,8 @@ export class JsonSyntaxError extends SyntaxError {
 }
 
 /** Deeper nesting than this is refused rather than running the stack out. */
-const MAX_DEPTH = 512;
+export const MAX_JSON_DEPTH = 512;
+const MAX_DEPTH = MAX_JSON_DEPTH;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 

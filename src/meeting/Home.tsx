@@ -9,7 +9,7 @@ import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
 import { PageStackHost } from './components/shared_views/pageStack';
 import { installTapGuard, pageChanged } from './components/shared_views/tapGuard';
-import { UiHost } from './components/shared_views/uiKit';
+import { UiHost } from '../ui/uiKit';
 import { appBack } from './startup/appBack';
 import { HomeInstance } from './startup/startupWiring';
 import { pageLoaders } from './pageLoaders';

@@ -1,12 +1,9 @@
 /** The header sets of the REST clients, read from the shared map at the moment of each call. */
 import { platform } from '../../platform';
-import { setting } from '../../config';
+import { fileServiceToken } from '../../config';
 import { apiHeaders, currentTenant, currentToken } from './BaseApi';
 
-/** The file service's access token (a deployment setting: 44 characters of Base64). */
-export function fileServiceToken(): string {
-  return setting('FILE_SERVICE_TOKEN', 'UXVvcmluU3RhbmRpbkZpbGVTZXJ2aWNlVG9rZW4tMDE=');
-}
+export { fileServiceToken };
 
 /** The stored device identifier ("IMID"), empty when none is stored. */
 export async function storedDeviceId(): Promise<string> {

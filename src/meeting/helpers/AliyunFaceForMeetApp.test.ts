@@ -12,7 +12,7 @@ const ui = vi.hoisted(() => ({
   }[],
 }));
 
-vi.mock('../components/shared_views/uiKit', () => ({
+vi.mock('../../ui/uiKit', () => ({
   simpleBottomSnackBar: (text: string, o?: { time?: number }) => ui.snacks.push({ text, time: o?.time }),
   publicDialogContainer: (title: string, _content: unknown, buttons: Slot, options?: object) =>
     new Promise((resolve) => {

@@ -9,7 +9,7 @@ import { environment } from '../data/EnvironmentStorageCenter';
 import { login } from '../data/LoginDataStorageCenter';
 import { filesys, saas } from '../data/singletons';
 import { CountdownButton } from '../components/shared_views/CountdownButton';
-import { publicDialogContainer, simpleBottomSnackBar } from '../components/shared_views/uiKit';
+import { publicDialogContainer, simpleBottomSnackBar } from '../../ui/uiKit';
 import { ANDROID_ERROR_DETAILS } from './faceErrorTexts';
 
 const TAG = 'face';

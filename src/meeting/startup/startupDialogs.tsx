@@ -12,8 +12,8 @@ import {
   operationButton,
   publicDialogContainer,
   showModal,
-} from '../components/shared_views/uiKit';
-import { simpleText } from '../components/shared_views/kitViews';
+} from '../../ui/uiKit';
+import { simpleText } from '../../ui/kitViews';
 import { pushPage } from '../components/shared_views/pageStack';
 import { PrivacyPolicyPage, UserAgreementPage } from '../components/login/legalPages';
 import type { PrivacyDialogHandlers } from './Startup';

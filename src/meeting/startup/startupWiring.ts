@@ -20,7 +20,7 @@ import { setHelperHooks } from '../helpers/helperHooks';
 import { endSession, logoutInProgress } from '../helpers/logout';
 import { checkDeviceUuid, sensitivewordAccount } from '../helpers/publicFunctions';
 import { pageStack, popPage } from '../components/shared_views/pageStack';
-import { closeDialog, simpleBottomSnackBar, simpleTopToast, uiHost } from '../components/shared_views/uiKit';
+import { closeDialog, simpleBottomSnackBar, simpleTopToast, uiHost } from '../../ui/uiKit';
 import { RouterState, type RouterDeps, type RouterMeetingState } from './RouterState';
 import { Startup, type StartupDeps } from './Startup';
 import { chatCore, loadChatLoginPrefs, whenChatCore } from './chatModule';

@@ -2,7 +2,7 @@
 import { expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
 import { Chatwire } from './Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from './fakeChatSocket';
+import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../testing/fakeChatSocket';
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -18,7 +18,7 @@ test('thousands of generated frames: no throw, no unhandled rejection, no handle
   const onUnhandled = (e: unknown) => unhandled.push(e);
   process.on('unhandledRejection', onUnhandled);
   try {
-    const client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+    const client = new Chatwire(fakeOptions());
     const done = client.connect();
     await vi.advanceTimersByTimeAsync(0);
     const socket = FakeChatSocket.last();

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
 import { Chatwire, base64OfUtf8 } from './Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from './fakeChatSocket';
+import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../testing/fakeChatSocket';
 import { CtrlMessage, type ServerMessage } from './models/ServerMessage';
 import { resetUniqueId, Tools } from './services/Tools';
 
-const OPTIONS = { host: 'chat.example:6060', apiKey: 'k'.repeat(32), secure: true };
+const OPTIONS = fakeOptions('chat.example:6060', 'k'.repeat(32), true);
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
@@ -99,7 +99,7 @@ describe('connecting and the hello', () => {
 
   test("a second client made with other options shares the first one's connection and ids", async () => {
     const { client } = await connected();
-    const second = new Chatwire({ host: 'other:1', apiKey: 'x', secure: false });
+    const second = new Chatwire(fakeOptions('other:1', 'x', false));
     expect(second.connection).toBe(client.connection);
     second.connect().catch(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
@@ -227,6 +227,11 @@ describe('receiving', () => {
     ],
     ['a type slip', '{"ctrl":{"id":"1","code":"200","params":{"token":"SECRET"}}}', 'ctrl.code'],
     ['a part that is no object', '{"meta":[1]}', 'meta'],
+    [
+      'a frame 100,000 deep',
+      '{"data":{"topic":"grpA","seq":1,"content":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}}',
+      '嵌套过深',
+    ],
   ])('%s is logged with its reason (never its content) and dropped', async (_name, text, reason) => {
     const { client, socket } = await connected();
     const seen: ServerMessage[] = [];

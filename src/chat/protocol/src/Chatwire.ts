@@ -17,10 +17,11 @@ import { decodeServerFrame, FrameDecodeError } from './services/jsonParserHelper
 import { LoggerService } from './services/LoggerService';
 import { PacketGenerator } from './services/PacketGenerator';
 import { isServiceRegistered, registerService, resolveService } from './services/registry';
+import type { LoginPacketData, Packet } from './models/packets';
 import type { CtrlMessage } from './models/ServerMessage';
 import type { TopicMe } from './topic/TopicMe';
 
-export type { ConnectionOptions } from './services/ConnectionService';
+export type { ConnectionOptions, SocketConstructor } from './services/ConnectionService';
 
 const TAG = 'chatwire';
 
@@ -58,6 +59,10 @@ export class Chatwire {
   readonly futures: FutureManager;
   readonly logger: LoggerService;
   readonly connection: ConnectionService;
+  readonly packets: PacketGenerator;
+  /** The ids of the hello and login packets this object sent: its connection's own. */
+  helloId: string | undefined = undefined;
+  loginId: string | undefined = undefined;
 
   private messageHandle: StreamSubscription | null = null;
   private openedHandle: StreamSubscription | null = null;
@@ -78,6 +83,7 @@ export class Chatwire {
     this.futures = resolveService(FutureManager);
     this.cache = resolveService(CacheManager);
     this.request = resolveService(ChatwireService);
+    this.packets = resolveService(PacketGenerator);
     this.config.appName = 'Tavrel';
     this._doSubscriptions();
   }
@@ -98,7 +104,9 @@ export class Chatwire {
   }
 
   async hello(): Promise<CtrlMessage> {
-    const reply = (await this.request.hello()) as CtrlMessage;
+    const packet = this.packets.generate('hi');
+    this.helloId = packet.id;
+    const reply = (await this.request.hello(packet)) as CtrlMessage;
     if (reply?.params !== undefined && reply.params !== null)
       this.config.setServerConfiguration(reply.params);
     return reply;
@@ -113,7 +121,9 @@ export class Chatwire {
   }
 
   login(secret: string): Promise<CtrlMessage> {
-    return this.request.login(secret);
+    const packet = this.packets.generate('login') as Packet<LoginPacketData>;
+    this.loginId = packet.id;
+    return this.request.login(secret, packet);
   }
 
   getMeTopic(): TopicMe {

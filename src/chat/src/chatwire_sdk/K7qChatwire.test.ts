@@ -1,9 +1,14 @@
 /** The chat connection manager on an in-memory socket under fake timers. */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/src/fakeChatSocket';
+import { FakeChatServer, type FakeServerRules } from '../../protocol/testing/fakeChatServer';
+import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/testing/fakeChatSocket';
 import { ChatApp } from '../common/ChatApp';
-import { MessageClientPub } from '../models/ClientComMessage';
+import {
+  MessageClientPub,
+  MessageClientPubContent,
+  MessageClientPubContentData,
+} from '../models/ClientComMessage';
 import { ImTopic } from '../models/ImTopic';
 import { ChatInappWebviewState } from '../components/c1st_main_panel/ChatInappWebviewState';
 
@@ -333,37 +338,285 @@ describe('commands', () => {
     expect(texts).toEqual(['一', 'sub', 'sub', '二', '三']);
   });
 
-  test('a pub while the socket is down is held, never reported sent, goes out after the next login; failed at logout', async () => {
+  test('a subscription answered 304 "already subscribed" sends the texts queued behind it', async () => {
     const s = await loggedIn();
-    s.vanish();
-    const topic = new ImTopic('grpA');
-    topic.isSubscribe = true;
-    const held = k7q().pubMessage(topic, pub('离线时写的'));
-    expect(held.outcome).toBe('held');
-    let settled: boolean | undefined;
-    void held.delivered.then((v) => (settled = v));
-    await vi.advanceTimersByTimeAsync(100 + 400);
-    expect(settled).toBeUndefined();
-    const next = await serverAccepts();
-    await vi.advanceTimersByTimeAsync(200);
-    const login = next.frames().find((f) => f.login)!.login;
-    next.receive({ ctrl: { id: login.id, code: 200, text: 'ok', params: { user: 'usru1', token: 'T' } } });
+    const q = k7q().pubMessage(new ImTopic('grpC'), Object.assign(pub('四'), { topic: 'grpC' }));
+    expect(q.outcome).toBe('queued');
+    s.receive({ ctrl: { id: 'Sub_grp_Infos', topic: 'grpC', code: 304, text: 'already subscribed' } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(next.sent.at(-1)).toBe(
-      '{"sub":{"id":"Sub_grp_Infos","topic":"grpA","get":{"what":"sub data desc","data":{"limit":11}}}}',
-    );
-    next.receive({ ctrl: { id: 'Sub_grp_Infos', topic: 'grpA', code: 200, text: 'ok' } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(true);
-    expect(JSON.parse(next.sent.at(-1)!).pub.text).toBe('离线时写的');
-    next.vanish();
-    const lost = k7q().pubMessage(topic, pub('登出前'));
-    k7q().close();
-    expect(await lost.delivered).toBe(false);
+    expect(await q.delivered).toBe(true);
+    expect(JSON.parse(s.sent.at(-1)!).pub.text).toBe('四');
+  });
+
+  test('before the login only a hello goes out; other commands are dropped, not refused by the server', async () => {
+    const done = k7q().reConnect('张三', 'tok-zs');
+    const s = await serverAccepts();
+    await done;
+    s.sent.length = 0;
+    k7q().chatJoinAndAddGroup('grpA');
+    k7q().sendJsonTextHi({ dev: 'd1' });
+    expect(s.kinds()).toEqual(['hi']);
+    expect(said('聊天尚未登录，无法发送消息: {"sub"')).toBe(true);
   });
 
   test('sendText on a closed socket drops the text, says so and triggers a reconnect', async () => {
     expect(k7q().sendText('{"get":{}}')).toBe(false);
     expect(said('WebSocket未连接，无法发送消息: ')).toBe(true);
+  });
+});
+
+describe('commands through our JSON writer', () => {
+  test('a meeting card whose meeting record is a Map goes out with its entries, in their order', async () => {
+    const s = await loggedIn();
+    const topic = new ImTopic('grpA');
+    topic.isSubscribe = true;
+    const card = Object.assign(new MessageClientPub(), { topic: 'grpA', noecho: false, text: '[会议]' });
+    card.content = Object.assign(new MessageClientPubContent(), { uid: 1, type: 7, message: '' });
+    card.content.data = Object.assign(new MessageClientPubContentData(), {
+      type: 'book',
+      meetData: new Map<string, unknown>([
+        ['No', '720000001'],
+        ['7', '数字键在后'],
+      ]),
+    });
+    s.sent.length = 0;
+    k7q().pubMessage(topic, card);
+    k7q().sendJsonTextPub(card);
+    expect(s.sent).toHaveLength(2);
+    for (const text of s.sent) expect(text).toContain('"meetData":{"No":"720000001","7":"数字键在后"}');
+  });
+});
+
+/** The manager against a server as strict as a real one (see the fixture). */
+describe('against a strict server', () => {
+  let server: FakeChatServer;
+  const adv = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const store = (id: string) => app.topicStorageCenter.getTopic(id)!;
+  const text = (t: string, topic = 'grpA') =>
+    Object.assign(new MessageClientPub(), { topic, noecho: false, text: t });
+
+  /** Installs the server and logs in; the login is accepted 200 ms after the hello reply. */
+  async function connect(rules: FakeServerRules = {}): Promise<FakeChatSocket> {
+    server = new FakeChatServer(rules).install();
+    const done = k7q().reConnect('张三', 'tok-zs');
+    await adv(300);
+    await done;
+    return FakeChatSocket.last();
+  }
+
+  /** Settles to true or false, or stays undefined while the delivery is open. */
+  function watch(p: Promise<boolean>) {
+    const seen: { value: boolean | undefined } = { value: undefined };
+    void p.then((v) => (seen.value = v));
+    return seen;
+  }
+
+  describe('nothing typed is lost, nothing unsent is reported sent', () => {
+    test('written while the socket is down: held, then out once after the next login and subscription', async () => {
+      const first = await connect();
+      await adv(1000);
+      first.vanish();
+      const r = k7q().pubMessage(store('grpA'), text('断网时写的'));
+      const delivered = watch(r.delivered);
+      expect(r.outcome).toBe('held');
+      await adv(1000);
+      const second = FakeChatSocket.last();
+      expect(second).not.toBe(first);
+      expect(second.kinds()).toEqual(['hi', 'login', 'sub', 'pub']);
+      expect(delivered.value).toBe(true);
+      expect(server.publishedTexts()).toEqual(['断网时写的']);
+      expect(server.refusals).toEqual([]);
+    });
+
+    test('written with the new socket open but its login not answered: no pub before login, though the topic was subscribed last time', async () => {
+      const first = await connect();
+      const t = store('grpA');
+      k7q().chatJoinAndAddGroup('grpA');
+      await adv(1000);
+      expect(t.isSubscribe).toBe(true);
+      first.vanish();
+      // The old client goes (200 ms), the new socket opens and its hello is answered; the login
+      // follows 200 ms later.
+      const again = k7q().reConnect();
+      await adv(300);
+      await again;
+      // Open and not logged in: last connection's subscription counts for nothing.
+      expect(k7q().isOpen).toBe(true);
+      expect(t.isSubscribe).toBe(false);
+      const r = k7q().pubMessage(t, text('登录前写的'));
+      const delivered = watch(r.delivered);
+      expect(r.outcome).toBe('held');
+      await adv(0);
+      expect(delivered.value).toBeUndefined();
+      await adv(300);
+      expect(FakeChatSocket.last().kinds()).toEqual(['hi', 'login', 'sub', 'pub']);
+      expect(delivered.value).toBe(true);
+      expect(server.publishedTexts()).toEqual(['登录前写的']);
+      expect(server.refusals).toEqual([]);
+    });
+
+    test('queued behind a subscription whose socket went before the reply: subscribed again after the re-login, out once', async () => {
+      let subs = 0;
+      const first = await connect({ sub: () => (++subs === 1 ? 'drop' : 'accept') });
+      const r = k7q().pubMessage(store('grpA'), text('排队的'));
+      const delivered = watch(r.delivered);
+      expect(r.outcome).toBe('queued');
+      await adv(0);
+      first.vanish();
+      // The keep-alive notices within 6 s; the new connection logs in and subscribes again.
+      await adv(7000);
+      expect(FakeChatSocket.last().kinds()).toEqual(['hi', 'login', 'sub', 'pub']);
+      expect(delivered.value).toBe(true);
+      expect(server.publishedTexts()).toEqual(['排队的']);
+      expect(k7q().pubQueue.size).toBe(0);
+    });
+
+    test('a refused subscription fails the texts behind it at once: told in Chinese, kept as unsent, settled as failed', async () => {
+      const toast = vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage');
+      const s = await connect({ sub: (topic) => (topic === 'grpX' ? 403 : 'accept') });
+      const a = k7q().pubMessage(store('grpX'), text('第一条', 'grpX'));
+      const b = k7q().pubMessage(store('grpX'), text('第二条', 'grpX'));
+      const [da, db] = [watch(a.delivered), watch(b.delivered)];
+      await adv(0);
+      expect([da.value, db.value]).toEqual([false, false]);
+      expect(
+        k7q()
+          .takeUnsentPubs('grpX')
+          .map((t) => JSON.parse(t).pub.text),
+      ).toEqual(['第一条', '第二条']);
+      expect(toast).toHaveBeenCalledWith('消息未能发送：无法进入该会话');
+      expect(s.kinds()).not.toContain('pub');
+      expect(k7q().pendingPubCount).toBe(0);
+    });
+  });
+
+  test('a login reply that never comes: the socket is closed and a new login follows within the series', async () => {
+    const first = await connect({ login: (n) => (n === 1 ? 'drop' : 'accept') });
+    const env = app.environmentCenter;
+    expect(server.logins).toHaveLength(1);
+    // Not logged in: the connection state says so (the list's warning shows).
+    expect(env.reconnectAttempts).toBeGreaterThan(env.lastConnectedAttempt);
+    await adv(6500);
+    expect(server.logins).toHaveLength(2);
+    const [a, b] = server.logins;
+    expect(b.at - a.at).toBeLessThanOrEqual(6500);
+    expect(b.socket).not.toBe(first);
+    expect(first.closedWith).toEqual([1000, '1001']);
+    expect(k7q().isLoggedIn).toBe(true);
+    expect(env.lastConnectedAttempt).toBe(env.reconnectAttempts);
+    // Nothing went out before a login (a server refuses it).
+    expect(server.refusals).toEqual([]);
+    expect(said('聊天登录未成功: Timeout (504)')).toBe(true);
+  });
+
+  test('a server that refuses the login and closes the socket: logins 1, 2, 4 … 60 s apart, one socket each', async () => {
+    server = new FakeChatServer({ login: () => 'refuse', closeAfterRefusal: true }).install();
+    void k7q().reConnect('张三', 'tok-zs');
+    await adv(130_000);
+    const at = server.logins.map((l) => l.at);
+    const gaps = at.slice(1).map((t, i) => Math.floor((t - at[i]) / 1000));
+    expect(gaps).toEqual([1, 2, 4, 8, 16, 32, 60]);
+    // Neither the keep-alive nor the watchdog opened a socket of its own meanwhile.
+    expect(sockets()).toHaveLength(server.logins.length);
+  });
+
+  test.each<[string, (ids: { hello: string; login: string }) => Record<string, unknown>]>([
+    [
+      'a 201 to an id nobody sent',
+      () => ({ id: '4242', code: 201, text: 'created', params: { ver: '0.22' } }),
+    ],
+    ['a 201 without an id', () => ({ code: 201, text: 'created', params: { ver: '0.22' } })],
+    [
+      'the hello reply again',
+      (ids) => ({ id: ids.hello, code: 201, text: 'created', params: { ver: '0.22' } }),
+    ],
+    [
+      'a 200 with a token to an id nobody sent',
+      () => ({ id: '4242', code: 200, text: 'ok', params: { token: 'X' } }),
+    ],
+    ['the login reply again', (ids) => ({ id: ids.login, code: 200, text: 'ok', params: { token: 'X' } })],
+  ])('%s sends nothing and runs nothing', async (_name, ctrl) => {
+    const s = await connect();
+    const post = vi.mocked(k7q().processCtrlMessage._runPostAuthInitialization);
+    expect(post).toHaveBeenCalledTimes(1);
+    const [hi, login] = s.frames();
+    const ids = { hello: String(hi.hi.id), login: String(login.login.id) };
+    s.sent.length = 0;
+    lines.length = 0;
+    s.receive({ ctrl: { ...ctrl(ids), ts: '2026-12-26T08:00:01.000Z' } });
+    await adv(1000);
+    expect(s.sent).toEqual([]);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(said('丢弃不属于本连接')).toBe(true);
+  });
+});
+
+describe('group creation, project grouping and the own user', () => {
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    ['nothing given', {}, { tenantId: '', tenantName: '', projectId: '', taskId: '' }, []],
+    [
+      'an empty tenant and task given count as given',
+      { tenantId: '', tenantName: '', taskId: '', taskName: '' },
+      { tenantId: '', taskId: '' },
+      ['tenant:', 'task:'],
+    ],
+    [
+      'a project needs id, name and type; its tag only the id',
+      { projectId: 'p1', projectName: '周会' },
+      { projectId: '', projectName: '' },
+      ['project:p1'],
+    ],
+    [
+      'the whole project',
+      { projectId: 'p1', projectName: '周会', projectType: 0, projectMainGroup: true },
+      { projectId: 'p1', projectName: '周会', projectType: 0, projectMainGroup: true },
+      ['project:p1'],
+    ],
+  ])('chatCreateNewGroup: %s', async (_n, given, publicPart, tags) => {
+    const s = await loggedIn();
+    s.sent.length = 0;
+    k7q().chatCreateNewGroup('组', { id: 'usru1' }, given);
+    const frame = s.frames()[0].sub as { set: { desc: { public: Record<string, unknown> }; tags: string[] } };
+    expect(frame.set.tags).toEqual(tags);
+    expect(frame.set.desc.public).toMatchObject(publicPart);
+    // The pending record holds the public part as read by its record type.
+    const pending = k7q().pendingGroups.get('new组')!.publicData;
+    for (const [k, v] of Object.entries(publicPart))
+      expect((pending as Record<string, unknown>)[k]).toEqual(v);
+  });
+
+  test('queryTopicInProjectListByProject: projects in the order of their first topic, topics without one left out', () => {
+    const store = app.topicStorageCenter;
+    const withProject = (id: string, project: string) => {
+      const t = store.getTopic(id)!;
+      Object.assign(t.project, { id: project, name: '项目' + project, type: 1 });
+      return t;
+    };
+    const a = withProject('grp1', 'P1');
+    const b = withProject('grp2', 'P2');
+    store.getTopic('grp3');
+    const c = withProject('grp4', 'P1');
+    const models = k7q().queryTopicInProjectListByProject();
+    expect(models.map((m) => [m.id, m.name, m.type, m.topics])).toEqual([
+      ['P1', '项目P1', 1, [a, c]],
+      ['P2', '项目P2', 1, [b]],
+    ]);
+  });
+
+  test.each([
+    ['张三', '三'],
+    ['王𠀀', '𠀀'],
+    ['', '我'],
+  ])('the own text avatar of "%s" is "%s"', async (realname, avatar) => {
+    vi.spyOn(app.fileSystem, 'f4LoginVerify').mockResolvedValue({
+      id: 'u1',
+      realname,
+      token: 'T',
+      tenantIdNow: 't1',
+      tenantName: '甲公司',
+    } as never);
+    await k7q().getSelfInfomationAndTenantId('张三', 'tok');
+    const me = app.userStorageCenter.getUser('usru1')!;
+    expect([me.avatar?.type, me.avatar?.value]).toEqual(['str', avatar]);
   });
 });

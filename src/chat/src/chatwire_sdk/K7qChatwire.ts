@@ -4,14 +4,19 @@
  * the stored user name and token), routes every server message to the handlers, the chat web view
  * and the meeting room's hook, and is the one exit of every chat command.
  */
+import { writeJson } from '../../../base/jsonWriter';
 import { log } from '../../../base/log';
 import { RecordDecodeError } from '../../../base/recordCodec';
+import { platform } from '../../../platform';
 import { Chatwire } from '../../protocol/src/Chatwire';
 import type { ServerMessage } from '../../protocol/src/models/ServerMessage';
 import type { StreamSubscription } from '../../protocol/src/services/EventStream';
+import { ReplyError } from '../../protocol/src/services/FutureManager';
 import type { ChatApp } from '../common/ChatApp';
+import type { ImProject } from '../entities/ImProject';
 import type { ImTopic } from '../models/ImTopic';
 import type { MessageClientPub } from '../models/ClientComMessage';
+import { NewTopicPublicData, type NewTopicModel } from '../models/NewTopicPublicData';
 import { ServerComMessage } from '../models/ServerComMessage';
 import type { ImUser } from '../entities/ImUser';
 import { ImAvatar } from '../entities/ImUser';
@@ -47,12 +52,17 @@ export class ChatwireCommandObject {
   }
 }
 
-/** The pending group-creation record, by the temporary topic name "new" + name. */
-export interface NewTopicModel {
-  masterUser: Record<string, unknown>;
-  userList: Record<string, unknown>[];
-  publicData: Record<string, unknown>;
+/** One project of the conversation list and its topics, in the order of their first topic. */
+export class ProjectObjectModel {
+  topics: ImTopic[] = [];
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly type: ImProject['type'],
+  ) {}
 }
+
+export type { NewTopicModel } from '../models/NewTopicPublicData';
 
 /** What became of a publish: written now, waiting for its topic's subscription, or held. */
 export type PubOutcome = 'sent' | 'queued' | 'held';
@@ -63,13 +73,11 @@ export interface PubResult {
   delivered: Promise<boolean>;
 }
 
+/** A publish not yet written: its frame text, its topic and the settling of its delivery. */
 interface WaitingPub {
+  topic: ImTopic;
   text: string;
   settle(sent: boolean): void;
-}
-
-interface HeldPub extends WaitingPub {
-  topic: ImTopic;
 }
 
 /** The date-time text of the keep-alive's lines: date, blank, time with fraction. */
@@ -87,6 +95,13 @@ const KEEPALIVE_MS = 6000;
 const SOCKET_CHECKS = 11;
 const REFUSAL_MAX_S = 60;
 
+/** The subscribe that a queued publish waits for (and that a topic is joined with). */
+const groupSubscription = (topic: string) => ({
+  id: 'Sub_grp_Infos',
+  topic,
+  get: { what: 'sub data desc', data: { limit: 11 } },
+});
+
 export class K7qChatwire {
   /** The process's chat root, set by `init`. */
   static chatApp: ChatApp | null = null;
@@ -102,8 +117,10 @@ export class K7qChatwire {
   /** Pub texts waiting for their topic's subscription, newest first. */
   readonly pubQueue = new Map<string, string[]>();
   readonly pendingGroups = new Map<string, NewTopicModel>([
-    ['topicId', { masterUser: {}, userList: [], publicData: {} }],
+    ['topicId', { masterUser: {}, userList: [], publicData: new NewTopicPublicData() }],
   ]);
+  /** Texts that could not be sent (their subscription was refused), by topic, oldest first. */
+  readonly unsentPubs = new Map<string, string[]>();
   readonly mutedUnreadList: unknown[] = [];
   readonly normalUnreadList: unknown[] = [];
   readonly atMeUnreadList: unknown[] = [];
@@ -117,13 +134,19 @@ export class K7qChatwire {
   private watchdogTimer: ReturnType<typeof setInterval> | null = null;
   private readonly oneShots = new Set<ReturnType<typeof setTimeout>>();
   private messageSubscription: StreamSubscription | null = null;
-  /** Publishes written while the socket was down, oldest first; sent after the next login. */
-  private readonly heldPubs: HeldPub[] = [];
-  /** The settling of each queued pub text, by topic (same order as `pubQueue`). */
-  private readonly queuedSettles = new Map<string, WaitingPub[]>();
+  /** Publishes written while the socket was down or not logged in, oldest first. */
+  private readonly heldPubs: WaitingPub[] = [];
+  /** The publishes behind each `pubQueue` entry, oldest first. */
+  private readonly queuedPubs = new Map<string, WaitingPub[]>();
   private refusals = 0;
+  /** True from a refused login until its back-off reconnects: nothing else reconnects meanwhile. */
+  private backingOff = false;
   /** Bumped by `close`: what an earlier, still running reconnect would schedule is dropped. */
   private generation = 0;
+  // This connection's login: each step is taken once, matched by the ids it sent.
+  private helloAnswered = false;
+  private loginAnswered = false;
+  private loggedIn = false;
 
   init(app: ChatApp): void {
     K7qChatwire.chatApp = app;
@@ -160,6 +183,18 @@ export class K7qChatwire {
     return this.client?.isConnected === true;
   }
 
+  /** The socket is open and this connection's login was accepted. */
+  get isLoggedIn(): boolean {
+    return this.isOpen && this.loggedIn;
+  }
+
+  /** Publishes written but not yet out (held or waiting for a subscription). */
+  get pendingPubCount(): number {
+    let n = this.heldPubs.length;
+    for (const q of this.pubQueue.values()) n += q.length;
+    return n;
+  }
+
   // ---- watchdog, keep-alive, reconnect ------------------------------------------------------
 
   private startWatchdog(): void {
@@ -181,6 +216,10 @@ export class K7qChatwire {
   }
 
   _triggerReconnect(): void {
+    if (this.backingOff) {
+      log(TAG, '聊天登录被拒绝，等待退避结束再重连');
+      return;
+    }
     if (this.env.reconnecting) {
       log(TAG, '已有重连任务正在进行中');
       return;
@@ -206,6 +245,7 @@ export class K7qChatwire {
   private disconnectClient(errorText: string): void {
     const c = this.client;
     this.client = null;
+    this.loggedIn = false;
     this.messageSubscription?.cancel();
     this.messageSubscription = null;
     try {
@@ -224,6 +264,10 @@ export class K7qChatwire {
     if (!token) token = env.readyLoginData.accessToken;
     if (!user || !token) {
       log(TAG, '没有聊天登录信息，不连接');
+      return;
+    }
+    if (this.backingOff) {
+      log(TAG, '聊天登录被拒绝，等待退避结束再重连');
       return;
     }
     if (env.reconnecting) {
@@ -264,17 +308,91 @@ export class K7qChatwire {
     }
   }
 
-  /** After a refused login: reconnect after 1, 2, 4 … 60 s, reset by a successful login. */
+  /**
+   * A refused login: one reconnect after 1, 2, 4 … 60 s, and no other reconnect before it (the
+   * keep-alive and the watchdog wait); a successful login starts the series over.
+   */
   reConnectAfterRefusal(): void {
+    if (this.backingOff) return;
     const seconds = Math.min(REFUSAL_MAX_S, 2 ** this.refusals);
     this.refusals++;
+    this.backingOff = true;
     log(TAG, `聊天登录被拒绝，${seconds}秒后重连`);
-    this.later(seconds * 1000, () => this.runUnawaited(this.reConnect(), '重连'));
+    this.later(seconds * 1000, () => {
+      this.backingOff = false;
+      this.reconnectAfterBackOff();
+    });
   }
 
-  /** A login accepted: the refusal back-off starts over, and held publishes go out. */
+  private reconnectAfterBackOff(): void {
+    // The reconnect before the refusal may still be winding down: its turn comes right after.
+    if (this.env.reconnecting) {
+      this.later(100, () => this.reconnectAfterBackOff());
+      return;
+    }
+    this.runUnawaited(this.reConnect(), '重连');
+  }
+
+  /**
+   * The hello reply of this connection, once: true when the reply answers the hello this
+   * connection sent; any other (an id nobody sent, a repeat) is logged and dropped.
+   */
+  claimHelloReply(id: string): boolean {
+    const mine = id !== '' && this.client?.helloId === id && !this.helloAnswered;
+    if (mine) this.helloAnswered = true;
+    else log(TAG, '丢弃不属于本连接问候的应答: ' + (id || '(无 id)'));
+    return mine;
+  }
+
+  /** The login reply of this connection, once; as `claimHelloReply`. */
+  claimLoginReply(id: string): boolean {
+    const mine = id !== '' && this.client?.loginId === id && !this.loginAnswered;
+    if (mine) this.loginAnswered = true;
+    else log(TAG, '丢弃不属于本连接登录的应答: ' + (id || '(无 id)'));
+    return mine;
+  }
+
+  /**
+   * Logs this connection in with the login data. A refusal backs off (a 401 is backed off by the
+   * reply handler); a reply that never comes is retried as a dropped socket is: close, reconnect,
+   * log in.
+   */
+  loginOnThisConnection(client: Chatwire): void {
+    if (client !== this.client) return;
+    const ready = this.env.readyLoginData;
+    if (ready.deviceId !== '-1') this.sendJsonTextHi({ dev: ready.deviceId });
+    client.loginBasic(ready.userName, ready.accessToken).then(
+      (reply) => {
+        if (client !== this.client || this.loggedIn) return;
+        const params = reply.params as Record<string, unknown> | undefined;
+        if (params?.token === undefined) {
+          log(TAG, '聊天登录应答没有令牌');
+          this.reConnectAfterRefusal();
+        }
+      },
+      (e: unknown) => this.loginFailed(client, e),
+    );
+  }
+
+  private loginFailed(client: Chatwire, e: unknown): void {
+    if (e === 'disconnect' || client !== this.client) return;
+    log(TAG, '聊天登录未成功:', e instanceof Error ? e.message : e);
+    if (e instanceof ReplyError && !e.timedOut && e.code !== 503) {
+      if (e.code !== 401) this.reConnectAfterRefusal();
+      return;
+    }
+    log(TAG, '聊天登录没有应答，重新连接');
+    this.disconnectClient('断开连接时出错: ');
+    this._triggerReconnect();
+  }
+
+  /** This connection's login was accepted: the back-off starts over, held publishes go out. */
   onLoginAccepted(): void {
+    const env = this.env;
+    this.loggedIn = true;
     this.refusals = 0;
+    env.lastConnectedAttempt = env.reconnectAttempts;
+    this.app!.notifyListeners();
     this.flushHeldPubs();
   }
 
@@ -299,7 +417,8 @@ export class K7qChatwire {
         log(TAG, 'WebSocket连接成功');
         env.connectEnabled = true;
         env.forceReconnect = true;
-        env.lastConnectedAttempt = env.reconnectAttempts;
+        // `lastConnectedAttempt` catches up when the login is accepted: until then the
+        // connection state says the chat is not there yet.
         this.app!.notifyListeners();
         return true;
       }
@@ -317,8 +436,14 @@ export class K7qChatwire {
     // A client left over is disconnected before it is dropped, open or not.
     if (this.client) this.disconnectClient('断开现有连接时出错: ');
     const env = this.env;
-    const client = new Chatwire({ host: env.chatHost, apiKey: env.apiKey, secure: env.chatSecure });
+    const client = new Chatwire({
+      host: env.chatHost,
+      apiKey: env.apiKey,
+      secure: env.chatSecure,
+      webSocket: platform.WebSocket,
+    });
     this.client = client;
+    this.startConnection();
     try {
       client.setHumanLanguage();
       this.messageSubscription = client.onServerMessage.listen((m) => {
@@ -353,6 +478,19 @@ export class K7qChatwire {
     }
   }
 
+  /**
+   * A new socket: nothing of the last connection counts. Its login steps start over, and every
+   * topic counts as not subscribed until this connection's subscription reply says so.
+   */
+  private startConnection(): void {
+    this.helloAnswered = false;
+    this.loginAnswered = false;
+    this.loggedIn = false;
+    for (const t of this.app!.topicStorageCenter.getTopicList()) t.isSubscribe = false;
+    for (const w of this.heldPubs) w.topic.isSubscribe = false;
+    for (const list of this.queuedPubs.values()) for (const w of list) w.topic.isSubscribe = false;
+  }
+
   /** Resets the per-connection chat state. */
   initData(): void {
     const app = this.app!;
@@ -371,8 +509,11 @@ export class K7qChatwire {
         this._triggerReconnect();
         return;
       }
+      // Before the login nothing is kept alive: a server refuses it, and a lost login reply has
+      // its own time-out.
+      if (!this.loggedIn) return;
       try {
-        this.sendText(JSON.stringify({ ping: { id: 'ping_' + Date.now() } }));
+        this.sendText(writeJson({ ping: { id: 'ping_' + Date.now() } }));
         if (this.pingFollowUpTimer) clearTimeout(this.pingFollowUpTimer);
         this.pingFollowUpTimer = setTimeout(() => {
           this.env.pingCount += 1;
@@ -398,10 +539,12 @@ export class K7qChatwire {
     this.oneShots.clear();
     if (this.app) this.app.environmentCenter.reconnecting = false;
     this.refusals = 0;
+    this.backingOff = false;
     for (const h of this.heldPubs.splice(0)) h.settle(false);
-    for (const list of this.queuedSettles.values()) for (const w of list) w.settle(false);
-    this.queuedSettles.clear();
+    for (const list of this.queuedPubs.values()) for (const w of list) w.settle(false);
+    this.queuedPubs.clear();
     this.pubQueue.clear();
+    this.unsentPubs.clear();
   }
 
   // ---- incoming ----------------------------------------------------------------------------
@@ -433,7 +576,7 @@ export class K7qChatwire {
       this.sendMessageToWebview(m.rawText);
       this.toMeetingHook(m);
     } else if (m.info) {
-      log(TAG, 'onMessage info:' + JSON.stringify(m.toJson()));
+      log(TAG, 'onMessage info:' + writeJson(m.toJson()));
       start(this.processInfoMessage.onInfoMessage(m), '通知处理');
       this.sendMessageToWebview(m.rawText);
     }
@@ -460,13 +603,20 @@ export class K7qChatwire {
 
   // ---- outgoing ----------------------------------------------------------------------------
 
-  /** The one exit of every chat command; true when the text was handed to the socket. */
+  /**
+   * The one exit of every chat command; true when the text was handed to the socket. Before this
+   * connection's login only a hello goes out: a server refuses every other command then.
+   */
   sendText(text: string): boolean {
     if (this.app?.environmentCenter.sendTextLog) log(TAG, 'sendText: ' + text);
     const client = this.client;
     if (!client || !client.isConnected) {
       log(TAG, 'WebSocket未连接，无法发送消息: ' + text.slice(0, 80));
       this._triggerReconnect();
+      return false;
+    }
+    if (!this.loggedIn && !text.startsWith('{"hi":')) {
+      log(TAG, '聊天尚未登录，无法发送消息: ' + text.slice(0, 80));
       return false;
     }
     try {
@@ -481,11 +631,11 @@ export class K7qChatwire {
   }
 
   sendJsonText(map: unknown): void {
-    this.sendText(JSON.stringify(map));
+    this.sendText(writeJson(map));
   }
 
   private sendWrapped(name: string, frame: unknown): void {
-    const text = JSON.stringify(frame);
+    const text = writeJson(frame);
     if (name && this.app?.environmentCenter.sendTextLog) log(TAG, name + text);
     this.sendText(text);
   }
@@ -506,96 +656,118 @@ export class K7qChatwire {
     this.sendWrapped('sendJsonTextDel:', this.commandObject.del(map));
   }
   sendJsonTextPub(pub: MessageClientPub): boolean {
-    return this.sendText(JSON.stringify(this.commandObject.pub(pub.toJson())));
+    return this.sendText(writeJson(this.commandObject.pub(pub.toJson())));
   }
 
   /**
-   * Publishes into a topic: at once when it is subscribed, else after its subscription reply.
-   * While the socket is down the text is held, in order, and goes out after the next login;
-   * nothing is reported as sent before it went out.
+   * Publishes into a topic: at once when it is subscribed on this connection, else after its
+   * subscription reply. While the socket is down or this connection is not logged in yet the
+   * text is held, in order, and goes out after the next login; nothing is reported as sent
+   * before it went out.
    */
   pubMessage(topic: ImTopic, pub: MessageClientPub): PubResult {
-    const text = JSON.stringify(this.commandObject.pub(pub.toJson()));
+    const text = writeJson(this.commandObject.pub(pub.toJson()));
     let settle!: (sent: boolean) => void;
     const delivered = new Promise<boolean>((r) => (settle = r));
-    if (!this.isOpen) {
-      this.heldPubs.push({ topic, text, settle });
-      log(TAG, '聊天未连接，消息待连接后发送');
-      this._triggerReconnect();
+    const waiting: WaitingPub = { topic, text, settle };
+    if (!this.isLoggedIn) {
+      this.heldPubs.push(waiting);
+      if (this.isOpen) log(TAG, '聊天尚未登录，消息待登录后发送');
+      else {
+        log(TAG, '聊天未连接，消息待连接后发送');
+        this._triggerReconnect();
+      }
       return { outcome: 'held', delivered };
     }
     if (topic.isSubscribe) {
-      const sent = this.sendText(text);
-      if (sent) {
+      if (this.sendText(text)) {
         settle(true);
         return { outcome: 'sent', delivered };
       }
-      this.heldPubs.push({ topic, text, settle });
+      this.heldPubs.push(waiting);
       return { outcome: 'held', delivered };
     }
-    this.queuePub(topic.topic, text, settle);
+    this.enqueue(waiting);
+    this.sendJsonTextSub(groupSubscription(topic.topic));
     return { outcome: 'queued', delivered };
   }
 
-  private queuePub(name: string, text: string, settle: (sent: boolean) => void): void {
-    this.sendSubAndSendText(name, text);
-    const settles = this.queuedSettles.get(name) ?? [];
-    settles.unshift({ text, settle });
-    this.queuedSettles.set(name, settles);
+  /** Queues a publish behind its topic's subscription. */
+  private enqueue(w: WaitingPub): void {
+    const name = w.topic.topic;
+    const queue = this.pubQueue.get(name) ?? [];
+    queue.unshift(w.text);
+    this.pubQueue.set(name, queue);
+    const waiting = this.queuedPubs.get(name) ?? [];
+    waiting.push(w);
+    this.queuedPubs.set(name, waiting);
   }
 
   sendSubAndSendText(name: string, text: string): void {
     const queue = this.pubQueue.get(name) ?? [];
     queue.unshift(text);
     this.pubQueue.set(name, queue);
-    this.sendJsonTextSub({
-      id: 'Sub_grp_Infos',
-      topic: name,
-      get: { what: 'sub data desc', data: { limit: 11 } },
+    this.sendJsonTextSub(groupSubscription(name));
+  }
+
+  /** Takes a topic's queue: each text, oldest first, with the publish waiting behind it. */
+  private takeQueue(name: string): { text: string; waiting: WaitingPub | undefined }[] {
+    const queue = this.pubQueue.get(name) ?? [];
+    const waiting = this.queuedPubs.get(name) ?? [];
+    this.pubQueue.delete(name);
+    this.queuedPubs.delete(name);
+    return queue.reverse().map((text) => {
+      const i = waiting.findIndex((w) => w.text === text);
+      return { text, waiting: i >= 0 ? waiting.splice(i, 1)[0] : undefined };
     });
   }
 
   /** The subscription reply of a topic arrived: its queued publishes go out, oldest first. */
   flushPubQueue(name: string): void {
-    const queue = this.pubQueue.get(name);
-    if (!queue || queue.length === 0) return;
-    const settles = this.queuedSettles.get(name) ?? [];
-    this.pubQueue.delete(name);
-    this.queuedSettles.delete(name);
-    for (let i = queue.length - 1; i >= 0; i--) {
-      const sent = this.sendText(queue[i]);
-      const w = settles.find((s) => s.text === queue[i]);
-      if (w) {
-        settles.splice(settles.indexOf(w), 1);
-        if (sent) w.settle(true);
-        else
-          this.heldPubs.push({
-            topic: this.app!.topicStorageCenter.getTopic(name)!,
-            text: w.text,
-            settle: w.settle,
-          });
+    for (const { text, waiting } of this.takeQueue(name)) {
+      const sent = this.sendText(text);
+      if (sent) waiting?.settle(true);
+      else {
+        // Not out after all (the socket went meanwhile): held for the next login.
+        const topic = waiting?.topic ?? this.app!.topicStorageCenter.getTopic(name);
+        if (topic) this.heldPubs.push({ topic, text, settle: waiting?.settle ?? (() => undefined) });
       }
     }
   }
 
-  /** After a login: the held publishes, oldest first, each through its topic's subscription. */
-  private flushHeldPubs(): void {
-    const held = this.heldPubs.splice(0);
-    for (const h of held) {
-      // A new connection has no subscriptions yet: every held text waits for its topic's.
-      const settles = this.queuedSettles.get(h.topic.topic) ?? [];
-      const queue = this.pubQueue.get(h.topic.topic) ?? [];
-      queue.unshift(h.text);
-      settles.unshift({ text: h.text, settle: h.settle });
-      this.pubQueue.set(h.topic.topic, queue);
-      this.queuedSettles.set(h.topic.topic, settles);
+  /**
+   * A topic's subscription was refused: the publishes behind it cannot go out. They are kept as
+   * unsent (the input can offer them again), their deliveries settle as failed, and the user is
+   * told.
+   */
+  failPubQueue(name: string): void {
+    const failed = this.takeQueue(name);
+    if (failed.length === 0) return;
+    const unsent = this.unsentPubs.get(name) ?? [];
+    for (const { text, waiting } of failed) {
+      unsent.push(text);
+      waiting?.settle(false);
     }
-    for (const name of new Set(held.map((h) => h.topic.topic))) {
-      this.sendJsonTextSub({
-        id: 'Sub_grp_Infos',
-        topic: name,
-        get: { what: 'sub data desc', data: { limit: 11 } },
-      });
+    this.unsentPubs.set(name, unsent);
+    log(TAG, `会话 ${name} 订阅被拒绝，${failed.length} 条消息未发送`);
+    this.app!.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage('消息未能发送：无法进入该会话');
+  }
+
+  /** The unsent texts of a topic, handed over once (oldest first). */
+  takeUnsentPubs(name: string): string[] {
+    const texts = this.unsentPubs.get(name) ?? [];
+    this.unsentPubs.delete(name);
+    return texts;
+  }
+
+  /**
+   * After a login: every topic with held or queued texts is subscribed again (once), and its
+   * texts go out on the reply, oldest first. A new connection has no subscriptions yet.
+   */
+  private flushHeldPubs(): void {
+    for (const h of this.heldPubs.splice(0)) this.enqueue(h);
+    for (const [name, queue] of this.pubQueue) {
+      if (queue.length > 0) this.sendJsonTextSub(groupSubscription(name));
     }
   }
 
@@ -605,11 +777,7 @@ export class K7qChatwire {
       log(TAG, '没有指定会话Id，topicId值为: ' + topicId + '，加入群组失败！');
       return;
     }
-    this.sendJsonTextSub({
-      id: 'Sub_grp_Infos',
-      topic: topicId,
-      get: { what: 'sub data desc', data: { limit: 11 } },
-    });
+    this.sendJsonTextSub(groupSubscription(topicId));
   }
 
   /** Asks the chat server for the records of these users; the answer arrives as a meta on "fnd". */
@@ -622,21 +790,22 @@ export class K7qChatwire {
     const first = String(Date.now());
     const second = String(Date.now());
     try {
-      this.sendText(JSON.stringify({ set: { id: first, topic: 'fnd', desc: { public: 'tenant:all' } } }));
+      this.sendText(writeJson({ set: { id: first, topic: 'fnd', desc: { public: 'tenant:all' } } }));
       log(TAG, 'findUsersByIds: 发送设置租户范围请求');
       await sleep(200);
       this.sendText(
-        JSON.stringify({
+        writeJson({
           get: { id: second, topic: 'fnd', what: 'sub', sub: { skipme: 'on', in: unique, type: 'usr' } },
         }),
       );
-      log(TAG, 'findUsersByIds: 发送查找用户请求, userIds: ' + JSON.stringify(unique));
+      log(TAG, 'findUsersByIds: 发送查找用户请求, userIds: ' + writeJson(unique));
     } catch (e) {
       log(TAG, 'findUsersByIds 发送消息时出错: ', e);
       throw e;
     }
   }
 
+  /** Creates a group: "given" means passed at all, so an empty id given counts as given. */
   chatCreateNewGroup(
     name: string,
     masterUser: Record<string, unknown>,
@@ -654,6 +823,7 @@ export class K7qChatwire {
     } = {},
   ): void {
     log(TAG, 'chatCreateNewGroup');
+    const given = (v: unknown) => v !== undefined && v !== null;
     const pub: Record<string, unknown> = {
       fn: name,
       projectId: '',
@@ -664,27 +834,31 @@ export class K7qChatwire {
       tenantId: '',
       tenantName: '',
     };
-    if (o.tenantId && o.tenantName) {
+    if (given(o.tenantId) && given(o.tenantName)) {
       pub.tenantId = o.tenantId;
       pub.tenantName = o.tenantName;
     }
-    if (o.projectId && o.projectName && o.projectType !== undefined) {
+    if (given(o.projectId) && given(o.projectName) && given(o.projectType)) {
       pub.projectId = o.projectId;
       pub.projectName = o.projectName;
       pub.projectType = o.projectType;
     }
-    if (o.taskId && o.taskName) {
+    if (given(o.taskId) && given(o.taskName)) {
       pub.taskId = o.taskId;
       pub.taskName = o.taskName;
     }
     const tags: string[] = [];
-    if (o.tenantId) tags.push('tenant:' + o.tenantId);
-    if (o.projectId) tags.push('project:' + o.projectId);
-    if (o.taskId) tags.push('task:' + o.taskId);
-    this.pendingGroups.set('new' + name, { masterUser, userList: o.userList ?? [], publicData: pub });
+    if (given(o.tenantId)) tags.push('tenant:' + o.tenantId);
+    if (given(o.projectId)) tags.push('project:' + o.projectId);
+    if (given(o.taskId)) tags.push('task:' + o.taskId);
+    this.pendingGroups.set('new' + name, {
+      masterUser,
+      userList: o.userList ?? [],
+      publicData: NewTopicPublicData.fromJson(pub),
+    });
     const desc: Record<string, unknown> = { public: pub };
-    if (o.scene !== undefined) desc.scene = o.scene;
-    this.sendText(JSON.stringify({ sub: { id: 'Create_Group', topic: 'new' + name, set: { desc, tags } } }));
+    if (given(o.scene)) desc.scene = o.scene;
+    this.sendText(writeJson({ sub: { id: 'Create_Group', topic: 'new' + name, set: { desc, tags } } }));
   }
 
   chatAddUserInGroup(topic: string, users: ImUser[]): void {
@@ -698,7 +872,7 @@ export class K7qChatwire {
         continue;
       }
       const user = u.id.startsWith('usr') ? u.id : 'usr' + u.id;
-      this.sendText(JSON.stringify({ set: { id: 'Add_Person', topic, sub: { user } } }));
+      this.sendText(writeJson({ set: { id: 'Add_Person', topic, sub: { user } } }));
     }
   }
 
@@ -729,6 +903,22 @@ export class K7qChatwire {
     this.postUnreadCount();
   }
 
+  /** The conversation list grouped by project, in the order of each project's first topic. */
+  queryTopicInProjectListByProject(): ProjectObjectModel[] {
+    const models = new Map<string, ProjectObjectModel>();
+    for (const t of this.app!.topicStorageCenter.getTopicList()) {
+      const p = t.project;
+      if (!p || !p.id) continue;
+      let model = models.get(p.id);
+      if (!model) {
+        model = new ProjectObjectModel(p.id, p.name, p.type);
+        models.set(p.id, model);
+      }
+      model.topics.push(t);
+    }
+    return [...models.values()];
+  }
+
   /** The own user: the protocol client's "me" topic, with listeners that do nothing. */
   async getMe(): Promise<void> {
     const me = this.client!.getMeTopic();
@@ -749,9 +939,11 @@ export class K7qChatwire {
     user.tenantName = r.tenantName;
     user.phone = r.phone;
     const env = app.environmentCenter;
+    // The last character, not the last UTF-16 unit: a name may end outside the basic plane.
+    const lastChar = r.realname ? Array.from(r.realname).at(-1)! : '我';
     user.avatar = r.avatar
       ? new ImAvatar({ type: 'url', baseUrl: env.fileServerUrl, value: r.avatar })
-      : new ImAvatar({ type: 'str', value: r.realname ? r.realname.slice(-1) : '我' });
+      : new ImAvatar({ type: 'str', value: lastChar });
     if (env.userNickName === '') env.userNickName = r.nickName ?? '';
     env.headers.set('X-Access-Token', r.token);
     env.headers.set('user-id', r.id);

@@ -30,19 +30,18 @@ export class ProcessCtrlMessage {
     const env = app.environmentCenter;
     const { id = '', topic = '', code, text = '' } = ctrl;
 
-    // Login steps.
+    // Login steps, each taken once per connection and only for the ids it sent.
     if (code === 201 && text === 'created' && ctrl.params) {
+      if (!k7q.claimHelloReply(id)) return;
       const client = k7q.client;
       await sleep(200);
       const ready = env.readyLoginData;
       if (ready.loginType !== 'normal' || !client || client !== k7q.client) return;
-      if (ready.deviceId !== '-1') k7q.sendJsonTextHi({ dev: ready.deviceId });
-      client.loginBasic(ready.userName, ready.accessToken).catch((e: unknown) => {
-        log(TAG, '聊天登录未成功:', e instanceof Error ? e.message : e);
-      });
+      k7q.loginOnThisConnection(client);
       return;
     }
     if (code === 200 && ctrl.params?.token !== undefined) {
+      if (!k7q.claimLoginReply(id)) return;
       const ready = env.readyLoginData;
       // The meeting login's token, not the reply's own.
       env.accessToken = ready.accessToken;
@@ -72,6 +71,8 @@ export class ProcessCtrlMessage {
 
     // Subscription replies.
     if (SUBSCRIPTION_IDS.has(id)) {
+      // A refused subscription: the texts queued behind it cannot go out.
+      if (code !== undefined && code >= 400) k7q.failPubQueue(topic);
       if (code === 200) {
         const t = app.topicStorageCenter.getTopic(topic);
         if (t) t.isSubscribe = true;
@@ -136,7 +137,10 @@ export class ProcessCtrlMessage {
       return;
     }
     if (id === 'Sub_grp_Infos' || id === 'Sub_usr_Infos') {
-      if (code === 200 || (code === 304 && text.includes('already subscribed'))) t.isSubscribe = true;
+      if (code === 200 || (code === 304 && text.includes('already subscribed'))) {
+        t.isSubscribe = true;
+        k7q.flushPubQueue(topic);
+      }
       return;
     }
     this.topicReply(message, t, folderId);
@@ -308,19 +312,18 @@ export class ProcessCtrlMessage {
     if (!record) return;
     t.name = tmpname.slice(3);
     t.type = 'grp';
-    const pub = record.publicData as Record<string, unknown>;
+    const pub = record.publicData;
     const project = new ImProject();
-    Object.assign(project, {
-      id: pub.projectId,
-      name: pub.projectName,
-      type: pub.projectType,
-      mainGroup: pub.projectMainGroup ?? false,
-    });
+    project.id = pub.projectId ?? '';
+    project.name = pub.projectName ?? '';
+    project.type = pub.projectType ?? -1;
+    project.main = pub.projectMainGroup ?? false;
     t.project = project;
     const task = new ImTask();
-    Object.assign(task, { id: pub.taskId, name: pub.taskName });
+    task.id = pub.taskId ?? '';
+    task.name = pub.taskName ?? '';
     t.task = task;
-    t.tenant = new ImTenant({ id: String(pub.tenantId ?? ''), name: String(pub.tenantName ?? '') });
+    t.tenant = new ImTenant({ id: pub.tenantId ?? '', name: pub.tenantName ?? '' });
     t.isSubscribe = true;
     if (t.latestMessage) t.latestMessage.time = DatetimeUtils.parseDateTimeZone(ChatDateTime.now());
     const me = app.userStorageCenter.getUserWithName(env.userId, '我');

@@ -29,6 +29,7 @@ beforeEach(() => {
     return true;
   });
   vi.spyOn(app.k7qChatwire, 'isOpen', 'get').mockImplementation(() => open);
+  vi.spyOn(app.k7qChatwire, 'isLoggedIn', 'get').mockImplementation(() => open);
   const env = app.environmentCenter;
   env.userId = 'usrme1';
   env.tenantId = 't1';

@@ -34,6 +34,7 @@ beforeEach(() => {
     return true;
   });
   vi.spyOn(app.k7qChatwire, 'isOpen', 'get').mockReturnValue(true);
+  vi.spyOn(app.k7qChatwire, 'isLoggedIn', 'get').mockReturnValue(true);
   app.environmentCenter.userId = 'usrme';
   app.environmentCenter.tenantId = 't1';
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
 import { KeyValuePreferences, memoryBackend } from '../../../platform/Preferences';
 import { platform, resetPlatform, setPlatform } from '../../../platform';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/src/fakeChatSocket';
+import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/testing/fakeChatSocket';
 import { K7qChatwire } from '../chatwire_sdk/K7qChatwire';
 import { ImTenant } from '../entities/ImTenant';
 import { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';

@@ -3,8 +3,14 @@
  * and the selected entries, the chat API key, the current user and tenant, the chat HTTP header map, the socket login data and
  * the connection flags that the connection manager keeps.
  */
-import { baseAddress, chatApiKey, hostOf, STANDIN_PREFIX, standinOrigin } from '../../../config';
-import { fileServiceToken } from '../../../meeting/api/headerSets';
+import {
+  baseAddress,
+  chatApiKey,
+  fileServiceToken,
+  hostOf,
+  STANDIN_PREFIX,
+  standinOrigin,
+} from '../../../config';
 import type { ImTenant } from '../entities/ImTenant';
 
 /** The chat service's port in the first and third environment. */

@@ -5,8 +5,7 @@
  */
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { log } from '../../../base/log';
-import { setting } from '../../../config';
-import { fileServiceToken } from '../../../meeting/api/headerSets';
+import { fileServiceToken, setting } from '../../../config';
 import { platform } from '../../../platform';
 import type { ChatApp } from '../common/ChatApp';
 import { ImFile } from '../entities/ImFile';

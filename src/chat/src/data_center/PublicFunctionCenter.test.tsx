@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../../base/log';
-import { UiHost, uiHost } from '../../../meeting/components/shared_views/uiKit';
+import { UiHost, uiHost } from '../../../ui/uiKit';
 import { PublicFunctionCenter } from './PublicFunctionCenter';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,7 +3,7 @@ import {
   removeTopBarToast,
   showTopBarToast,
   type BuildContext,
-} from '../../../meeting/components/shared_views/uiKit';
+} from '../../../ui/uiKit';
 
 const TAG = 'PublicFunctionCenter';
 

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { checkAndOpenPalvexUrl } from '../../helpers/publicFunctions';
-import { cssColor } from '../shared_views/uiKit';
+import { cssColor } from '../../../ui/uiKit';
 
 export interface ApplicationTile {
   id: string;

@@ -9,9 +9,9 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { checkDeviceUuid } from '../../helpers/publicFunctions';
 import { logoutInProgress } from '../../helpers/logout';
-import { deviceTopSizedBox, publicAnnotatedRegion } from '../shared_views/uiKit';
-import { switchContainer, whiteBackgroundCircleAreaContainer } from '../shared_views/kitViews';
-import { inputContainer } from '../shared_views/kitInput';
+import { deviceTopSizedBox, publicAnnotatedRegion } from '../../../ui/uiKit';
+import { switchContainer, whiteBackgroundCircleAreaContainer } from '../../../ui/kitViews';
+import { inputContainer } from '../../../ui/kitInput';
 import { BackTitleBar } from './lobbyIcons';
 import { joinNumberOf, meetingNumberInput } from './lobbyRules';
 

@@ -8,7 +8,7 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { resetSingletons } from '../../data/singletons';
 import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { meetList, resetMeetLists } from '../../data/MeetInfo';
-import { UiHost, uiHost } from '../shared_views/uiKit';
+import { UiHost, uiHost } from '../../../ui/uiKit';
 import { Lobby } from './Lobby';
 
 // The chat module's picker, answering with three chosen users.

@@ -23,7 +23,7 @@ import {
   publicAnnotatedRegion,
   simpleBottomSnackBar,
   visuallyHidden,
-} from '../shared_views/uiKit';
+} from '../../../ui/uiKit';
 import { getHistoryMeetList } from './historyLoader';
 import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
 import { ApplicationTab } from './lobbyPages';

@@ -30,8 +30,8 @@ import {
   deviceTopSizedBox,
   publicAnnotatedRegion,
   simpleBottomSnackBar,
-} from '../shared_views/uiKit';
-import { normalTurnPageButton, publicSplitString } from '../shared_views/kitViews';
+} from '../../../ui/uiKit';
+import { normalTurnPageButton, publicSplitString } from '../../../ui/kitViews';
 import { BackTitleBar, CopyIcon } from './lobbyIcons';
 import { MeetDetailState, type MeetDetailHost, type PageChange } from './MeetDetailState';
 import {

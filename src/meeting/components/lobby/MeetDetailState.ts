@@ -16,7 +16,7 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Message } from '../../data/meeting_data/MessageDataCenter';
 import { meet } from '../../data/singletons';
 import { checkDeviceUuid } from '../../helpers/publicFunctions';
-import { simpleBottomSnackBar } from '../shared_views/uiKit';
+import { simpleBottomSnackBar } from '../../../ui/uiKit';
 import {
   buildGroupedHistory,
   buildMeetingFiles,

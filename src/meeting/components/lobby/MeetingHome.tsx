@@ -12,8 +12,8 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { meetList, meetListLoad, type MeetInfo } from '../../data/MeetInfo';
 import { meet } from '../../data/singletons';
 import { SwipeItem } from '../shared_views/SwipeItem';
-import { cssColor, simpleBottomSnackBar } from '../shared_views/uiKit';
-import { publicSplitString } from '../shared_views/kitViews';
+import { cssColor, simpleBottomSnackBar } from '../../../ui/uiKit';
+import { publicSplitString } from '../../../ui/kitViews';
 import { openHistoryMeet, openMeetDetail, openPersonRoom } from './lobbyPages';
 import {
   ACTION_GRADIENTS,

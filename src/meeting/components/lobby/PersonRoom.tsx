@@ -21,9 +21,9 @@ import {
   publicAnnotatedRegion,
   showModal,
   simpleBottomSnackBar,
-} from '../shared_views/uiKit';
-import { publicSplitString, simpleSwitch, switchContainer } from '../shared_views/kitViews';
-import { inputContainer } from '../shared_views/kitInput';
+} from '../../../ui/uiKit';
+import { publicSplitString, simpleSwitch, switchContainer } from '../../../ui/kitViews';
+import { inputContainer } from '../../../ui/kitInput';
 import { BackArrowIcon, ChevronRight, CopyIcon } from './lobbyIcons';
 import { peerText } from '../../../base/bidi';
 

@@ -10,7 +10,7 @@ import { meet } from '../../data/singletons';
 import { convertSizeToString } from '../../helpers/publicFunctions';
 import { popPage } from '../shared_views/pageStack';
 import { VideoPlayer } from '../shared_views/VideoPlayer';
-import { deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../../../ui/uiKit';
 import { BackTitleBar } from './lobbyIcons';
 import {
   downloadFileName,

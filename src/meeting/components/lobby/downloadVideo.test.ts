@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { MemoryFileSaver } from '../../../platform/FileSaver';
-import { uiHost } from '../shared_views/uiKit';
+import { uiHost } from '../../../ui/uiKit';
 import { downloadVideo } from './Record';
 
 let saver: MemoryFileSaver;

@@ -4,7 +4,7 @@
  * button, the glyphs of the four action buttons, and the small row icons.
  */
 import type { CSSProperties } from 'react';
-import { PageTitle } from '../shared_views/uiKit';
+import { PageTitle } from '../../../ui/uiKit';
 
 export const LOBBY_BLUE = '#0064FF';
 const IDLE = '#8A8F99';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { resetSingletons } from '../../data/singletons';
-import { uiHost } from '../shared_views/uiKit';
+import { uiHost } from '../../../ui/uiKit';
 import {
   ABOUT_UPDATE_CHECK,
   checkForUpdate,

@@ -15,7 +15,7 @@ import {
   operationButton,
   publicDialogContainer,
   simpleBottomSnackBar,
-} from '../shared_views/uiKit';
+} from '../../../ui/uiKit';
 import { safeDownloadAddress, UPDATE_LEVEL_NAMES, updatePromptPlan } from './lobbyRules';
 
 export interface UpdateCheckOptions {

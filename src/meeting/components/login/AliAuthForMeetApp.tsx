@@ -11,7 +11,7 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
 import { loadMeetList } from '../../data/meetListLoader';
 import { saas } from '../../data/singletons';
-import { simpleBottomSnackBar, singleButton } from '../shared_views/uiKit';
+import { simpleBottomSnackBar, singleButton } from '../../../ui/uiKit';
 import { Login } from './Login';
 
 const TAG = 'oneTap';

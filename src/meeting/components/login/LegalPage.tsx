@@ -1,7 +1,7 @@
 /** The reading page shared by the user agreement and the privacy policy. */
 import type { CSSProperties } from 'react';
 import { popPage } from '../shared_views/pageStack';
-import { deviceTopSizedBox, publicAnnotatedRegion, useDocumentTitle } from '../shared_views/uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion, useDocumentTitle } from '../../../ui/uiKit';
 import { BackArrowIcon } from './loginIcons';
 import type { LegalBlock, LegalDocument } from './legalTexts';
 

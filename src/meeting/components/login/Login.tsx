@@ -8,7 +8,7 @@ import { useListenable } from '../../../base/useListenable';
 import { setting } from '../../../config';
 import { beiAnWeb, checkAndOpenPalvexUrl } from '../../helpers/publicFunctions';
 import { pushPage } from '../shared_views/pageStack';
-import { PageTitle, publicAnnotatedRegion, singleButton } from '../shared_views/uiKit';
+import { PageTitle, publicAnnotatedRegion, singleButton } from '../../../ui/uiKit';
 import { AliAuthForMeetApp } from './AliAuthForMeetApp';
 import { LoginState } from './LoginState';
 import { PrivacyPolicyPage, UserAgreementPage } from './legalPages';

@@ -3,8 +3,8 @@
  * landing view first opens them.
  */
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { deviceTopSizedBox, PageTitle } from '../shared_views/uiKit';
-import { inputContainer } from '../shared_views/kitInput';
+import { deviceTopSizedBox, PageTitle } from '../../../ui/uiKit';
+import { inputContainer } from '../../../ui/kitInput';
 import { AliAuthForMeetApp } from './AliAuthForMeetApp';
 import {
   AgreementRow,

@@ -6,7 +6,7 @@ const ui = vi.hoisted(() => ({
   pickers: [] as { tenants: TenantInfo[]; close: (v?: TenantInfo) => void }[],
 }));
 
-vi.mock('../shared_views/uiKit', () => ({
+vi.mock('../../../ui/uiKit', () => ({
   simpleBottomSnackBar: (text: string, o?: { time?: number }) =>
     ui.snacks.push({ where: 'bottom', text, time: o?.time }),
   simpleTopSnackBar: (text: string, o?: { time?: number }) =>

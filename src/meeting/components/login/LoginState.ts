@@ -13,7 +13,7 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
 import { sharedReadyData } from '../../data/meeting_data/engineLoader';
 import { resetChatPagetopicStorage } from '../../helpers/publicFunctions';
-import { simpleBottomSnackBar, simpleTopSnackBar } from '../shared_views/uiKit';
+import { simpleBottomSnackBar, simpleTopSnackBar } from '../../../ui/uiKit';
 import { asciiDigits } from '../lobby/lobbyRules';
 import { checkAndOpenWeChatLoginUrl } from './WeChatLogin';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ snacks: [] as { text: string; time?: number }[], logouts: 0 }));
 
-vi.mock('../shared_views/uiKit', () => ({
+vi.mock('../../../ui/uiKit', () => ({
   simpleBottomSnackBar: (text: string, o?: { time?: number }) => ui.snacks.push({ text, time: o?.time }),
   deviceTopSizedBox: () => null,
   publicAnnotatedRegion: (x: unknown) => x,

@@ -16,7 +16,7 @@ import { saas } from '../../data/singletons';
 import { AliyunFaceForMeetApp } from '../../helpers/AliyunFaceForMeetApp';
 import { logout } from '../../helpers/logout';
 import { popPage } from '../shared_views/pageStack';
-import { deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../../../ui/uiKit';
 
 const TAG = 'realName';
 

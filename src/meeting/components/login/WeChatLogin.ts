@@ -11,7 +11,7 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { login } from '../../data/LoginDataStorageCenter';
 import { saas } from '../../data/singletons';
 import { sharedReadyData } from '../../data/meeting_data/engineLoader';
-import { showModal, simpleBottomSnackBar } from '../shared_views/uiKit';
+import { showModal, simpleBottomSnackBar } from '../../../ui/uiKit';
 import { TenantPicker } from './TenantPicker';
 
 const TAG = 'wechat';

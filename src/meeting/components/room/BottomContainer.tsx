@@ -7,7 +7,7 @@ import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
-import { simpleBottomSnackBar } from '../shared_views/uiKit';
+import { simpleBottomSnackBar } from '../../../ui/uiKit';
 import { cloudRecordFrames, memberCaption, moreSheetCells, type MoreItemKey } from './roomRules';
 import { roomSheets } from './roomSheets';
 import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';

@@ -14,7 +14,7 @@ import type { Member, MemberDataCenter, VideoRenderer } from '../../data/meeting
 import { Avatar } from '../shared_views/Avatar';
 import { pushPage } from '../shared_views/pageStack';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
-import { volumeBar } from '../shared_views/kitViews';
+import { volumeBar } from '../../../ui/kitViews';
 import { DanmakuLayer } from './DanmakuLayer';
 import { shownMembers } from './roomRules';
 import { roomSheets, roomSheetsChanged } from './roomSheets';

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { log } from '../../../base/log';
 import { meetingRoom, type DanmakuController } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Message } from '../../data/meeting_data/MessageDataCenter';
-import { cssColor } from '../shared_views/uiKit';
+import { cssColor } from '../../../ui/uiKit';
 import {
   DanmakuLanes,
   FONT_SIZE,

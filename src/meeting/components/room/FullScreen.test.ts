@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { Member } from '../../data/meeting_data/MemberDataCenter';
 import type { WebsocketConnection } from '../../data/meeting_data/WebsocketConnection';
-import { uiHost } from '../shared_views/uiKit';
+import { uiHost } from '../../../ui/uiKit';
 import { FullScreenState } from './FullScreen';
 
 let sent: Record<string, unknown>[];

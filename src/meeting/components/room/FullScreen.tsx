@@ -11,7 +11,7 @@ import { environment } from '../../data/EnvironmentStorageCenter';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../../data/meeting_data/MemberDataCenter';
-import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../shared_views/uiKit';
+import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../../../ui/uiKit';
 import { isolate } from '../../../base/bidi';
 import {
   annotationMessage,

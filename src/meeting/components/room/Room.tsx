@@ -9,7 +9,7 @@ import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
-import { PageTitle, publicAnnotatedRegion } from '../shared_views/uiKit';
+import { PageTitle, publicAnnotatedRegion } from '../../../ui/uiKit';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
 import { checkRoom } from './roomRules';

@@ -6,7 +6,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
-import { useModalLayer } from '../shared_views/modalLayer';
+import { useModalLayer } from '../../../ui/modalLayer';
 import { roomBack } from './roomBack';
 import { CloseIcon } from './roomIcons';
 

@@ -8,7 +8,7 @@ import { getAudioSession } from '../../../platform/AudioSession';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { chatApp } from '../../../chat/src/common/ChatApp';
-import { simpleBottomSnackBar } from '../shared_views/uiKit';
+import { simpleBottomSnackBar } from '../../../ui/uiKit';
 import { endMeetingFrames, timeCountToString } from './roomRules';
 import { roomSheets } from './roomSheets';
 import { showRoomBottomSheet } from './RoomBottomSheet';

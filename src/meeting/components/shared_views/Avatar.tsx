@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { cssColor, type Color } from './uiKit';
-import { simpleText } from './kitViews';
+import { cssColor, type Color } from '../../../ui/uiKit';
+import { simpleText } from '../../../ui/kitViews';
 
 export type AvatarRecord = { readonly type?: string; readonly value?: string } | null | undefined;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { operationButton, type ButtonKind } from './uiKit';
+import { operationButton, type ButtonKind } from '../../../ui/uiKit';
 
 export interface CountdownButtonProps {
   callback: () => void;

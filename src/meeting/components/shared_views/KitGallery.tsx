@@ -4,6 +4,7 @@
  */
 import { useState } from 'react';
 import { chatApp } from '../../../chat/src/common/ChatApp';
+import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -15,7 +16,7 @@ import {
   simpleBottomSnackBar,
   simpleTopSnackBar,
   simpleTopToast,
-} from './uiKit';
+} from '../../../ui/uiKit';
 import {
   createNewQRCode,
   publicSplitString,
@@ -23,8 +24,8 @@ import {
   simpleText,
   singleText,
   volumeBar,
-} from './kitViews';
-import { inputContainer, KitFormScope, useKitForm } from './kitInput';
+} from '../../../ui/kitViews';
+import { inputContainer, KitFormScope, useKitForm } from '../../../ui/kitInput';
 
 export default function KitGallery() {
   const form = useKitForm();
@@ -102,6 +103,7 @@ export default function KitGallery() {
         seconds={5}
       />
       {createNewQRCode('https://example.com/?mode=sp&room=123456789')}
+      <ChatControlsGallery />
     </div>
   );
 }

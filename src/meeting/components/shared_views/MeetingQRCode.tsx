@@ -4,8 +4,8 @@
  */
 import { BackTitleBar } from '../lobby/lobbyIcons';
 import { popPage } from './pageStack';
-import { deviceTopSizedBox, publicAnnotatedRegion } from './uiKit';
-import { createNewQRCode, publicSplitString, whiteBackgroundCircleAreaContainer } from './kitViews';
+import { deviceTopSizedBox, publicAnnotatedRegion } from '../../../ui/uiKit';
+import { createNewQRCode, publicSplitString, whiteBackgroundCircleAreaContainer } from '../../../ui/kitViews';
 import { peerText } from '../../../base/bidi';
 
 /** What the page shows of a meeting (`personalMeeting` or the meeting state). */

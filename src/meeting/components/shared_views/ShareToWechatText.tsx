@@ -4,8 +4,8 @@
  * current meeting state (which names it as `creatorRealName`).
  */
 import { platform } from '../../../platform';
-import { simpleBottomSnackBar } from './uiKit';
-import { publicSplitString } from './kitViews';
+import { simpleBottomSnackBar } from '../../../ui/uiKit';
+import { publicSplitString } from '../../../ui/kitViews';
 
 /** What an invitation needs of a meeting. */
 export interface InvitableMeeting {

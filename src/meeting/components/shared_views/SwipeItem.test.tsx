@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SwipeItem, swipeDragEnd, swipeDragStep } from './SwipeItem';
-import { UiHost, uiHost } from './uiKit';
+import { UiHost, uiHost } from '../../../ui/uiKit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

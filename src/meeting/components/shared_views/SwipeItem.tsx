@@ -4,8 +4,8 @@
  * ignored; on release the row opens at 80 when it was pulled more than 80, else it closes.
  */
 import { useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { publicDialogBoxDangerButton, publicDialogBoxNormalButton, showModal } from './uiKit';
-import { singleText } from './kitViews';
+import { publicDialogBoxDangerButton, publicDialogBoxNormalButton, showModal } from '../../../ui/uiKit';
+import { singleText } from '../../../ui/kitViews';
 
 /** Farthest the row follows the finger. */
 export const SWIPE_MAX = 100;

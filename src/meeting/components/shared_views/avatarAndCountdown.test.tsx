@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Avatar } from './Avatar';
+import { Avatar, avatarLetters } from './Avatar';
 import { CountdownButton } from './CountdownButton';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -24,6 +24,16 @@ afterEach(() => {
 const avatarBox = () => host.querySelector('.avatar') as HTMLElement;
 
 describe('Avatar', () => {
+  test.each([
+    ['ABCD', 2, 'right', 'CD'],
+    ['ABCD', 1, 'left', 'A'],
+    ['ABCD', 5, 'right', 'ABCD'],
+    ['ABCD', 2, 'middle', 'ABCD'],
+    [undefined, 2, 'right', ''],
+    ['张三丰', 2, 'right', '三丰'],
+  ])('avatar letters of %j (%i, %s) = %j', (value, n, side, out) => {
+    expect(avatarLetters(value, n, side)).toBe(out);
+  });
   test.each([
     [undefined, '40px'],
     [null, '40px'],

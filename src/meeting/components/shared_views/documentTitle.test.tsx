@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { resetPlatform } from '../../../platform';
 import { PageStackHost, pageStack, popPage, pushPage } from './pageStack';
-import { PageTitle } from './uiKit';
+import { PageTitle } from '../../../ui/uiKit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

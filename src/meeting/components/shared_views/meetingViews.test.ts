@@ -8,7 +8,7 @@ import { StandinWeChat } from '../../../platform/WeChat';
 import { MeetInfo } from '../../data/MeetInfo';
 import { invitationText, shareToWechat } from './ShareToWechatText';
 import { UnreadBadge, unreadCount } from './UnreadMessageCounter';
-import { uiHost } from './uiKit';
+import { uiHost } from '../../../ui/uiKit';
 
 describe('unread count', () => {
   beforeEach(() => resetChatApp());

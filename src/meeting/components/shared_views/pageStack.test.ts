@@ -42,7 +42,7 @@ test('a back aimed at a level opened above the page leaves the page alone', () =
 });
 
 test('the system back closes a dialog that a tap outside closes, and in stacking order', async () => {
-  const { uiHost, publicDialogContainer } = await import('./uiKit');
+  const { uiHost, publicDialogContainer } = await import('../../../ui/uiKit');
   uiHost.reset();
   const back = platform.backButton as ManualBackButton;
   // A dialog that needs an answer holds no back level: back goes to the page below it.

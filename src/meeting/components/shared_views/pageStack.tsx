@@ -7,9 +7,9 @@ import { Suspense, useEffect, useLayoutEffect, useRef, type ReactNode, type RefO
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
-import { focusInto, useModalLayer } from './modalLayer';
+import { focusInto, useModalLayer } from '../../../ui/modalLayer';
 import { pageChanged } from './tapGuard';
-import { nextLayer, TitleLayerContext } from './uiKit';
+import { nextLayer, TitleLayerContext } from '../../../ui/uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);
 

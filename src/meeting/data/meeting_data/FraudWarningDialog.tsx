@@ -1,7 +1,7 @@
 /** The anti-fraud dialog shown before a screen share. */
 import { useState } from 'react';
-import { buttonGroupRow, operationButton, publicDialogContainer } from '../../components/shared_views/uiKit';
-import { singleText } from '../../components/shared_views/kitViews';
+import { buttonGroupRow, operationButton, publicDialogContainer } from '../../../ui/uiKit';
+import { singleText } from '../../../ui/kitViews';
 
 interface Flag {
   get(): boolean;

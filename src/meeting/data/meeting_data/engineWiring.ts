@@ -14,8 +14,8 @@ import { loadFaceHandler } from '../../startup/faceHandler';
 
 // The UI kit brings the component library with it: loaded on the first notice, so that the engine
 // itself stays importable where there is no page (Node tests of the modules that use it).
-let kit: Promise<typeof import('../../components/shared_views/uiKit')> | undefined;
-const uiKit = () => (kit ??= import('../../components/shared_views/uiKit'));
+let kit: Promise<typeof import('../../../ui/uiKit')> | undefined;
+const uiKit = () => (kit ??= import('../../../ui/uiKit'));
 
 function notice(text: string, show: (k: Awaited<ReturnType<typeof uiKit>>) => void): void {
   uiKit()

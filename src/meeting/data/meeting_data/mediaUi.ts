@@ -2,7 +2,7 @@
  * The notices and the dialog the local media show, through the UI kit. Tests replace them with
  * recorders (`setMediaUi`).
  */
-import { simpleBottomSnackBar, simpleTopSnackBar, simpleTopToast } from '../../components/shared_views/uiKit';
+import { simpleBottomSnackBar, simpleTopSnackBar, simpleTopToast } from '../../../ui/uiKit';
 import { showFraudWarningDialog } from './FraudWarningDialog';
 
 export interface MediaUi {

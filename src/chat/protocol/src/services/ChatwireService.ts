@@ -71,12 +71,14 @@ export class ChatwireService {
     return reply;
   }
 
-  hello(): Promise<unknown> {
-    return this._send(this.packets.generate('hi'));
+  hello(packet: Packet = this.packets.generate('hi')): Promise<unknown> {
+    return this._send(packet);
   }
 
-  async login(secret: string): Promise<CtrlMessage> {
-    const packet = this.packets.generate('login') as Packet<LoginPacketData>;
+  async login(
+    secret: string,
+    packet = this.packets.generate('login') as Packet<LoginPacketData>,
+  ): Promise<CtrlMessage> {
     packet.data.scheme = 'basic';
     packet.data.secret = secret;
     packet.data.cred = [];

@@ -3,16 +3,20 @@
  * opened in time is closed, so it can never open late and feed the shared connection. A socket
  * that the server or the network closes raises no event; callers see it through `isConnected`.
  */
-import { platform } from '../../../../platform';
 import { EventStream } from './EventStream';
 import type { LoggerService } from './LoggerService';
 import { Tools } from './Tools';
+
+/** A web-socket constructor: the browser's, or whatever the library's user runs on. */
+export type SocketConstructor = new (url: string) => WebSocket;
 
 export interface ConnectionOptions {
   /** Host name, colon and port. */
   host: string;
   apiKey: string;
   secure: boolean;
+  /** The socket the connection opens; given by the library's user. */
+  webSocket: SocketConstructor;
 }
 
 const OPEN_TIMEOUT_MS = 5000;
@@ -77,7 +81,7 @@ export class ConnectionService {
     this.logger.log('Connecting to ' + url);
     if (this.isConnected) this.logger.warn('Reconnecting...');
     this.connecting = true;
-    const opening = openSocket(url);
+    const opening = openSocket(this.options.webSocket, url);
     this.abortOpen = opening.abort;
     let socket: WebSocket;
     try {
@@ -124,13 +128,16 @@ export class ConnectionService {
  * Opens a socket, failing after the open time-out or when aborted (the half-open socket is
  * closed then).
  */
-function openSocket(url: string): { socket: Promise<WebSocket>; abort: (error: Error) => void } {
+function openSocket(
+  Socket: SocketConstructor,
+  url: string,
+): { socket: Promise<WebSocket>; abort: (error: Error) => void } {
   let abort: (error: Error) => void = () => undefined;
   const opened = new Promise<WebSocket>((resolve, reject) => {
     let settled = false;
     let socket: WebSocket;
     try {
-      socket = new platform.WebSocket(url);
+      socket = new Socket(url);
     } catch (e) {
       reject(e);
       return;

@@ -8,6 +8,21 @@ import { log } from '../../../../base/log';
 import type { ConfigService } from './ConfigService';
 import type { LoggerService } from './LoggerService';
 
+/**
+ * The rejection of a pending reply: the reply's text and code ("text (code)"), "Timeout (504)"
+ * when none came in time, "Error (503)" when the packet could not be sent.
+ */
+export class ReplyError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'ReplyError';
+  }
+}
+
 interface FutureCallback {
   created: ChatDateTime;
   resolve(value: unknown): void;
@@ -44,7 +59,7 @@ export class FutureManager {
     if (!f) return;
     this.futures.delete(id);
     if (code >= 200 && code <= 399) f.resolve(value);
-    else f.reject(new Error(`${text ?? ''} (${code})`));
+    else f.reject(new ReplyError(`${text ?? ''} (${code})`, code));
   }
 
   startCheckingExpiredFutures(): void {
@@ -68,7 +83,7 @@ export class FutureManager {
       if (f.created.epochMs < limit) {
         this.futures.delete(id);
         this.logger.log('Promise expired ' + id);
-        f.reject(new Error('Timeout (504)'));
+        f.reject(new ReplyError('Timeout (504)', 504, true));
       }
     }
   }

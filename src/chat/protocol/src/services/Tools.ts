@@ -33,7 +33,7 @@ export const Tools = {
   },
 
   /** "ws://" or "wss://" + host + "/v0/channels?apikey=" + key. */
-  makeBaseURL(options: ConnectionOptions): string {
+  makeBaseURL(options: Pick<ConnectionOptions, 'host' | 'apiKey' | 'secure'>): string {
     return `${options.secure ? 'wss' : 'ws'}://${options.host}/v0/channels?apikey=${options.apiKey}`;
   },
 

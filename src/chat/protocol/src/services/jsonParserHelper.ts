@@ -8,6 +8,7 @@
  * Everything else stays unchanged.
  */
 import { ChatDateTime } from '../../../../base/chatDateTime';
+import { MAX_JSON_DEPTH } from '../../../../base/orderedJson';
 import { AccessMode } from '../models/AccessMode';
 
 export function jsonParserHelper(key: string, value: unknown): unknown {
@@ -17,22 +18,26 @@ export function jsonParserHelper(key: string, value: unknown): unknown {
   return value;
 }
 
-function revive(value: unknown, accessModes: boolean): unknown {
+/** A frame nested deeper than any chat frame is: refused before the walk runs the stack out. */
+class TooDeep extends Error {}
+
+function revive(value: unknown, accessModes: boolean, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_JSON_DEPTH) throw new TooDeep();
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = revive(value[i], accessModes);
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i], accessModes, depth + 1);
     return value;
   }
   const o = value as Record<string, unknown>;
   for (const key in o) {
     const v = o[key];
-    if (v !== null && typeof v === 'object') o[key] = revive(v, accessModes);
+    if (v !== null && typeof v === 'object') o[key] = revive(v, accessModes, depth + 1);
     if (key === 'ts' || (accessModes && key === 'acs')) o[key] = jsonParserHelper(key, o[key]);
   }
   return o;
 }
 
-/** Why a server text was not decoded (not JSON, not an object, or a "ts" that is no date). */
+/** Why a server text was not decoded (not JSON, too deep, not an object, or a "ts" that is no date). */
 export class FrameDecodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -42,7 +47,7 @@ export class FrameDecodeError extends Error {
 
 /**
  * Decodes one server text with the reviver. Throws `FrameDecodeError` when the text is not JSON,
- * not a JSON object, or carries a "ts" text that is no date-time; the caller logs and drops it.
+ * nested deeper than `MAX_JSON_DEPTH`, not a JSON object, or carries a "ts" text that is no date-time; the caller logs and drops it.
  * The error never carries the text (login replies hold tokens). With `accessModes` false only
  * "ts" is converted (the conversation pane's reading of stored data frames).
  */
@@ -52,11 +57,18 @@ export function decodeServerFrame(
 ): Record<string, unknown> {
   let decoded: unknown;
   try {
-    // The same as JSON.parse(text, jsonParserHelper), bottom-up, without a call per value.
-    decoded = revive(JSON.parse(text), accessModes);
+    decoded = JSON.parse(text);
   } catch (e) {
     // The engine's own message may quote the text: it is not passed on.
-    const why = e instanceof SyntaxError ? '不是 JSON 文本' : '含无效的日期时间 "ts"';
+    throw new FrameDecodeError(
+      '服务器消息解码失败: ' + (e instanceof RangeError ? '嵌套过深' : '不是 JSON 文本'),
+    );
+  }
+  try {
+    // The same as JSON.parse(text, jsonParserHelper), bottom-up, without a call per value.
+    decoded = revive(decoded, accessModes, 0);
+  } catch (e) {
+    const why = e instanceof TooDeep || e instanceof RangeError ? '嵌套过深' : '含无效的日期时间 "ts"';
     throw new FrameDecodeError('服务器消息解码失败: ' + why);
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))

@@ -64,4 +64,27 @@ export class SortedCache<T> {
   removeAt(index: number): void {
     this.list.splice(index, 1);
   }
+
+  /**
+   * Removes every element whose key lies in [low, hi) (the list is sorted by that key): two
+   * binary searches and one cut, whatever the width of the range.
+   */
+  removeRange(low: number, hi: number, key: (element: T) => number): number {
+    const first = this.lowerBound(low, key);
+    const end = this.lowerBound(hi, key);
+    if (end > first) this.list.splice(first, end - first);
+    return end - first;
+  }
+
+  /** The index of the first element whose key is at or above the value. */
+  private lowerBound(value: number, key: (element: T) => number): number {
+    let start = 0;
+    let end = this.list.length;
+    while (start < end) {
+      const mid = (start + end) >>> 1;
+      if (key(this.list[mid]) < value) start = mid + 1;
+      else end = mid;
+    }
+    return start;
+  }
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatDateTime } from '../../../../base/chatDateTime';
 import { setLogEnabled } from '../../../../base/log';
 import { Chatwire } from '../Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../fakeChatSocket';
+import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../../testing/fakeChatSocket';
 import { AccessMode } from '../models/AccessMode';
 import { DataMessage, MetaMessage, PresMessage, InfoMessage } from '../models/ServerMessage';
 import { DeleteTransactionRange, TopicDescription, TopicSubscription } from '../models/TopicSubscription';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   setLogEnabled(false);
   setupFakeChat(100000);
-  client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+  client = new Chatwire(fakeOptions());
   const done = client.connect();
   await vi.advanceTimersByTimeAsync(0);
   socket = FakeChatSocket.last();
@@ -90,6 +90,35 @@ describe('message cache and gaps', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([undefined, undefined]);
   });
+
+  // Walking the range number by number takes seconds to forever here; walking what is cached
+  // takes microseconds, so a one-second limit holds on any machine.
+  test.each<[string, string, number]>([
+    ['a pres "del" on a group topic', 'grpA', 1e8],
+    ['a pres "del" on a group topic', 'grpA', 2 ** 53 - 1],
+    ['a meta "del" on "me"', 'me', 2 ** 31],
+    ['a meta "del" on "me"', 'me', 2 ** 53 - 1],
+  ])(
+    '%s (%s) with hi %s returns at once and deletes only what is cached inside',
+    async (_n, name, hi) => {
+      const t = topic(name);
+      for (const s of [1, 2, 5, 9]) t.routeData(data(s, { topic: name }));
+      const seen: (DataMessage | undefined)[] = [];
+      t.dataStream.listen((d) => seen.push(d));
+      const delseq = [{ low: 2, hi }];
+      socket.receive(
+        name === 'me'
+          ? { meta: { id: 'd1', topic: name, ts: '2026-12-26T08:00:00.000Z', del: { clear: 4, delseq } } }
+          : { pres: { topic: name, what: 'del', clear: 4, delseq } },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      // Message 1 lies below the range and stays; the run of missing numbers up to 9 stays known.
+      expect(shape(t)).toEqual(['1', '{2,9}']);
+      expect(seen).toEqual([undefined]);
+      expect(t.maxDel).toBe(4);
+    },
+    1000,
+  );
 
   test("randomised: the topic's cache equals the literal pass run after every change", () => {
     let s = 20261226;

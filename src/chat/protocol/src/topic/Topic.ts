@@ -323,18 +323,17 @@ export class Topic {
     const c = clear ?? 0;
     if (this.maxDel < c) this.maxDel = c;
     if (this.clear !== undefined && this.clear < c) this.clear = c;
-    let count = 0;
-    const remove = (seq: number) => {
-      const probe = DataMessage.gap(seq, 0);
-      const i = this.messages.find(probe);
-      if (i >= 0) this.messages.removeAt(i);
-      count++;
-    };
+    // A range names numbers, the cache holds messages: only the cached ones inside a range are
+    // visited, so one frame costs what is stored, whatever numbers it names.
+    let named = false;
     for (const r of ranges) {
-      if (r.hi === 0) remove(r.low ?? 0);
-      else for (let n = r.low ?? 0; n < r.hi; n++) remove(n);
+      const low = r.low ?? 0;
+      const hi = r.hi === 0 ? low + 1 : r.hi;
+      if (hi <= low) continue;
+      named = true;
+      this.messages.removeRange(low, hi, (m) => m.seq ?? 0);
     }
-    if (count > 0) {
+    if (named) {
       this._updateDeletedRanges();
       this.dataStream.add(undefined);
     }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatDateTime } from '../../../../base/chatDateTime';
 import { setLogEnabled } from '../../../../base/log';
 import { Chatwire } from '../Chatwire';
-import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../fakeChatSocket';
+import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../../testing/fakeChatSocket';
 import { AccessMode } from '../models/AccessMode';
 import { MetaMessage, PresMessage } from '../models/ServerMessage';
 import { Credential, TopicDescription, TopicSubscription } from '../models/TopicSubscription';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-12-26T08:00:00Z') });
   setLogEnabled(false);
   setupFakeChat(100000);
-  client = new Chatwire({ host: 'h:1', apiKey: 'k', secure: false });
+  client = new Chatwire(fakeOptions());
   const done = client.connect();
   await vi.advanceTimersByTimeAsync(0);
   socket = FakeChatSocket.last();

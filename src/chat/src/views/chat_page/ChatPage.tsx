@@ -2,21 +2,28 @@ import { useEffect } from 'react';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
+import { TopicAvatar } from '../../components/TopicAvatar';
 
 export interface ChatPageProps {
   loginInfo: ChatSaasLoginInfo;
   /** The flag text the lobby passes ("false"). */
   flag?: string;
+  /**
+   * Starts the chat and draws nothing: a page that needs the chat connection without showing it
+   * (the create form, which makes the meeting's chat group) mounts no second chat view.
+   */
+  startOnly?: boolean;
 }
 
 /** The chat module's root view: conversation list, conversation pane and contacts. */
-export function ChatPage({ loginInfo }: ChatPageProps) {
+export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
   const app = useListenable(chatApp());
   useEffect(() => {
     app.inMeetApp = true;
     app.initService(loginInfo);
     app.chatPanelData.firstConnect();
   }, [app, loginInfo]);
+  if (startOnly) return null;
   const topics = app.topicMenuData.filterTopicList;
   return (
     <div
@@ -41,6 +48,7 @@ export function ChatPage({ loginInfo }: ChatPageProps) {
                 borderBottom: '1px solid #eee',
               }}
             >
+              <TopicAvatar topic={t} width={38} height={38} fontSize={14} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <bdi
                   data-testid="chat-topic-name"

@@ -16,7 +16,7 @@ import {
   operationButton,
   publicDialogContainer,
   simpleBottomSnackBar,
-} from '../../shared_views/uiKit';
+} from '../../../../ui/uiKit';
 import {
   DeleteAccountIcon,
   IdCardIcon,

@@ -7,7 +7,7 @@ import { apiHeaders, resetApiHeaders } from '../../../api/BaseApi';
 import { environment } from '../../../data/EnvironmentStorageCenter';
 import { resetSingletons } from '../../../data/singletons';
 import { pageStack, popAllPages } from '../../shared_views/pageStack';
-import { uiHost } from '../../shared_views/uiKit';
+import { uiHost } from '../../../../ui/uiKit';
 import { confirmDeleteAccount, DeletionState } from './AccountAndSecurity';
 import { sendQRCodeToWechat, turnToPage } from './PersonInfo';
 

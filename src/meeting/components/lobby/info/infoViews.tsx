@@ -5,8 +5,8 @@
  */
 import type { ReactNode } from 'react';
 import { popPage } from '../../shared_views/pageStack';
-import { deviceTopSizedBox, publicAnnotatedRegion } from '../../shared_views/uiKit';
-import { normalTurnPageButton } from '../../shared_views/kitViews';
+import { deviceTopSizedBox, publicAnnotatedRegion } from '../../../../ui/uiKit';
+import { normalTurnPageButton } from '../../../../ui/kitViews';
 import { BackTitleBar } from '../lobbyIcons';
 
 /** A pushed page: status-bar space, the top bar with the back arrow and the title, the body. */

@@ -4,7 +4,7 @@
  * under it. Drawn from the encoder's modules, at three times the logical size, so the shared image
  * is sharp and exactly the code that the page shows.
  */
-import type { QrErrorCorrection } from '../../shared_views/kitViews';
+import type { QrErrorCorrection } from '../../../../ui/kitViews';
 
 /**
  * The icon over the centre hides a few codewords: at level L a short address no longer reads.

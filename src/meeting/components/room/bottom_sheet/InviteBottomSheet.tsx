@@ -13,8 +13,8 @@ import type { MeetingSettings } from '../../../data/meeting_data/MeetingSettings
 import { MeetingQRCode } from '../../shared_views/MeetingQRCode';
 import { pushPage } from '../../shared_views/pageStack';
 import { shareToWechat, WeChatIcon } from '../../shared_views/ShareToWechatText';
-import { simpleBottomSnackBar } from '../../shared_views/uiKit';
-import { publicSplitString, simpleSwitch } from '../../shared_views/kitViews';
+import { simpleBottomSnackBar } from '../../../../ui/uiKit';
+import { publicSplitString, simpleSwitch } from '../../../../ui/kitViews';
 import { SheetHeader, showRoomBottomSheet } from '../RoomBottomSheet';
 import { registerRoomSheets, setShowUserSelector, type InviteMode, type ViewContext } from '../roomSheets';
 import { CopyIcon, LinkIcon, PeopleIcon, QrIcon, SyncIcon } from './sheetIcons';

@@ -8,7 +8,7 @@ import { useListenable } from '../../../../base/useListenable';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member, MemberDataCenter } from '../../../data/meeting_data/MemberDataCenter';
 import { Avatar } from '../../shared_views/Avatar';
-import { volumeBar } from '../../shared_views/kitViews';
+import { volumeBar } from '../../../../ui/kitViews';
 import {
   ChatIcon,
   CloseIcon,

@@ -4,7 +4,7 @@ import { ResultBodyAlbum } from '../../../api/ResultBodyAlbum';
 import { media } from '../../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import { login } from '../../../data/singletons';
-import { uiHost } from '../../shared_views/uiKit';
+import { uiHost } from '../../../../ui/uiKit';
 import { closeSummary, openSummary, summaryRequests } from './summaryActions';
 
 const ok = () => new ResultBodyAlbum(200, '', null, true);

@@ -7,7 +7,7 @@ import type { ResultBodyAlbum } from '../../../api/ResultBodyAlbum';
 import { media } from '../../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import { login, meet } from '../../../data/singletons';
-import { simpleTopSnackBar } from '../../shared_views/uiKit';
+import { simpleTopSnackBar } from '../../../../ui/uiKit';
 
 function transcriptionFrame(kind: 'transfer' | 'untransfer'): Record<string, unknown> {
   const me = meetingRoom.getMeMember();

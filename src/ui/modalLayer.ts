@@ -11,9 +11,14 @@ interface Layer {
   el: HTMLElement;
   /** Escape closes the layer; absent when the layer may not be closed that way. */
   onEscape?: () => void;
+  /** Open order, shared with the floating elements below. */
+  seq: number;
 }
 
 const layers: Layer[] = [];
+/** Floating elements (overlay entries) and when each appeared. */
+const floating = new Map<HTMLElement, number>();
+let openSeq = 0;
 /** Elements this module made inert (and only these are released again). */
 const madeInert = new Set<HTMLElement>();
 let keyListening = false;
@@ -48,6 +53,8 @@ function applyInert(): void {
       if (sibling === node || !(sibling instanceof HTMLElement)) continue;
       if (sibling.hasAttribute(KEEP_LIVE_ATTR) || sibling.tagName === 'STYLE' || sibling.tagName === 'SCRIPT')
         continue;
+      // A floating element that appeared above the top layer belongs to it.
+      if ((floating.get(sibling) ?? -1) > top.seq) continue;
       if ((sibling as HTMLElement & { inert: boolean }).inert) continue;
       setInert(sibling, true);
       madeInert.add(sibling);
@@ -95,7 +102,7 @@ export function focusInto(el: HTMLElement, again = false): void {
 /** Opens a layer on the element; the returned function closes it (focus goes back to `opener`). */
 export function openModalLayer(el: HTMLElement, onEscape?: () => void): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const layer: Layer = { el, onEscape };
+  const layer: Layer = { el, onEscape, seq: ++openSeq };
   layers.push(layer);
   if (!keyListening) {
     keyListening = true;
@@ -137,6 +144,19 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, onEscape?: () 
     if (!el) return;
     return openModalLayer(el, closable ? () => escape.current?.() : undefined);
   }, [ref, closable]);
+}
+
+/**
+ * Marks an element that floats over the page outside any layer (an overlay entry): it stays
+ * usable while the layer that was on top when it appeared is still the top one, and turns inert
+ * under a layer opened after it. The returned function forgets it.
+ */
+export function floatAboveLayers(el: HTMLElement): () => void {
+  floating.set(el, ++openSeq);
+  return () => {
+    if (!floating.delete(el)) return;
+    if (madeInert.delete(el)) setInert(el, false);
+  };
 }
 
 /** Layers open now (tests). */

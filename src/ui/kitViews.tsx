@@ -4,7 +4,7 @@
  * needs too, so that the login page does not load them.
  */
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { log } from '../../../base/log';
+import { log } from '../base/log';
 import { cssColor, kitButton, kitColors, resetButton, singleButton, type Color } from './uiKit';
 function Arrow({ size }: { size: number }) {
   return (

@@ -16,13 +16,14 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  type ComponentType,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ChangeNotifier } from '../../../base/ChangeNotifier';
-import { useListenable } from '../../../base/useListenable';
-import { platform } from '../../../platform';
+import { ChangeNotifier } from '../base/ChangeNotifier';
+import { useListenable } from '../base/useListenable';
+import { platform } from '../platform';
 import { KEEP_LIVE_ATTR, useModalLayer } from './modalLayer';
 
 /** A page's or the app's build context. The kit shows everything on the root host whatever it is. */
@@ -79,6 +80,8 @@ interface DialogEntry {
   layer: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
+  /** The content draws the dimmed area over the page itself: the host draws none. */
+  ownBarrier?: boolean;
   close: (value?: unknown) => void;
   /** The platform's back depth once a dismissible dialog took its back level. */
   backDepth?: number;
@@ -130,6 +133,8 @@ class UiHostStore extends ChangeNotifier {
   private shownSnack: number | null = null;
   private backListeningTo: unknown = null;
   private unlistenBack: (() => void) | null = null;
+  /** The overlay's entries, drawn under the dialogs once the overlay's module is loaded (not with the login page). */
+  overlayHost: ComponentType | null = null;
 
   id(): number {
     return this.nextId++;
@@ -235,6 +240,12 @@ class UiHostStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setOverlayHost(host: ComponentType): void {
+    if (this.overlayHost === host) return;
+    this.overlayHost = host;
+    this.notifyListeners();
+  }
+
   /** Forgets everything (tests). */
   reset(): void {
     if (this.snackTimer) clearTimeout(this.snackTimer);
@@ -260,6 +271,8 @@ function splitContext<T extends unknown[]>(args: unknown[]): T {
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** For `showModal`: the content fills the screen and draws its own dimmed area (mask). */
+  ownBarrier?: boolean;
 }
 
 /**
@@ -314,6 +327,7 @@ export function showModal<T = unknown>(
 ): Promise<T | undefined> {
   return uiHost.pushDialog({
     barrierDismissible: options?.barrierDismissible ?? true,
+    ownBarrier: options?.ownBarrier,
     render: render as (close: (value?: unknown) => void) => ReactNode,
   }) as Promise<T | undefined>;
 }
@@ -686,7 +700,7 @@ function DialogBarrier({ entry }: { entry: DialogEntry }) {
         position: 'fixed',
         inset: 0,
         zIndex: entry.layer,
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: entry.ownBarrier ? 'transparent' : 'rgba(0, 0, 0, 0.55)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -700,13 +714,15 @@ function DialogBarrier({ entry }: { entry: DialogEntry }) {
 
 const KIT_CSS = `.kit-input::placeholder{color:#9e9e9e;font-size:var(--kit-hint-size,14px)}`;
 
-/** The one host of dialogs, snack bars and toasts; mounted once at the application root. */
+/** The one host of overlay entries, dialogs, snack bars and toasts; mounted once at the application root. */
 export function UiHost() {
   useListenable(uiHost);
+  const Overlay = uiHost.overlayHost;
   const snack = uiHost.currentSnack;
   return (
     <>
       <style>{KIT_CSS}</style>
+      {Overlay ? <Overlay /> : null}
       {uiHost.dialogs.map((d) => (
         <DialogBarrier key={d.id} entry={d} />
       ))}

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { avatarLetters } from './Avatar';
 import {
   copy,
   cssColor,
@@ -12,8 +11,8 @@ import {
 } from './uiKit';
 import { publicSplitString } from './kitViews';
 import { validateInput } from './kitInput';
-import { platform, resetPlatform } from '../../../platform';
-import type { MemoryClipboard } from '../../../platform/Clipboard';
+import { platform, resetPlatform } from '../platform';
+import type { MemoryClipboard } from '../platform/Clipboard';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,17 +51,6 @@ describe('texts and values', () => {
     ['', false, null],
   ])('validateInput(%j, checkNull %s) = %j', (text, checkNull, out) => {
     expect(validateInput(text, checkNull)).toBe(out);
-  });
-
-  test.each([
-    ['ABCD', 2, 'right', 'CD'],
-    ['ABCD', 1, 'left', 'A'],
-    ['ABCD', 5, 'right', 'ABCD'],
-    ['ABCD', 2, 'middle', 'ABCD'],
-    [undefined, 2, 'right', ''],
-    ['张三丰', 2, 'right', '三丰'],
-  ])('avatar letters of %j (%i, %s) = %j', (value, n, side, out) => {
-    expect(avatarLetters(value, n, side)).toBe(out);
   });
 });
 
