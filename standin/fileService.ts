@@ -325,3 +325,22 @@ export class FileService implements StandinService {
 export function fileServices(): StandinService[] {
   return [new FileService('file', '/_file'), new FileService('filePublic', '/_filepub')];
 }
+
+/** Puts a file into the store, as an upload would (the chat's seeded file messages). */
+export function storeFile(f: {
+  id: string;
+  name: string;
+  type: string;
+  data: Buffer;
+  folderId?: string;
+}): void {
+  store.set(f.id, {
+    id: f.id,
+    name: f.name,
+    type: f.type,
+    folderId: f.folderId ?? '',
+    isCover: '0',
+    data: f.data,
+    at: performance.now(),
+  });
+}

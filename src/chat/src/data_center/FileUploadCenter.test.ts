@@ -109,6 +109,8 @@ let restoreSink: ReturnType<typeof setLogSink> | null = null;
 beforeEach(() => {
   standin.reset();
   standin.seed({ users: [{ username: '张三', realname: '张三', uid: 'u1', tokens: ['tok-zs'] }] });
+  // The conversation the files go to: the chat server refuses a pub into a topic it does not know.
+  standin.seed({ chat: { topics: [{ id: 'grpA', owner: 'u1', members: ['u1'], dfs: ['t1:fold-1'] }] } });
   vi.stubEnv('VITE_STANDIN_ORIGIN', standin.origin);
   setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
 });
