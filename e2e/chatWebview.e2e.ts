@@ -219,6 +219,45 @@ describe('the frame', () => {
   });
 });
 
+describe('back', () => {
+  test('the system back closes the open conversation, and then the lobby goes to the background', async () => {
+    const page = await signedIn(ZHANG);
+    await openConversation(page, '李四');
+    const backgrounded = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __platform: { platform: { display: { backgrounded: number } } } })
+            .__platform.platform.display.backgrounded,
+      );
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => page.getByTestId('chat-pane').isVisible()).toBe(false);
+    expect(await page.getByTestId('chat-topic').filter({ hasText: '李四' }).isVisible()).toBe(true);
+    expect(await backgrounded()).toBe(0);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(backgrounded).toBe(1);
+  });
+
+  test('a double tap on 返回 goes back once: its second tap opens nothing on the list', async () => {
+    const page = await signedIn(ZHANG);
+    await openConversation(page, '李四');
+    const box = (await page.getByTestId('chat-pane-back').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.getByTestId('chat-list').waitFor();
+    // The second tap as the browser reports it within a double tap: a click counted 2.
+    expect(
+      await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('button'), [x, y]),
+    ).toBe(true);
+    await page.mouse.move(x, y);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('chat-pane').isVisible()).toBe(false);
+    expect(await page.getByTestId('lobby-page').getAttribute('data-tab')).toBe('chat');
+  });
+});
+
 describe('two phones', () => {
   test("张三 opens 李四: the texts drawn, his own right, unread 0, 返回 shows the list; 李四's file reaches his open page", async () => {
     const zhang = await signedIn(ZHANG);

@@ -22,9 +22,12 @@
  *   files    → the stored files [{"id", "name", "type", "size", "folderId", "isCover"}]
  *   inject / clearInjected   a canned reply (see ./restKit.ts)
  *   splits   → every chunk received: its fields, the "file" part's name and length, and its headers
- *   splitControl {"refuseChunk", "message", "noReplyChunk", "stallChunk", "stallMs"}: refuse chunk k
- *            (success false, with "message" when one is given, else without the key), never answer
- *            chunk k, or hold chunk k for stallMs before answering; {} clears them
+ *   splitControl {"refuseChunk", "message", "noReplyChunk", "stallChunk", "stallMs", "bareChunk",
+ *            "bareBody"}: refuse chunk k (success false, with "message" when one is given, else
+ *            without the key), never answer chunk k, hold chunk k for stallMs before answering, or
+ *            answer chunk k with status 200 and the text "bareBody" (default "{}"; a reply without
+ *            "success", as a gateway's error page or an empty object is) and keep nothing of it;
+ *            {} clears them
  *   downloadControl {"noLength", "chunkBytes", "chunkDelayMs", "cutAfter", "times"}: the next
  *            `times` file bodies (all when absent) go without Content-Length, in pieces of
  *            chunkBytes with chunkDelayMs between them, or stop (the connection dropped) after
@@ -124,6 +127,8 @@ interface SplitControl {
   noReplyChunk?: number;
   stallChunk?: number;
   stallMs?: number;
+  bareChunk?: number;
+  bareBody?: string;
 }
 
 interface DownloadControl {
@@ -318,6 +323,14 @@ export class FileService implements StandinService {
       });
     }
     if (c.stallChunk === k) await new Promise((r) => setTimeout(r, c.stallMs ?? 1000));
+    if (c.bareChunk === k) {
+      const text = c.bareBody ?? '{}';
+      const isJson = text.trimStart().startsWith('{');
+      return {
+        headers: { 'Content-Type': isJson ? 'application/json' : 'text/html' },
+        body: text,
+      };
+    }
     if (c.refuseChunk === k) {
       const json: Record<string, unknown> = { success: false };
       if (c.message !== undefined) json.message = c.message;

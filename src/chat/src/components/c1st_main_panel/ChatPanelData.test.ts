@@ -151,9 +151,11 @@ describe("the page's reply, draft and read", () => {
     ['grpA', 'usrB', '李四', ['\u240Bat_usrB_李四_1\u240A ']],
     ['grpA', 'usrC', '', ['\u240Bat_usrC_未知_1\u240A ']],
     ['grpA', 'usrme1', '我', []],
+    ['grpA', 'me1', '我', []],
+    ['grpA', 'u9', '王五', ['\u240Bat_usru9_王五_1\u240A ']],
     ['usrB', 'usrB', '李四', []],
   ])('a draft in %s from %s', (id, from, name, inserted) => {
-    if (name) app.userStorageCenter.getUser(from)!.name = name;
+    if (name) app.userStorageCenter.getUser(from.startsWith('usr') ? from : 'usr' + from)!.name = name;
     const input: string[] = [];
     panel().chatViewState = { insertText: (t) => void input.push(t) };
     panel().currentTopic = topic(id);

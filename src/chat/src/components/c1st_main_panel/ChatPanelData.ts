@@ -1,5 +1,7 @@
+import { ChatDateTime } from '../../../../base/chatDateTime';
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import { storeMessages, type StoredMessage } from '../../db/sqlite/messageRows';
 import type { DownFile } from '../../db/sqlite/tables';
 import type { ImMessage } from '../../entities/ImMessage';
 import { MessageClientCommAvater, MessageClientPubContentData } from '../../models/ClientComMessage';
@@ -18,6 +20,34 @@ import { LocalMessageCache } from './LocalMessageCache';
 import { MessageFileDownload } from './MessageFileDownload';
 
 const TAG = 'ChatPanelData';
+
+/** The awaiting messages are written once this many wait, */
+export const CACHE_WRITE_COUNT = 200;
+/** or this long after the first of them arrived, */
+export const CACHE_WRITE_DELAY_MS = 2000;
+/** and no more than this many (the newest) wait while there is no database to write them to. */
+export const CACHE_MAX_WAITING = 1000;
+
+/** The database row of a data message for its owner; none (logged) when it lacks what a row needs. */
+export function storedMessageOf(owner: string, message: ServerComMessage): StoredMessage | null {
+  const d = message.data;
+  if (!d || !d.topic || !d.from || d.seq === undefined || !d.ts) {
+    log(TAG, '消息缺少 topic、from、seq 或 ts，不写入本地数据库');
+    return null;
+  }
+  const updated = d.updated ? ChatDateTime.tryParse(d.updated) : null;
+  return {
+    userId: owner,
+    topic: d.topic,
+    seqid: d.seq,
+    fromUserId: d.from,
+    content: message.rawText,
+    tags: (d.tags ?? []).join(','),
+    summary: d.summ ?? '',
+    createTime: d.ts.toDate(),
+    updateTime: (updated ?? d.ts).toDate(),
+  };
+}
 
 /** Texts for the page kept while no web view is on screen, besides the handshake texts. */
 export const PENDING_PAGE_TEXTS_CAP = 1000;
@@ -101,12 +131,13 @@ export class ChatPanelData {
   /** The topics subscribed through the open conversation (emptied by the chat logout). */
   subscribeList: string[] = [];
   private readonly pending = new PendingPageTexts();
-  /** The local message cache: its writes, replays and synchronisation. */
+  /** Incoming data messages awaiting the local database, in arrival order. */
+  readonly localMessageCache: ServerComMessage[] = [];
+  /** The replay of stored history, the change synchronisation, the deletions, the download records. */
   readonly localCache = new LocalMessageCache(this);
   /** The page's file operations: downloads, opening files and folders. */
   readonly fileDownload = new MessageFileDownload(this);
-  /** Incoming data messages awaiting the local database, in arrival order. */
-  readonly localMessageCache: ServerComMessage[] = this.localCache.awaiting;
+  private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
   targetSeq: number | null = null;
   /** Whether the wanted message of the topic being opened is stored locally; none when unknown. */
@@ -270,7 +301,9 @@ export class ChatPanelData {
     record.content = draft.content;
     record.messageId = draft.messageId;
     const topic = this.currentTopic;
-    const from = draft.from ?? '';
+    const given = draft.from ?? '';
+    // A mention names the user as "usr" + bare id, whichever form the page gave.
+    const from = given === '' || given.startsWith('usr') ? given : 'usr' + given;
     if (topic && topic.type === 'grp' && from !== '' && from !== app.environmentCenter.userId) {
       const user = app.userStorageCenter.getUser(from);
       const name = user?.name || '未知';
@@ -279,7 +312,7 @@ export class ChatPanelData {
     app.topicMenuData.reWriteTopicList();
   }
 
-  /** The page's file actions ("download", "openFile", "openFolder"); nothing awaits them. */
+  /** The page's file actions (download, open file, open folder) come with the local file store. */
   sendDownloadMsgFile(operation: MsgWebviewFileOperate): Promise<void> {
     return this.fileDownload.sendDownloadMsgFile(operation);
   }
@@ -361,24 +394,80 @@ export class ChatPanelData {
       .catch((e: unknown) => log(TAG, '聊天连接失败:', e));
   }
 
-  /** The chat logout: nothing of the open conversation outlives the account. */
-  closeOpenConversation(): void {
+  // ---- local message cache -------------------------------------------------------------------
+
+  /**
+   * A data message joins the list that awaits the local database. The list is written at the
+   * conversation's delivery reply, and also on its own once it is long or a little while old, so
+   * that frames do not pile up while no conversation is open.
+   */
+  async addLocalMessageCache(message: ServerComMessage): Promise<void> {
+    const cache = this.localMessageCache;
+    cache.push(message);
+    if (cache.length > CACHE_MAX_WAITING) cache.splice(0, cache.length - CACHE_MAX_WAITING);
+    if (cache.length >= CACHE_WRITE_COUNT) this.writeAwaiting();
+    else this.cacheTimer ??= setTimeout(() => this.writeAwaiting(), CACHE_WRITE_DELAY_MS);
+  }
+
+  private writeAwaiting(): void {
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    if (this.localMessageCache.length) void this.addMultipleLocalMessages([...this.localMessageCache]);
+  }
+
+  /**
+   * Writes these awaiting messages to the current user's database in one transaction and takes
+   * them off the list (later arrivals stay). Without a database or a user they stay; a failed
+   * write puts them back in front.
+   */
+  async addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
+    const app = this.app;
+    const db = app.database;
+    const owner = app.userStorageCenter.returnNousrUserId(app.environmentCenter.userId);
+    if (!messages.length || !db || !owner) return;
+    const taken = new Set(messages);
+    const cache = this.localMessageCache;
+    const rest = cache.filter((m) => !taken.has(m));
+    cache.splice(0, cache.length, ...rest);
+    await this.writeMessages(db, owner, messages, true);
+  }
+
+  private async writeMessages(
+    db: NonNullable<ChatApp['database']>,
+    owner: string,
+    messages: ServerComMessage[],
+    putBack: boolean,
+  ): Promise<void> {
+    const rows = messages.map((m) => storedMessageOf(owner, m)).filter((r) => r !== null);
+    try {
+      await storeMessages(db, rows);
+    } catch (e) {
+      log(TAG, '写入本地消息失败:', e instanceof Error ? e.message : e);
+      if (!putBack) return;
+      const cache = this.localMessageCache;
+      cache.unshift(...messages);
+      if (cache.length > CACHE_MAX_WAITING) cache.splice(0, cache.length - CACHE_MAX_WAITING);
+    }
+  }
+
+  /**
+   * The chat logout: what awaits the database is written for the user who received it, then
+   * nothing of the conversation pane is kept for the next user.
+   */
+  reset(): void {
+    const app = this.app;
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    const waiting = this.localMessageCache.splice(0);
+    const owner = app.userStorageCenter.returnNousrUserId(app.environmentCenter.userId);
+    if (waiting.length && app.database && owner) void this.writeMessages(app.database, owner, waiting, false);
     this.currentTopic = null;
+    this.subscribeList = [];
     this.pending.clear();
     this.targetSeq = null;
     this.bSearchLocalSeq = null;
-  }
-
-  // ---- local message cache -------------------------------------------------------------------
-
-  /** A data message joins the list that awaits the local database. */
-  async addLocalMessageCache(message: ServerComMessage): Promise<void> {
-    this.localCache.add(message);
-  }
-
-  /** Writes these awaiting messages in one transaction (a delivered history). */
-  addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
-    return this.localCache.addMultiple(messages);
+    for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
+    this.listSearchTopicMsgs.clear();
   }
 
   /** Whether the local database holds the message numbered `bound` (or the topic's latest seq). */

@@ -114,7 +114,6 @@ describe('writing received frames', () => {
         plainText: '',
         updateTime: Date.UTC(2026, 11, 26, 0, 0, 6),
       });
-      expect(said('修改了1条消息!topic:grpA,seq:5')).toBe(true);
     }
   });
 
@@ -127,7 +126,7 @@ describe('writing received frames', () => {
     ];
     await cache().addMultipleLocalMessages([bad[0], frame('grpA', 7), ...bad.slice(1), frame('grpA', 8)]);
     expect((await rows()).map((r) => r.seqid)).toEqual([7, 8]);
-    expect(lines.filter((l) => l.includes('消息缺少会话、发送者、序号或时间'))).toHaveLength(4);
+    expect(lines.filter((l) => l.includes('消息缺少 topic、from、seq 或 ts'))).toHaveLength(4);
   });
 
   test('frames arriving while a write runs stay for the next write; a failed write puts its frames back in front', async () => {
@@ -202,6 +201,8 @@ describe('replaying stored history', () => {
       },
     });
     expect(said('读取到了10条本地消息!')).toBe(true);
+    // What the delivery reply did not take is written a moment later.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(await rows()).toEqual(before);
     expect((await rows('grpB')).map((r) => r.seqid)).toEqual([1]);
     expect(cache().localMessageCache).toEqual([]);

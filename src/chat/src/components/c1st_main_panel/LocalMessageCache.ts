@@ -1,9 +1,9 @@
 /**
- * The open conversation's local message cache: every received data frame is written to the
- * encrypted database ("messages", one transaction per delivered history), reopening a
- * conversation replays its last stored frames through the chat client as if the server had sent
- * them, and the stored rows follow the server's changes and deletions ("topics" keeps how far a
- * conversation is synchronised). Every row belongs to the signed-in user (the bare own id).
+ * The open conversation's local message history (the received frames are written by the
+ * conversation state): reopening a conversation replays its last stored frames through the chat
+ * client as if the server had sent them, and the stored rows follow the server's changes and
+ * deletions ("topics" keeps how far a conversation is synchronised). Every row belongs to the
+ * signed-in user (the bare own id).
  */
 import { log } from '../../../../base/log';
 import { platform } from '../../../../platform';
@@ -12,13 +12,11 @@ import { _isValidJson } from '../../chatwire_sdk/ProcessDataMessage';
 import type { ChatApp } from '../../common/ChatApp';
 import {
   DownFilesCompanion,
-  MessagesCompanion,
   TopicsCompanion,
   Value,
   type DownFile,
   type MessageRow,
 } from '../../db/sqlite/tables';
-import type { TableAccess } from '../../db/sqlite/ZqEncryptedDatabase';
 import { DatetimeUtils } from '../../helpers/DatetimeUtils';
 import { ClientComMessage, MessageClientGet, MessageClientUpdt } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
@@ -34,21 +32,7 @@ export const UPDATE_LIMIT = 10;
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-/** The moment of an "updated" text, or none (absent, or not a date-time). */
-function updateMoment(updated: string | undefined): Date | null {
-  if (!updated) return null;
-  try {
-    return new Date(DatetimeUtils.parseTZDateTime(updated).epochMs);
-  } catch {
-    log(TAG, '消息的修改时间无法识别: ' + updated);
-    return null;
-  }
-}
-
 export class LocalMessageCache {
-  /** Incoming data messages awaiting the next write, in arrival order. */
-  readonly awaiting: ServerComMessage[] = [];
-
   // A private field: the conversation state holds this object, and a walk of it never loops.
   readonly #host: { readonly chatApp: ChatApp | null };
 
@@ -67,89 +51,6 @@ export class LocalMessageCache {
 
   private sendToPage(text: string): void {
     this.app.chatPanelData.webviewState?.sendMessageData(text);
-  }
-
-  add(message: ServerComMessage): void {
-    this.awaiting.push(message);
-  }
-
-  /**
-   * Writes `messages` in one transaction. The frames are taken from the awaiting list as the
-   * write starts (frames arriving meanwhile stay for the next write) and put back in front when
-   * it fails. A frame that cannot be stored (no topic, sender, seq or time) is logged and left
-   * out without holding up the others.
-   */
-  async addMultiple(messages: readonly ServerComMessage[]): Promise<void> {
-    const db = this.app.database;
-    const owner = this.owner;
-    if (!db || !owner) {
-      log(TAG, '本地数据库未就绪，消息暂不写入');
-      return;
-    }
-    const taken = [...messages];
-    for (const m of taken) {
-      const at = this.awaiting.indexOf(m);
-      if (at >= 0) this.awaiting.splice(at, 1);
-    }
-    if (taken.length === 0) return;
-    try {
-      await db.transaction(async (tx) => {
-        for (const m of taken) await this.addLocalMessage(tx, m, owner);
-      });
-    } catch (e) {
-      const back = taken.filter((m) => !this.awaiting.includes(m));
-      this.awaiting.unshift(...back);
-      log(TAG, '写入本地消息失败: ', e instanceof Error ? e.message : String(e));
-    }
-  }
-
-  private async addLocalMessage(tx: TableAccess, message: ServerComMessage, owner: string): Promise<void> {
-    const db = this.app.database!;
-    const data = message.data;
-    if (!data || !data.topic || !data.from || data.seq === undefined || !data.ts) {
-      log(
-        TAG,
-        '消息缺少会话、发送者、序号或时间，不写入本地: ' + (data?.topic ?? '') + ',' + (data?.seq ?? ''),
-      );
-      return;
-    }
-    const where = { topic: data.topic, seqid: data.seq, userId: owner };
-    const rows = await tx.select(db.messages, { where });
-    const updated = updateMoment(data.updated);
-    const tags = data.tags?.length ? data.tags.join(',') : '';
-    if (rows.length === 0) {
-      await tx.insert(
-        db.messages,
-        MessagesCompanion.insert({
-          userId: owner,
-          topic: data.topic,
-          seqid: data.seq,
-          fromUserId: data.from,
-          content: message.rawText,
-          tags,
-          head: '',
-          summary: data.summ ?? '',
-          plainText: '',
-          createTime: data.ts.toDate(),
-          updateTime: updated ?? data.ts.toDate(),
-        }),
-      );
-      return;
-    }
-    if (updated && seconds(updated.getTime()) !== seconds(rows[0].updateTime.getTime())) {
-      await tx.update(
-        db.messages,
-        new MessagesCompanion({
-          content: Value.of(message.rawText),
-          tags: Value.of(tags),
-          summary: Value.of(data.summ ?? ''),
-          plainText: Value.of(''),
-          updateTime: Value.of(updated),
-        }),
-        { id: rows[0].id },
-      );
-      log(TAG, '修改了1条消息!topic:' + data.topic + ',seq:' + data.seq);
-    }
   }
 
   /** Whether the message `seq` (else the topic's last) of the topic is stored. */
@@ -172,7 +73,8 @@ export class LocalMessageCache {
   /**
    * Replays the stored frames up to `seq`, newest first, then the server's end of a delivered
    * history (208), then tells the page which file messages have their file on the device.
-   * Frames awaiting a write are kept: the replay's own frames join them and are written with them.
+   * Frames awaiting a write are kept: the replay's own frames join them and are written with them
+   * (rows whose update moment is unchanged stay as they are).
    */
   async replay(topicId: string, seq: number): Promise<boolean> {
     const db = this.app.database;
@@ -198,7 +100,8 @@ export class LocalMessageCache {
       // Each frame reaches the handlers before the next is fed.
       await Promise.resolve();
     }
-    void this.addMultiple([...this.awaiting]);
+    const panel = this.app.chatPanelData;
+    void panel.addMultipleLocalMessages([...panel.localMessageCache]);
     k7q.onLocalMessage(
       JSON.stringify({
         ctrl: {

@@ -36,12 +36,12 @@ function ConversationPane({ app, shown }: { app: ChatApp; shown: boolean }) {
     if (el) el.inert = !shown;
   }, [shown]);
   const topic = app.chatPanelData.currentTopic;
-  const name = topic ? topic.name || topic.topic : '';
+  const name = topic ? peerText(topic.name) || topic.topic : '';
   return (
     <section
       ref={ref}
       data-testid="chat-pane"
-      aria-label={shown ? peerText(name) || '会话' : undefined}
+      aria-label={shown ? name || '会话' : undefined}
       aria-hidden={shown ? undefined : true}
       style={{
         position: shown ? 'relative' : 'absolute',
@@ -98,7 +98,7 @@ function ConversationPane({ app, shown }: { app: ChatApp; shown: boolean }) {
             paddingRight: 44,
           }}
         >
-          {peerText(name)}
+          {name}
         </bdi>
       </div>
       <ChatInappwebview />
@@ -178,7 +178,7 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                     data-testid="chat-topic-name"
                     style={{ display: 'block', fontSize: 16, color: '#1f2329' }}
                   >
-                    {peerText(t.name || t.topic)}
+                    {peerText(t.name) || t.topic}
                   </bdi>
                   <bdi
                     data-testid="chat-topic-latest"
@@ -199,7 +199,8 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                   <input
                     type="file"
                     data-testid="chat-topic-file"
-                    aria-label={`发送文件到${t.name || t.topic}`}
+                    // Spoken, not laid out: the name without its controls, no isolate marks.
+                    aria-label={`发送文件到${peerText(t.name) || t.topic}`}
                     style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
                     onChange={(e) => {
                       const picked = e.currentTarget.files?.[0];
