@@ -10,6 +10,7 @@ import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { PageTitle, publicAnnotatedRegion } from '../shared_views/uiKit';
+import { useLayerTapGuard } from '../shared_views/modalLayer';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
 import { checkRoom } from './roomRules';
@@ -43,6 +44,7 @@ export interface RoomProps {
 
 function ChatSheet() {
   const visible = useListenable(roomSheets.isChatPanelVisibleNotifier).value;
+  useLayerTapGuard(visible);
   const Widget = roomSheets.ChatPanelWidget;
   return (
     <div
@@ -77,6 +79,7 @@ function MeetingLayout({
   changePageIndex: (name: string) => void;
   present: boolean;
 }) {
+  useLayerTapGuard(meetingRoom.showUserSelector);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
