@@ -43,7 +43,7 @@ import {
   type MeetingFile,
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
-import { sanitizeSummaryFragment } from './summaryHtml';
+import { CONTAINED_HTML_BOX, sanitizeSummaryFragment } from './summaryHtml';
 import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
@@ -370,7 +370,7 @@ const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
     <div
       ref={box}
       data-testid="summary-html"
-      style={{ userSelect: 'text', fontSize: 14, lineHeight: 1.6, overflowWrap: 'anywhere' }}
+      style={{ userSelect: 'text', fontSize: 14, lineHeight: 1.6, ...CONTAINED_HTML_BOX }}
     />
   );
 });
