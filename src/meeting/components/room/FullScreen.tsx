@@ -447,7 +447,7 @@ function informationLineContainer(member: Member): ReactNode {
   );
 }
 
-export function FullScreen({ member }: { member: Member }) {
+export function FullScreen({ member, close }: { member: Member; close?: () => void }) {
   const [, setVersion] = useState(0);
   const [state] = useState(() => new FullScreenState(member, () => setVersion((v) => v + 1)));
   const rebuild = () => setVersion((v) => v + 1);
@@ -455,6 +455,8 @@ export function FullScreen({ member }: { member: Member }) {
   useListenable(meetingRoom.member);
   const stream = member.screenRenderer.srcObject;
   const [viewport, setViewport] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  const closeRef = useRef(close);
+  closeRef.current = close;
 
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);
@@ -462,11 +464,15 @@ export function FullScreen({ member }: { member: Member }) {
     window.addEventListener('resize', onResize);
     // The system back leaves the view the way its exit button does.
     const release = roomBack.pushLevel(() => environment.shutFullScreenDown());
+    // The environment closes this view's own page, whatever lies above it.
+    const closeView = () => closeRef.current?.();
+    if (closeRef.current) environment.fullScreenShown(closeView);
     return () => {
       clearInterval(timer);
       window.removeEventListener('resize', onResize);
       release();
       state.dispose();
+      environment.fullScreenGone(closeView);
     };
   }, [state]);
 
