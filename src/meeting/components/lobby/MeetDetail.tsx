@@ -431,7 +431,13 @@ function SingleView({ state }: { state: MeetDetailState }) {
           {state.player ? <VideoPlayer key={state.playerKey} src={state.player} /> : null}
           <h2
             data-testid="single-title"
-            style={{ margin: '12px 0 6px', fontSize: 17, fontWeight: 700, color: '#1F2329' }}
+            style={{
+              margin: '12px 0 6px',
+              fontSize: 17,
+              fontWeight: 700,
+              color: '#1F2329',
+              overflowWrap: 'anywhere',
+            }}
           >
             <bdi>{peerText(m.title)}</bdi>
           </h2>

@@ -245,7 +245,7 @@ function meetingMainContainer({
         <span style={{ color: '#C9CDD4', margin: '0 8px' }}>|</span>
         <span
           data-testid="row-start"
-          style={{ width: 74, flex: 'none', color: '#86909C', whiteSpace: 'nowrap' }}
+          style={{ minWidth: 74, flex: 'none', color: '#86909C', whiteSpace: 'nowrap' }}
         >
           {meetStartText(meeting.startTime)}
         </span>
