@@ -10,8 +10,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import { meetingRecord, seed, SIGNED_IN_STORAGE, USER } from './lobbyFixture';
-import { openLogin, tickAgreement } from './loginHelpers';
-import { AMY, HOST, joinAs } from './roomSheetsFixture';
+import { openLogin, openTenantPicker } from './loginHelpers';
+import { AMY, HOST, joinAs, meeting, seed as seedRoom, settled, shareScreen } from './roomSheetsFixture';
+import { drawnText, layoutFaults } from './pageChecks';
 import { ROOM } from './recordsFixture';
 
 let app: AppHarness;
@@ -39,140 +40,6 @@ const HOSTILE = '\u202E陈主持moc.live';
 /** One unbroken Latin run. */
 const LATIN = 'QuarterlyBusinessReviewAndStrategicPlanningSessionForAllDepartments2026';
 
-/**
- * What breaks the layout, as the page draws it now: controls outside the viewport or cut by a box
- * that clips them, and texts that stick out of a box around them. Content scrolled out of a
- * scrolling box counts as neither.
- */
-function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const vw = window.innerWidth;
-    const vh = window.innerHeight;
-    const E = 1;
-    type Box = { left: number; top: number; right: number; bottom: number };
-    const inside = (a: Box, b: Box) =>
-      a.left >= b.left - E && a.right <= b.right + E && a.top >= b.top - E && a.bottom <= b.bottom + E;
-    const cut = (a: Box, b: Box): Box => ({
-      left: Math.max(a.left, b.left),
-      top: Math.max(a.top, b.top),
-      right: Math.min(a.right, b.right),
-      bottom: Math.min(a.bottom, b.bottom),
-    });
-    const empty = (a: Box) => a.right - a.left <= 0.5 || a.bottom - a.top <= 0.5;
-    const clips = (el: Element) =>
-      getComputedStyle(el).overflowX !== 'visible' || getComputedStyle(el).overflowY !== 'visible';
-    const scrolls = (el: Element) =>
-      /auto|scroll/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY) &&
-      (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-    const shown = (el: Element) =>
-      el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
-      !el.closest('[aria-hidden="true"]') &&
-      getComputedStyle(el).clip === 'auto';
-    const name = (el: Element) =>
-      (el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent ?? el.tagName)
-        .trim()
-        .slice(0, 40);
-    /** The part of a box that is drawn: cut by `from` and every clipping box around it. */
-    const drawn = (from: Element | null, box: Box): Box => {
-      let b = box;
-      for (let a = from; a; a = a.parentElement) if (clips(a)) b = cut(b, a.getBoundingClientRect());
-      return b;
-    };
-    const faults: string[] = [];
-    const view = { left: 0, top: 0, right: vw, bottom: vh };
-
-    for (const el of Array.from(
-      document.querySelectorAll(
-        'button, a[href], input, textarea, [role="button"], [role="switch"], [role="tab"]',
-      ),
-    )) {
-      if (!shown(el)) continue;
-      const r = el.getBoundingClientRect();
-      if (empty(r)) continue;
-      // Scrolled out of its scrolling box: not a fault.
-      let scrolledAway = false;
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        if (scrolls(a) && !inside(r, a.getBoundingClientRect())) scrolledAway = true;
-      }
-      if (scrolledAway) continue;
-      if (!inside(r, view))
-        faults.push(
-          `control outside the viewport: ${name(el)} ${Math.round(r.left)}..${Math.round(r.right)}`,
-        );
-      else if (!inside(r, drawn(el.parentElement, r))) faults.push(`control cut: ${name(el)}`);
-    }
-
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n as Text;
-      const parent = text.parentElement;
-      if (!parent || !text.data.trim() || parent.closest('svg, style, script') || !shown(parent)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      for (const line of Array.from(range.getClientRects())) {
-        const visible = drawn(parent, line);
-        if (empty(visible)) continue;
-        if (!inside(visible, view)) {
-          faults.push(`text outside the viewport: ${text.data.trim().slice(0, 30)}`);
-          break;
-        }
-        // Each box around the text up to the nearest positioned one holds what is drawn of it.
-        let bad: Element | null = null;
-        for (let a: Element | null = parent; a && a !== document.body; a = a.parentElement) {
-          const style = getComputedStyle(a);
-          if (style.display === 'contents') continue;
-          if (!inside(visible, a.getBoundingClientRect())) {
-            bad = a;
-            break;
-          }
-          if (style.position !== 'static') break;
-        }
-        if (bad) {
-          faults.push(`text leaves its box: "${text.data.trim().slice(0, 30)}" out of ${name(bad)}`);
-          break;
-        }
-      }
-    }
-    return faults;
-  });
-}
-
-/** The characters of an element as drawn: line by line, each from left to right. */
-const drawnText = (p: Page, testId: string) =>
-  p
-    .getByTestId(testId)
-    .first()
-    .evaluate((el) => {
-      const chars: { x: number; y: number; c: string }[] = [];
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n as Text;
-        for (let i = 0; i < text.data.length; i++) {
-          const r = document.createRange();
-          r.setStart(text, i);
-          r.setEnd(text, i + 1);
-          const box = r.getBoundingClientRect();
-          if (box.width > 0)
-            chars.push({ x: box.left + box.width / 2, y: Math.round(box.top / 4), c: text.data[i] });
-        }
-      }
-      return chars
-        .sort((a, b) => a.y - b.y || a.x - b.x)
-        .map((c) => c.c)
-        .join('');
-    });
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 async function check(page: Page, shot: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: path.join(SHOTS, shot + '-360.png') });
@@ -184,33 +51,7 @@ describe('long texts at 360 px', () => {
     'in a meeting: the information sheet under a long title, the full-screen view of a hostile name with its drawing tools',
     async () => {
       const NO = '650000001';
-      app.standin.reset();
-      app.standin.seed({
-        users: [HOST, AMY].map((u, i) => ({
-          username: u.username,
-          realname: u.realname,
-          phone: u.username,
-          tokens: [u.token],
-          tenants: [{ id: 't-sheet', name: '星河科技有限公司' }],
-          tenantid: 't-sheet',
-          uid: 'u-long-' + i,
-        })),
-        meetings: [
-          {
-            Id: 'id-' + NO,
-            No: NO,
-            Name: JSON.stringify({
-              roomTitle: LONG_TITLE,
-              initiatorUser: HOST.username,
-              initiatorRealName: HOST.realname,
-            }),
-            Username: HOST.username,
-            Starttime: new Date(Date.now() - 3600_000).toISOString(),
-            Endtime: new Date(Date.now() + 3600_000).toISOString(),
-            Repeatperiod: 0,
-          },
-        ],
-      });
+      seedRoom(app, [meeting(NO, LONG_TITLE)]);
       const host = await joinAs(app, open, HOST, { no: NO, name: HOSTILE });
       const amy = await joinAs(app, open, AMY, { no: NO, width: W });
 
@@ -221,12 +62,7 @@ describe('long texts at 360 px', () => {
       await amy.getByTestId('invite-sheet').getByRole('button', { name: '关闭' }).first().click();
       await expect.poll(() => amy.getByTestId('invite-sheet').count()).toBe(0);
 
-      await host.evaluate(() => {
-        (
-          window as unknown as { __meeting: { room: { fraudWarningAccepted: boolean } } }
-        ).__meeting.room.fraudWarningAccepted = true;
-      });
-      await host.getByTestId('toolbar-screen').click();
+      await shareScreen(host);
       await expect
         .poll(() => amy.getByTestId('pinned-video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
           timeout: 20000,
@@ -315,19 +151,7 @@ describe('long texts at 360 px', () => {
     });
     const page = await openLogin(app);
     await page.setViewportSize({ width: W, height: 844 });
-    await page.evaluate(() => {
-      const p = (
-        window as unknown as {
-          __platform: { platform: { wechat: { installed: boolean; authCode: string } } };
-        }
-      ).__platform.platform;
-      p.wechat.installed = true;
-      p.wechat.authCode = 'wx-zhangsan,~zhangsan2,~lisi';
-    });
-    await tickAgreement(page);
-    await page.getByRole('button', { name: '微信登录' }).first().click();
-    const picker = page.getByRole('dialog', { name: '请选择登录企业' });
-    await picker.waitFor();
+    const picker = await openTenantPicker(page, 'wx-zhangsan,~zhangsan2,~lisi');
     const rows = await picker.getByTestId('tenant-row').allInnerTexts();
     expect(rows).toHaveLength(3);
     expect(new Set(rows).size).toBe(3);

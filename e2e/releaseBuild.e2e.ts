@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandin, type Standin } from '../standin/index';
 import { findChromium } from './harness';
 import type { SignallingService } from '../standin/signalling';
@@ -49,6 +49,41 @@ afterAll(async () => {
   fs.rmSync(out, { recursive: true, force: true });
 });
 
+/** A phone past the privacy gate, with the power-manager hint already shown. */
+async function phoneContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: standin.origin,
+    permissions: ['camera', 'microphone'],
+  });
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('__seeded')) return;
+    localStorage.setItem('privacyAgreed', 'true');
+    localStorage.setItem('hasCheckedPowerManager', 'true');
+    localStorage.setItem('IMID', '860000000000001');
+    localStorage.setItem('visitDevice', 'Standin Phone');
+    sessionStorage.setItem('__seeded', '1');
+  });
+  return context;
+}
+
+/** The SMS sign-in with the phone number, from the login page to the lobby. */
+async function signInBySms(page: Page): Promise<void> {
+  await page.getByTestId('login-page').waitFor({ timeout: 30000 });
+  await page.getByTestId('agreement-box').click();
+  await page.getByRole('button', { name: '验证码/密码登录' }).click();
+  await page.getByLabel('手机/邮箱').fill(PHONE);
+  await page.getByTestId('code-button').click();
+  await expect.poll(() => page.getByTestId('code-button').innerText()).toMatch(/^\d+s$/);
+  await page.getByLabel('验证码', { exact: true }).fill('123456');
+  await page.getByTestId('confirm-button').click();
+  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+}
+
 test('a sign-in and a meeting in the release build log no phone number, token or candidate', async () => {
   standin.reset();
   standin.seed({
@@ -73,23 +108,7 @@ test('a sign-in and a meeting in the release build log no phone number, token or
       },
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: standin.origin,
-    permissions: ['camera', 'microphone'],
-  });
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('__seeded')) return;
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('hasCheckedPowerManager', 'true');
-    localStorage.setItem('IMID', '860000000000001');
-    localStorage.setItem('visitDevice', 'Standin Phone');
-    sessionStorage.setItem('__seeded', '1');
-  });
+  const context = await phoneContext();
   const page = await context.newPage();
   const lines: { type: string; text: string }[] = [];
   page.on('console', (m) => lines.push({ type: m.type(), text: m.text() }));
@@ -98,16 +117,7 @@ test('a sign-in and a meeting in the release build log no phone number, token or
     await page.goto('/');
     expect(await page.evaluate(() => '__platform' in window || '__meeting' in window)).toBe(false);
 
-    // SMS sign-in with the phone number.
-    await page.getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page.getByTestId('agreement-box').click();
-    await page.getByRole('button', { name: '验证码/密码登录' }).click();
-    await page.getByLabel('手机/邮箱').fill(PHONE);
-    await page.getByTestId('code-button').click();
-    await expect.poll(() => page.getByTestId('code-button').innerText()).toMatch(/^\d+s$/);
-    await page.getByLabel('验证码', { exact: true }).fill('123456');
-    await page.getByTestId('confirm-button').click();
-    await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+    await signInBySms(page);
 
     // The chat module checks the token for itself once the lobby is up: let it have done so, so
     // that the one failing reply below reaches the join's check.
@@ -168,16 +178,9 @@ test('the application centre in a browser: each tile offers the download without
       { username: 'zhangsan', realname: '张三', phone: PHONE, tenants: [{ id: 't1', name: '示例科技' }] },
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: standin.origin,
-  });
+  const context = await phoneContext();
   await context.addInitScript(() => {
-    // Every address the page tries to load in a frame or to navigate to.
+    // The address of every frame the page adds (the way a browser page tries another app's scheme).
     const tried: string[] = [];
     (window as unknown as { __tried: string[] }).__tried = tried;
     new MutationObserver((records) => {
@@ -186,25 +189,11 @@ test('the application centre in a browser: each tile offers the download without
           if (n instanceof HTMLIFrameElement || n instanceof HTMLObjectElement)
             tried.push(String((n as HTMLIFrameElement).src));
     }).observe(document, { childList: true, subtree: true });
-    if (sessionStorage.getItem('__seeded')) return;
-    localStorage.setItem('privacyAgreed', 'true');
-    localStorage.setItem('hasCheckedPowerManager', 'true');
-    localStorage.setItem('IMID', '860000000000001');
-    localStorage.setItem('visitDevice', 'Standin Phone');
-    sessionStorage.setItem('__seeded', '1');
   });
   const page = await context.newPage();
   try {
     await page.goto('/');
-    await page.getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page.getByTestId('agreement-box').click();
-    await page.getByRole('button', { name: '验证码/密码登录' }).click();
-    await page.getByLabel('手机/邮箱').fill(PHONE);
-    await page.getByTestId('code-button').click();
-    await expect.poll(() => page.getByTestId('code-button').innerText()).toMatch(/^\d+s$/);
-    await page.getByLabel('验证码', { exact: true }).fill('123456');
-    await page.getByTestId('confirm-button').click();
-    await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+    await signInBySms(page);
 
     await page.getByRole('button', { name: '应用中心' }).first().click();
     await page.getByTestId('application-page').waitFor();

@@ -10,6 +10,8 @@ import {
   AMY,
   HOST,
   body,
+  isFullScreen,
+  shareScreen,
   joinAs,
   ownId,
   platformBack,
@@ -34,26 +36,8 @@ afterEach(async () => {
   open = [];
 });
 
-const isFullScreen = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { __shell: { environment: { isFullScreen: boolean } } }).__shell.environment
-        .isFullScreen,
-  );
 const views = (p: Page) => p.getByTestId('full-screen').count();
 const pushedPages = (p: Page) => p.getByTestId('pushed-page').count();
-
-async function shareScreen(host: Page): Promise<void> {
-  await host.evaluate(() => {
-    (
-      window as unknown as { __meeting: { room: { fraudWarningAccepted: boolean } } }
-    ).__meeting.room.fraudWarningAccepted = true;
-  });
-  await host.getByTestId('toolbar-screen').click();
-  await expect
-    .poll(() => host.getByTestId('toolbar-screen').textContent(), { timeout: 20000 })
-    .toBe('停止共享');
-}
 
 /** A double click on the tile's full-screen button: one view, the only page over the room. */
 async function doubleClickFullScreen(amy: Page): Promise<void> {

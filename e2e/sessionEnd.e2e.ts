@@ -10,6 +10,7 @@ import { openLobby, seed } from './lobbyFixture';
 import { expectSnack, snackTexts } from './loginHelpers';
 import { control, ROOM, roomRecords } from './recordsFixture';
 import type { SignallingService } from '../standin/signalling';
+import { AMY, HOST, joinAs, seed as seedRoom, signedInPage } from './roomSheetsFixture';
 
 let app: AppHarness;
 let open: BrowserContext[] = [];
@@ -68,60 +69,9 @@ describe('a logout', () => {
   });
 
   test('closes the real-name page the meeting opened: nothing of the user stays over the login page', async () => {
-    const USER = { username: '13700000021', realname: '王小明', token: 'tok-end-1', uid: 'u-end-1' };
-    const NO = '640000001';
-    app.standin.reset();
-    app.standin.seed({
-      users: [
-        {
-          ...USER,
-          phone: USER.username,
-          tokens: [USER.token],
-          tenants: [{ id: 't-end', name: '星河科技有限公司' }],
-          tenantid: 't-end',
-        },
-      ],
-      meetings: [
-        {
-          Id: 'id-' + NO,
-          No: NO,
-          Name: JSON.stringify({
-            roomTitle: '结束测试',
-            initiatorUser: USER.username,
-            initiatorRealName: '王小明',
-          }),
-          Username: USER.username,
-          Starttime: new Date(Date.now() - 3600_000).toISOString(),
-          Endtime: new Date(Date.now() + 3600_000).toISOString(),
-          Repeatperiod: 0,
-        },
-      ],
-    });
-    const { page, context } = await app.newPage({
-      storage: {
-        privacyAgreed: 'true',
-        hasCheckedPowerManager: 'true',
-        username: USER.username,
-        saasToken: USER.token,
-        tenantId: 't-end',
-        IMID: 'imei-end',
-        visitDevice: 'Pixel 8',
-      },
-    });
-    open.push(context);
-    await page.goto('/');
-    await page.getByTestId('lobby-page').waitFor({ timeout: 30000 });
-    await page.evaluate(() =>
-      (window as unknown as { __shell: { changePageIndex(n: string): void } }).__shell.changePageIndex(
-        'join',
-      ),
-    );
-    await page.getByTestId('join-number').locator('input').fill(NO);
-    await page.getByTestId('join-button').click();
-    await page.getByTestId('room-page').waitFor({ timeout: 15000 });
+    seedRoom(app);
+    const page = await joinAs(app, open, HOST);
     const signal = app.standin.service<SignallingService>('signal');
-    await expect.poll(() => signal.select({ username: USER.username }).some((c) => c.joined)).toBe(true);
-
     // The page's status check finds the login expired: the logout of the page itself.
     await control(app, 'saas', 'inject', {
       method: 'GET',
@@ -130,46 +80,21 @@ describe('a logout', () => {
       times: 1,
       delayMs: 300,
     });
-    signal.sendTo({ username: USER.username }, { type: 'usermessage', kind: 'interrupt' });
+    signal.sendTo({ username: HOST.username }, { type: 'usermessage', kind: 'interrupt' });
     await page.getByTestId('real-name-page').waitFor({ timeout: 10000 });
     await page.getByTestId('login-page').waitFor({ timeout: 15000 });
     await expect.poll(() => page.getByTestId('real-name-page').count()).toBe(0);
     expect(await page.getByTestId('pushed-page').count()).toBe(0);
     expect(await page.getByRole('button', { name: '进入人脸识别' }).count()).toBe(0);
-    expect(await page.getByText(USER.realname).count()).toBe(0);
+    expect(await page.getByText(HOST.realname).count()).toBe(0);
     await page.screenshot({ path: '.e2e-out/logout-closes-pages-390.png' });
   });
 });
 
 describe('the real-name check', () => {
   test('a refusal written as JSON shows its message, not the JSON', async () => {
-    const USER = { username: '13700000022', realname: '李小红', token: 'tok-end-2', uid: 'u-end-2' };
-    app.standin.reset();
-    app.standin.seed({
-      users: [
-        {
-          ...USER,
-          phone: USER.username,
-          tokens: [USER.token],
-          tenants: [{ id: 't-end', name: '星河' }],
-          tenantid: 't-end',
-        },
-      ],
-    });
-    const { page, context } = await app.newPage({
-      storage: {
-        privacyAgreed: 'true',
-        hasCheckedPowerManager: 'true',
-        username: USER.username,
-        saasToken: USER.token,
-        tenantId: 't-end',
-        IMID: 'imei-end-2',
-        visitDevice: 'Pixel 8',
-      },
-    });
-    open.push(context);
-    await page.goto('/');
-    await page.getByTestId('lobby-page').waitFor({ timeout: 30000 });
+    seedRoom(app);
+    const page = await signedInPage(app, open, AMY);
     await page.evaluate(() =>
       (
         window as unknown as { __shell: { openRealNameAuthentication(): Promise<void> } }
@@ -188,7 +113,7 @@ describe('the real-name check', () => {
       },
       times: 1,
     });
-    await page.getByLabel('真实姓名').fill(USER.realname);
+    await page.getByLabel('真实姓名').fill(AMY.realname);
     await page.getByLabel('证件号码').fill('990101199001011234');
     await page.getByTestId('face-agreement-box').click();
     await page.getByRole('button', { name: '进入人脸识别' }).click();

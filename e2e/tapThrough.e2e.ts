@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import { meetingRecord, NOW, openLobby, seed, USER } from './lobbyFixture';
-import { openLogin, tickAgreement } from './loginHelpers';
+import { openLogin, openTenantPicker } from './loginHelpers';
 import { requestsOf } from './recordsFixture';
+import { settled } from './roomSheetsFixture';
 import type { SignallingService } from '../standin/signalling';
 
 let app: AppHarness;
@@ -37,14 +38,7 @@ const underPoint = (p: Page, x: number, y: number) =>
  * the test id that lies under the point once the layer has gone.
  */
 async function doubleTapClosing(p: Page, target: Locator, gone: () => Promise<boolean>) {
-  await target.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(p);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -171,19 +165,7 @@ describe('a second quick tap after a layer closed', () => {
       ],
     });
     const page = await openLogin(app);
-    await page.evaluate(() => {
-      const p = (
-        window as unknown as {
-          __platform: { platform: { wechat: { installed: boolean; authCode: string } } };
-        }
-      ).__platform.platform;
-      p.wechat.installed = true;
-      p.wechat.authCode = 'wx-zhangsan,~lisi';
-    });
-    await tickAgreement(page);
-    await page.getByRole('button', { name: '微信登录' }).first().click();
-    const picker = page.getByRole('dialog', { name: '请选择登录企业' });
-    await picker.waitFor();
+    const picker = await openTenantPicker(page, 'wx-zhangsan,~lisi');
     const authRequests = () =>
       page.evaluate(
         () =>

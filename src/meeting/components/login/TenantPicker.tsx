@@ -1,6 +1,7 @@
 /** The WeChat road's tenant picker: one row per tenant of every account entry, and "取消". */
 import type { TenantInfo } from './WeChatLogin';
 import { peerText } from '../../../base/bidi';
+import { clampLines } from '../shared_views/uiKit';
 
 function BuildingIcon() {
   return (
@@ -99,11 +100,7 @@ export function TenantPicker({
                     lineHeight: '20px',
                     fontWeight: 500,
                     color: '#1F2329',
-                    display: '-webkit-box',
-                    WebkitBoxOrient: 'vertical',
-                    WebkitLineClamp: 2,
-                    overflow: 'hidden',
-                    overflowWrap: 'anywhere',
+                    ...clampLines(2),
                   }}
                 >
                   <bdi>{peerText(title)}</bdi>

@@ -7,6 +7,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObje
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { useModalLayer } from '../shared_views/modalLayer';
+import { clampLines } from '../shared_views/uiKit';
 import { roomBack } from './roomBack';
 import { CloseIcon } from './roomIcons';
 
@@ -209,11 +210,7 @@ export function SheetHeader({
           lineHeight: '21px',
           fontWeight: 500,
           color: '#1F2329',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
+          ...clampLines(2),
         }}
       >
         {title}
