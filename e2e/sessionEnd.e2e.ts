@@ -4,7 +4,7 @@
  * session. And a refusal of the real-name check reads as the server's message, not its JSON.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Download, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page, Route } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import { openLobby, seed } from './lobbyFixture';
 import { expectSnack, snackTexts } from './loginHelpers';
@@ -42,16 +42,19 @@ describe('a logout', () => {
     await page.getByTestId('record-row').nth(1).click();
     const card = page.getByTestId('record-player-card');
     await card.waitFor();
-    // The video's bytes are held by the file service for a while.
-    await control(app, 'filePublic', 'inject', {
-      method: 'GET',
-      path: '/files/rec-b',
-      body: 'x'.repeat(4096),
-      times: 1,
-      delayMs: 2500,
+    // The download's request is held until the logout is over (the player's own requests pass).
+    let held: Route | undefined;
+    await page.route(/\/_filepub\/files\/rec-b/, (route) => {
+      if (route.request().resourceType() !== 'fetch') return route.continue();
+      held = route;
+    });
+    const cancelled = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.resourceType() === 'fetch' && r.url().includes('/files/rec-b'),
+      timeout: 30000,
     });
     await card.getByRole('button', { name: '下载' }).click();
     await expectSnack(page, '开始下载视频..');
+    await expect.poll(() => held !== undefined).toBe(true);
 
     // Back to the lobby, "我的", "退出登录".
     await back(page);
@@ -61,7 +64,10 @@ describe('a logout', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByTestId('login-page').waitFor();
 
-    await page.waitForTimeout(3500);
+    // The logout cancelled the request; bytes that come after it change nothing.
+    await cancelled;
+    await held!.fulfill({ body: 'x'.repeat(4096), contentType: 'video/webm' }).catch(() => undefined);
+    await page.waitForTimeout(500);
     expect(downloads).toEqual([]);
     const texts = (await snackTexts(page)).join('|');
     expect(texts).not.toMatch(/视频已下载到|下载出错|下载失败/);
