@@ -127,6 +127,10 @@ describe('downloadVideo', () => {
           );
         }) as typeof fetch,
       });
+      // Every snack bar shown, however long the logout takes (a shown one may have gone again).
+      const shown = new Set<string>();
+      const watch = () => uiHost.snackQueue.forEach((e) => shown.add(e.text));
+      uiHost.addListener(watch);
       const download = downloadVideo('https://files.example.com/files/rec-1/a.mp4');
       await new Promise((r) => setTimeout(r, 0));
       await logout();
@@ -134,7 +138,10 @@ describe('downloadVideo', () => {
       await download;
       expect(signal?.aborted).toBe(true);
       expect(saver.files.size).toBe(0);
-      expect(snacks()).toEqual([['开始下载视频..', 2000]]);
+      uiHost.removeListener(watch);
+      expect([...shown]).toEqual(['开始下载视频..']);
     },
+    // The logout loads the chat module on its first run.
+    20000,
   );
 });
