@@ -16,8 +16,9 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
 import { Avatar } from '../shared_views/Avatar';
+import { useLayerTapGuard } from '../../../ui/modalLayer';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
-import { pageChanged } from '../shared_views/tapGuard';
+import { pageChanged } from '../../../ui/tapGuard';
 import {
   deviceTopSizedBox,
   PageTitle,
@@ -317,6 +318,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
 
   // The system back closes the people picker, then an open conversation, then leaves the
   // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
   useEffect(
