@@ -205,7 +205,7 @@ describe('control replies: the end of a chat-record page', () => {
     expect([records.records.map((m) => m.seq ?? m.id), records.noMore]).toEqual([[3, 4], false]);
     // The handling goes on past the record step: a reply on a topic not yet known creates it.
     await ctrl({ id: 'GetRecordMessage', topic: 'grpS', code: 208, text: 'delivered', params: { count: 2 } });
-    expect([records.noMore, app.topicStorageCenter.topics.has('grpS')]).toEqual([true, true]);
+    expect([records.noMore, app.topicStorageCenter.checkTopic('grpS')]).toEqual([true, true]);
   });
 });
 
