@@ -201,7 +201,7 @@ function MsgEntry({ topic, close }: { topic: ImTopic; close: MethodController })
           <TopicAvatar topic={topic} width={38} height={38} fontSize={14} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ ...oneLine, fontSize: 12, color: '#000' }} data-testid="search-msg-title">
-              <bdi>{peerText(cutName(topic.name))}</bdi>: 共
+              <bdi>{cutName(peerText(topic.name))}</bdi>: 共
               <span style={{ color: '#6a87fc' }}>{topic.searchMatchCount ?? 0}</span>条相关信息
             </span>
             <bdi style={{ ...oneLine, display: 'block', fontSize: 12, color: '#9facc2' }}>
