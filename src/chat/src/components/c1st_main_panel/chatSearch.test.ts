@@ -155,16 +155,19 @@ describe('results and panel state', () => {
     expect(sent.at(-1)).toBe('{"get":{"id":"GetMessageSearchByTopicResult","topic":"fnd","what":"sub"}}');
   });
 
-  test('hit 2 of a conversation becomes the scroll target and opens the conversation at its seq; a missing hit opens nothing', () => {
-    const open = vi.spyOn(panel(), 'sendSubTopicMsg');
+  test('hit 2 of a conversation becomes the scroll target and opens the conversation bounded at its seq + 10; a missing hit opens nothing', () => {
+    const turn = vi
+      .spyOn(app.topicMenuData.topicListPanelData, 'f3LReadyTurnToTopicPage')
+      .mockResolvedValue(undefined);
     const hits = [21, 35, 48].map((seq) => Object.assign(new ImMessage(seq), { seq }));
     panel().setListSearchTopicMsgs('grpA', hits);
     panel().localTopicMsg('grpA', 3);
     panel().localTopicMsg('grpB', 0);
-    expect(open).not.toHaveBeenCalled();
+    expect(turn).not.toHaveBeenCalled();
     panel().localTopicMsg('grpA', 2);
     expect(panel().targetSeq).toBe(48);
-    expect(open.mock.calls).toEqual([['grpA', undefined, 48]]);
+    expect(turn.mock.calls).toEqual([[app.topicStorageCenter.getTopic('grpA'), 58]]);
+    expect(panel().currentTopic?.topic).toBe('grpA');
   });
 
   test('the chat logout forgets the search; a history read of the user who left fills nothing', async () => {
