@@ -170,7 +170,6 @@ export class _TextFieldWidgetextendsState extends ChangeNotifier {
   closeOverlayFunction(returnFocus = true): void {
     if (!this._isOverlayShown && !this._OverlayEntry?.mounted) return;
     this.returnFocus = returnFocus;
-    if (!returnFocus) swallowRestOfTap();
     this.clearShowTimer();
     this.releaseBackLevel(false);
     this._OverlayEntry?.remove();
@@ -245,27 +244,6 @@ export class _TextFieldWidgetextendsState extends ChangeNotifier {
     if (this.showTimer) clearTimeout(this.showTimer);
     this.showTimer = null;
   }
-}
-
-/**
- * A hit's tap closed the panel: the second tap of a double tap must not land on the screen the
- * hit opened. The rest of this tap sequence is swallowed; its next first tap ends the watch.
- */
-function swallowRestOfTap(): void {
-  const swallow = (e: Event) => {
-    if ((e as MouseEvent).detail >= 2) {
-      e.stopPropagation();
-      if (e.cancelable) e.preventDefault();
-      return;
-    }
-    if (e.type === 'click') stop();
-  };
-  const stop = () => {
-    document.removeEventListener('click', swallow, true);
-    document.removeEventListener('dblclick', swallow, true);
-  };
-  document.addEventListener('click', swallow, true);
-  document.addEventListener('dblclick', swallow, true);
 }
 
 /** The search box: the field while no panel is open, its placeholder while one is. */
@@ -426,8 +404,8 @@ function SearchPanel({ state }: { state: _TextFieldWidgetextendsState }): ReactE
     <div
       data-testid="global-search-layer"
       onClick={(e) => {
-        // A tap beside the panel closes it; the second tap of the box's double tap does not.
-        if (e.target === e.currentTarget && e.detail < 2) state.closeOverlayFunction(true);
+        // A tap beside the panel closes it (the tap guard keeps a double tap on the box from it).
+        if (e.target === e.currentTarget) state.closeOverlayFunction(true);
       }}
       style={{ position: 'fixed', inset: 0, background: 'transparent' }}
     >
