@@ -6,12 +6,10 @@
  * hit texts ending in an ellipsis, axe. The chat server's answers go to the real reply handlers
  * (`window.__chatSearchReply`). Screenshots go to .e2e-out/.
  */
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { seriousAxeFindings } from './pageChecks';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -178,19 +176,7 @@ describe('the search panel on a phone', () => {
     await page.getByTestId('global-search-box-input').tap();
     await expect.poll(() => panel(page).getAttribute('data-visible')).toBe('true');
     await page.evaluate(() => (window as unknown as W).__chatSearchHits(3));
-    await page.addScriptTag({ path: axePath });
-    const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } }).axe;
-      const r = (await axe.run(
-        { include: [['[data-testid="global-search-panel"]']] },
-        { resultTypes: ['violations'] },
-      )) as {
-        violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
-      };
-      return r.violations
-        .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+    const violations = await seriousAxeFindings(page, ['[data-testid="global-search-panel"]']);
     expect(violations).toEqual([]);
   });
 });

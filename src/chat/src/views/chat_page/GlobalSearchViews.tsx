@@ -122,18 +122,19 @@ function TopicRow({ topic, onTap }: { topic: ImTopic; onTap: () => void }) {
 
 const hitList: CSSProperties = { margin: 0, padding: 0 };
 
-/** The contacts found. A hit opens the one-to-one conversation and shows it. */
-export function UserSearchPanel({ close }: { close: MethodController }): ReactElement {
+/** The contacts or groups found; a hit opens its conversation and shows it. */
+function TopicHitsPanel({ kind, close }: { kind: 'usr' | 'grp'; close: MethodController }): ReactElement {
   const app = useListenable(chatApp());
-  const list = app.chatPanelData.listSearchTopicSub.get('usr') ?? [];
+  const list = app.chatPanelData.listSearchTopicSub.get(kind) ?? [];
+  const title = kind === 'usr' ? '联系人' : '群组';
   const tap = (t: ImTopic) => {
-    log(TAG, 'on 联系人点击! ' + t.name + ', ' + t.topic);
+    log(TAG, `on ${title}点击! ` + t.name + ', ' + t.topic);
     app.chatPanelData.sendSubTopicMsg(t.topic);
     close.call('');
     showOpenedConversation(app);
   };
   return (
-    <Section title="联系人" testId="search-section-usr">
+    <Section title={title} testId={'search-section-' + kind}>
       {list.length === 0 ? (
         <NoResult />
       ) : (
@@ -147,29 +148,14 @@ export function UserSearchPanel({ close }: { close: MethodController }): ReactEl
   );
 }
 
+/** The contacts found. A hit opens the one-to-one conversation and shows it. */
+export function UserSearchPanel({ close }: { close: MethodController }): ReactElement {
+  return <TopicHitsPanel kind="usr" close={close} />;
+}
+
 /** The groups found. A hit opens the group and shows it, as a contact hit does. */
 export function GroupSearchPanel({ close }: { close: MethodController }): ReactElement {
-  const app = useListenable(chatApp());
-  const list = app.chatPanelData.listSearchTopicSub.get('grp') ?? [];
-  const tap = (t: ImTopic) => {
-    log(TAG, 'on 群组点击! ' + t.name + ', ' + t.topic);
-    app.chatPanelData.sendSubTopicMsg(t.topic);
-    close.call('');
-    showOpenedConversation(app);
-  };
-  return (
-    <Section title="群组" testId="search-section-grp">
-      {list.length === 0 ? (
-        <NoResult />
-      ) : (
-        <ul style={hitList}>
-          {list.map((t) => (
-            <TopicRow key={t.topic} topic={t} onTap={() => tap(t)} />
-          ))}
-        </ul>
-      )}
-    </Section>
-  );
+  return <TopicHitsPanel kind="grp" close={close} />;
 }
 
 /** One conversation with message hits: its header toggles the list of its hits. */
@@ -359,7 +345,7 @@ function History({ refresh }: { refresh: MethodController }) {
 export function GeneralSearch({ refresh, close }: SearchHooks): ReactElement {
   const app = useListenable(chatApp());
   return (
-    <div style={scrollList} data-testid="search-tab-view-0">
+    <TabView index={0}>
       {app.chatPanelData.searchMsgdataText === '' ? (
         <History refresh={refresh} />
       ) : (
@@ -370,42 +356,43 @@ export function GeneralSearch({ refresh, close }: SearchHooks): ReactElement {
           <FileSection />
         </>
       )}
+    </TabView>
+  );
+}
+
+/** A tab that scrolls through one section. */
+function TabView({ index, children }: { index: number; children: ReactNode }): ReactElement {
+  return (
+    <div style={scrollList} data-testid={'search-tab-view-' + index}>
+      {children}
     </div>
   );
 }
 
 /** Tab 1: the message hits. */
-export function MsgSearch({ close }: SearchHooks): ReactElement {
-  return (
-    <div style={scrollList} data-testid="search-tab-view-1">
-      <MsgSearchPanel close={close} />
-    </div>
-  );
-}
+export const MsgSearch = ({ close }: SearchHooks): ReactElement => (
+  <TabView index={1}>
+    <MsgSearchPanel close={close} />
+  </TabView>
+);
 
 /** Tab 2: the contacts found. */
-export function UserSearch({ close }: SearchHooks): ReactElement {
-  return (
-    <div style={scrollList} data-testid="search-tab-view-2">
-      <UserSearchPanel close={close} />
-    </div>
-  );
-}
+export const UserSearch = ({ close }: SearchHooks): ReactElement => (
+  <TabView index={2}>
+    <UserSearchPanel close={close} />
+  </TabView>
+);
 
 /** Tab 3: the groups found. */
-export function GroupSearch({ close }: SearchHooks): ReactElement {
-  return (
-    <div style={scrollList} data-testid="search-tab-view-3">
-      <GroupSearchPanel close={close} />
-    </div>
-  );
-}
+export const GroupSearch = ({ close }: SearchHooks): ReactElement => (
+  <TabView index={3}>
+    <GroupSearchPanel close={close} />
+  </TabView>
+);
 
 /** Tab 4: the files, which nothing fills. */
-export function FileSearch(): ReactElement {
-  return (
-    <div style={scrollList} data-testid="search-tab-view-4">
-      <SectionHeader title="最新搜索" color="#c0c4cc" />
-    </div>
-  );
-}
+export const FileSearch = (): ReactElement => (
+  <TabView index={4}>
+    <SectionHeader title="最新搜索" color="#c0c4cc" />
+  </TabView>
+);

@@ -29,6 +29,7 @@ import { overlay, type OverlayEntry } from '../../../../ui/overlay';
 import { resetButton } from '../../../../ui/uiKit';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
+import { useCommittedText } from '../../components/committedText';
 import { MethodController } from '../../components/MethodController';
 import {
   FileSearch,
@@ -374,7 +375,6 @@ function SearchPanel({ state }: { state: _TextFieldWidgetextendsState }): ReactE
   useListenable(state);
   const card = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
   const area = useVisibleArea();
   usePanelLayer(card, state);
   useLayoutEffect(() => {
@@ -399,6 +399,7 @@ function SearchPanel({ state }: { state: _TextFieldWidgetextendsState }): ReactE
     state.panelText.value = value;
     state._onSearchTextChanged();
   };
+  const committed = useCommittedText(edited);
   const height = Math.max(0, Math.min(PANEL_HEIGHT, area.height - PANEL_TOP - PANEL_BOTTOM_GAP));
   return (
     <div
@@ -459,17 +460,7 @@ function SearchPanel({ state }: { state: _TextFieldWidgetextendsState }): ReactE
             autoComplete="off"
             spellCheck={false}
             onClick={() => log(TAG, 'search on tap ----!')}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={(e) => {
-              composing.current = false;
-              edited(e.currentTarget.value);
-            }}
-            onInput={(e) => {
-              if (composing.current || (e.nativeEvent as InputEvent).isComposing) return;
-              edited(e.currentTarget.value);
-            }}
+            {...committed}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               log(TAG, 'search on Submitted ----! value: ' + e.currentTarget.value);
