@@ -93,6 +93,21 @@ function Section({ title, testId, children }: { title: string; testId: string; c
   );
 }
 
+const hitList: CSSProperties = { margin: 0, padding: 0 };
+
+/** A hit's row: an avatar and texts on one line of a fixed height. */
+const rowButton = (height: number, padding: string, background: string): CSSProperties => ({
+  ...resetButton,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  height,
+  padding,
+  background,
+  textAlign: 'start',
+});
+
 function TopicRow({ topic, onTap }: { topic: ImTopic; onTap: () => void }) {
   return (
     <li style={{ listStyle: 'none' }}>
@@ -101,17 +116,7 @@ function TopicRow({ topic, onTap }: { topic: ImTopic; onTap: () => void }) {
         data-testid="search-hit"
         data-topic={topic.topic}
         onClick={onTap}
-        style={{
-          ...resetButton,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          width: '100%',
-          height: 60,
-          padding: '0 16px',
-          background: 'transparent',
-          textAlign: 'start',
-        }}
+        style={rowButton(60, '0 16px', 'transparent')}
       >
         <TopicAvatar topic={topic} width={38} height={38} fontSize={14} />
         <bdi style={{ ...oneLine, fontSize: 12, color: '#000' }}>{peerText(topic.name)}</bdi>
@@ -119,8 +124,6 @@ function TopicRow({ topic, onTap }: { topic: ImTopic; onTap: () => void }) {
     </li>
   );
 }
-
-const hitList: CSSProperties = { margin: 0, padding: 0 };
 
 /** The contacts or groups found; a hit opens its conversation and shows it. */
 function TopicHitsPanel({ kind, close }: { kind: 'usr' | 'grp'; close: MethodController }): ReactElement {
@@ -207,17 +210,7 @@ function MsgEntry({ topic, close }: { topic: ImTopic; close: MethodController })
                 type="button"
                 data-testid="search-msg-hit"
                 onClick={() => tap(index)}
-                style={{
-                  ...resetButton,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  width: '100%',
-                  height: 50,
-                  padding: '0 16px 0 60px',
-                  background: '#fff',
-                  textAlign: 'start',
-                }}
+                style={rowButton(50, '0 16px 0 60px', '#fff')}
               >
                 {from ? <TopicAvatar topic={from} width={38} height={38} fontSize={14} /> : null}
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
