@@ -171,13 +171,18 @@ describe('opening the panel', () => {
 });
 
 describe('when searches go out', () => {
-  test('three quick letters search once, 500 ms after the last; letters typed in the box itself search nothing', async () => {
+  test('three quick letters search once, 500 ms after the last; letters typed in the box itself search nothing, its Enter opens the panel', async () => {
     show();
     act(() => boxInput()!.focus());
     type(boxInput()!, '李四');
     await wait(1000);
     expect(sent).toEqual([]);
-    await openPanel();
+    // Enter opens the panel (a keyboard's tap), with an empty field: the box's text stays its own.
+    act(() => void boxInput()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    await wait(100);
+    expect([document.activeElement, field()!.value]).toEqual([field(), '']);
+    await wait(1000);
+    expect(sent).toEqual([]);
     for (const text of ['l', 'li', '李']) {
       type(field()!, text);
       await wait(200);

@@ -307,7 +307,11 @@ export function TextFieldWidgetextends({ hideSearchTabs }: TextFieldWidgetextend
               if (state._isOverlayShown) log(TAG, 'search on Changed ----! value: ' + e.currentTarget.value);
             }}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') log(TAG, 'search on Submitted ----! value: ' + e.currentTarget.value);
+              if (e.key !== 'Enter') return;
+              log(TAG, 'search on Submitted ----! value: ' + e.currentTarget.value);
+              // A keyboard's way to the panel, where a finger taps.
+              e.preventDefault();
+              state.open();
             }}
             style={fieldStyle}
           />
