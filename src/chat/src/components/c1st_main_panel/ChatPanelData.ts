@@ -504,8 +504,6 @@ export class ChatPanelData {
     this.requests.push('deleteAllDatabaseMessages:' + topicId);
   }
 
-  // ---- search results ------------------------------------------------------------------------
-
   // ---- search ------------------------------------------------------------------------------
 
   /** The signed-in user's search history, oldest first. */
