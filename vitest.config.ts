@@ -17,6 +17,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/sqlcipherCheckSetup.mjs'],
     env: { TZ: process.env.TZ },
     testTimeout: 20000,
     // The toolkit imports `react` too: run it through the same resolution instead of loading it
