@@ -30,12 +30,12 @@ export function installStale(dir) {
  * `npm ci` in `dir`, saying what it does and how long it has run; a long quiet step (a native
  * build prints nothing) shows it is still going every 15 s.
  */
-async function npmCi(dir, what) {
+async function npmCi(dir, what, expect) {
   const started = Date.now();
   const secs = () => ((Date.now() - started) / 1000).toFixed(0);
-  console.log(`> ${what}: npm ci in ${path.relative(root, dir) || '.'}`);
+  console.log(`> ${what} (npm ci in ${path.relative(root, dir) || '.'}; ${expect})`);
   const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
-  const ticker = setInterval(() => console.log(`  … ${what}: ${secs()} s`), 15000);
+  const ticker = setInterval(() => console.log(`  … still ${what}: ${secs()} s`), 15000);
   const code = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(signal ? 1 : c)));
   clearInterval(ticker);
   if (code !== 0) {
@@ -47,7 +47,11 @@ async function npmCi(dir, what) {
 
 export async function ensureNodeModules() {
   if (!installStale(root)) return false;
-  await npmCi(root, 'installing the npm packages (first run, or the lock file changed)');
+  await npmCi(
+    root,
+    'installing the npm packages',
+    'first run or a changed lock file: about 15 s with a warm npm cache, a few minutes without',
+  );
   return true;
 }
 
