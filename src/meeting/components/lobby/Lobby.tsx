@@ -34,6 +34,7 @@ import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
 import { currentToken } from '../../api/BaseApi';
+import { appViewport } from '../../../platform/appViewport';
 
 export interface LobbyProps {
   /** The router's page-change operation ("create", "book", "join", "room", …). */
@@ -58,9 +59,9 @@ const TAB_TITLES: Record<TabName, string> = {
 
 /** The screen width, followed as it changes. */
 function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : appViewport().width));
   useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setWidth(appViewport().width);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -17,6 +17,7 @@ import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { volumeBar } from '../shared_views/kitViews';
 import { DanmakuLayer } from './DanmakuLayer';
 import { shownMembers } from './roomRules';
+import { appViewport } from '../../../platform/appViewport';
 import { roomSheets, roomSheetsChanged } from './roomSheets';
 import {
   BarMicIcon,
@@ -61,7 +62,10 @@ export const AUTO_COLLAPSE_MS = 2_000_000;
 const AVATAR_BLUE = 0xff0064ff;
 
 function useScreenSize(): { W: number; H: number } {
-  const read = () => ({ W: window.innerWidth, H: window.innerHeight });
+  const read = () => {
+    const { width, height } = appViewport();
+    return { W: width, H: height };
+  };
   const [size, setSize] = useState(read);
   useEffect(() => {
     const on = () => setSize(read());

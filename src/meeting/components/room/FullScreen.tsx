@@ -13,6 +13,7 @@ import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../../data/meeting_data/MemberDataCenter';
 import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../shared_views/uiKit';
 import { isolate } from '../../../base/bidi';
+import { appViewport } from '../../../platform/appViewport';
 import {
   annotationMessage,
   clearMessage,
@@ -64,7 +65,8 @@ export class FullScreenState {
 
   /** Pixels of the shared video per pixel of the surface. */
   private scale(): number {
-    return touchScale(window.innerWidth, window.innerHeight, this.vw, this.vh);
+    const { width, height } = appViewport();
+    return touchScale(width, height, this.vw, this.vh);
   }
 
   canDraw(): boolean {
@@ -454,11 +456,17 @@ export function FullScreen({ member }: { member: Member }) {
   const video = useRef<HTMLVideoElement>(null);
   useListenable(meetingRoom.member);
   const stream = member.screenRenderer.srcObject;
-  const [viewport, setViewport] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  const [viewport, setViewport] = useState(() => {
+    const { width, height } = appViewport();
+    return { w: width, h: height };
+  });
 
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);
-    const onResize = () => setViewport({ w: window.innerWidth, h: window.innerHeight });
+    const onResize = () => {
+      const { width, height } = appViewport();
+      setViewport({ w: width, h: height });
+    };
     window.addEventListener('resize', onResize);
     // The system back leaves the view the way its exit button does.
     const release = roomBack.pushLevel(() => environment.shutFullScreenDown());
