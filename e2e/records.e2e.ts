@@ -538,6 +538,48 @@ describe('single meeting', () => {
     expect(await line(1).isVisible()).toBe(true);
   });
 
+  test('a long summary is painted in pieces to exactly what sanitising it whole gives, and runs nothing', async () => {
+    // About 500 KB of HTML: parsed in slices, cut into pieces, each sanitised on its own.
+    const block = (i: number) =>
+      `<div style="color: #333"><h4>议题${i}</h4><ul><li onclick="window.__pwned=1">要点${i}` +
+      `<img src=x onerror="window.__pwned=2"></li><li>第二点<ul><li>细节</li><li>细节</li></ul></li></ul>` +
+      `<p>结论：按计划推进 &lt;不是标签&gt; 😀</p><table><tr><td>格</td><td>值</td></tr></table>` +
+      `<noscript><p>无</p></noscript><script>window.__pwned=3</script></div>`;
+    const html = Array.from({ length: 1200 }, (_, i) => block(i)).join('');
+    await seed(
+      app,
+      roomRecords({
+        history: [
+          meetingRecord(ROOM, '长纪要', '2026-12-18T09:00:00', '2026-12-18T10:00:00', {
+            Id: 'mid-long-summary',
+            _history: true,
+            _minutes: html,
+          }),
+        ],
+      }),
+    );
+    const page = await openLobby(app);
+    await openRoomDetail(page);
+    await page.locator('[data-testid="history-card"]').filter({ hasText: '2026.12.18 09:00' }).click();
+    const summary = page.getByTestId('summary-html');
+    await expect.poll(() => summary.locator('h4').first().textContent()).toBe('议题0');
+    await page.locator('[data-testid="summary-html"][data-painted]').waitFor({ timeout: 30000 });
+    const [painted, whole] = await page.evaluate(
+      async (text) => [
+        document.querySelector('[data-testid="summary-html"]')!.innerHTML,
+        await (
+          window as unknown as { __shell: { sanitizeSummaryWhole(h: string): Promise<string> } }
+        ).__shell.sanitizeSummaryWhole(text),
+      ],
+      html,
+    );
+    expect(painted.length).toBeGreaterThan(200_000);
+    expect(painted === whole).toBe(true);
+    expect(await summary.locator('h4').count()).toBe(1200);
+    expect(await summary.locator('img, script, noscript, [onclick]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
   test('a held recordings reply still starts the first recording of a meeting opened from the history', async () => {
     await seed(app, [upcoming, ...roomRecords()]);
     const page = await openLobby(app);

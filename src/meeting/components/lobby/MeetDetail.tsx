@@ -45,6 +45,7 @@ import {
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
 import { sanitizeSummaryFragment } from './summaryHtml';
+import { paintSummary } from './summaryPainter';
 import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
@@ -356,17 +357,30 @@ const empty = (text: string) => (
   <div style={{ padding: '48px 0', textAlign: 'center', color: '#86909C', fontSize: 14 }}>{text}</div>
 );
 
-/** The summary, parsed and sanitised once per text, inserted as nodes. */
+/**
+ * The summary, parsed once per text and painted into its box a piece at a time: a long summary
+ * shows its first screen at once and fills in without holding up the page.
+ */
 const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
-  const fragment = useMemo(() => {
-    const html = TextParser.parseTextContent(summary);
-    return html === '' ? null : sanitizeSummaryFragment(html);
-  }, [summary]);
+  const html = useMemo(() => TextParser.parseTextContent(summary), [summary]);
+  // The text whose sanitised form turned out empty (then the tab says there is no summary).
+  const [emptied, setEmptied] = useState<string | null>(null);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (box.current && fragment) box.current.replaceChildren(fragment.cloneNode(true));
-  }, [fragment]);
-  if (!fragment || !fragment.hasChildNodes()) return empty('暂无AI纪要');
+    const el = box.current;
+    if (!el || html === '') return;
+    el.replaceChildren();
+    delete el.dataset.painted;
+    const painting = paintSummary(el, html, {
+      sanitize: (piece) => sanitizeSummaryFragment(piece),
+      onDone: (filled) => {
+        el.dataset.painted = 'true';
+        if (!filled) setEmptied(html);
+      },
+    });
+    return () => painting.cancel();
+  }, [html]);
+  if (html === '' || emptied === html) return empty('暂无AI纪要');
   return (
     <div
       ref={box}
