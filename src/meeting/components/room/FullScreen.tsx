@@ -6,7 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
@@ -454,7 +454,7 @@ export function FullScreen({ member }: { member: Member }) {
   const [state] = useState(() => new FullScreenState(member, () => setVersion((v) => v + 1)));
   const rebuild = () => setVersion((v) => v + 1);
   const video = useRef<HTMLVideoElement>(null);
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   const stream = member.screenRenderer.srcObject;
   const [viewport, setViewport] = useState(() => {
     const { width, height } = appViewport();

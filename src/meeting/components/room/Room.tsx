@@ -4,7 +4,7 @@
  * (top bar, video area, toolbar), with the people picker and the chat sheet over it.
  */
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
@@ -119,7 +119,7 @@ function MeetingLayout({
 }
 
 export function Room({ changePageIndex }: RoomProps) {
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   useListenable(roomSheetsChanged);
   const [, setVersion] = useState(0);
 
