@@ -20,8 +20,10 @@ const box = async (l: Locator) => (await l.boundingBox())!;
 
 describe('phone-width column', () => {
   test.each([
-    [1280, 800, 430],
-    [820, 1180, 430],
+    [1280, 800, 540],
+    [820, 1180, 540],
+    // A large phone: its own width (the layout's scale stops growing at 450).
+    [500, 844, 500],
     [390, 844, 390],
     [360, 844, 360],
   ])(
