@@ -29,7 +29,14 @@ interface Hooks {
   };
 }
 
-async function burst(count: number, withRoom: boolean): Promise<{ heldMs: number; drawnMs: number }> {
+interface Burst {
+  heldMs: number;
+  drawnMs: number;
+  /** When the stand-in's reply came: it had written every frame of the burst. */
+  sentMs: number;
+}
+
+async function burst(count: number, withRoom: boolean): Promise<Burst> {
   app.standin.reset();
   app.standin.seed({
     users: [{ username: 'alice', realname: '爱丽丝', tokens: ['tok-alice'] }],
@@ -56,21 +63,24 @@ async function burst(count: number, withRoom: boolean): Promise<{ heldMs: number
   // Started from the page (the control request), so that one clock measures the whole burst.
   const result = await page.evaluate(
     ([n, no]) =>
-      new Promise<{ heldMs: number; drawnMs: number }>((resolve) => {
+      new Promise<Burst>((resolve) => {
         const store = (window as unknown as { __meeting: Hooks }).__meeting.room.member;
         let held = 0;
         const start = performance.now();
+        const sent = fetch('/__standin/signal/fakeMembers', {
+          method: 'POST',
+          body: JSON.stringify({ group: no, count: n }),
+        }).then(() => performance.now() - start);
         store.addListener(() => {
           if (!held && store.members.length >= n + 1) {
             held = performance.now();
             requestAnimationFrame(() =>
-              setTimeout(() => resolve({ heldMs: held - start, drawnMs: performance.now() - start }), 0),
+              setTimeout(() => {
+                const drawn = performance.now();
+                void sent.then((sentMs) => resolve({ heldMs: held - start, drawnMs: drawn - start, sentMs }));
+              }, 0),
             );
           }
-        });
-        void fetch('/__standin/signal/fakeMembers', {
-          method: 'POST',
-          body: JSON.stringify({ group: no, count: n }),
         });
       }),
     [count, NO] as [number, string],
@@ -89,7 +99,7 @@ test('a burst of members joining one meeting', async () => {
       perMember.push(r.drawnMs / n);
       rows.push(
         `${String(n).padStart(6)} members: held after ${r.heldMs.toFixed(1)} ms, drawn after ${r.drawnMs.toFixed(1)} ms, ` +
-          `${((r.drawnMs / n) * 1000).toFixed(1)} µs per member`,
+          `${((r.drawnMs / n) * 1000).toFixed(1)} µs per member (the stand-in had sent the last frame after ${r.sentMs.toFixed(0)} ms)`,
       );
     }
   }
