@@ -7,18 +7,54 @@ import type { MeetInfo } from '../../data/MeetInfo';
 import { popPage, pushPage } from '../shared_views/pageStack';
 import { ApplicationPage } from './ApplicationPage';
 
-// The pages the lobby opens load with their first opening (or once the lobby has been drawn, see
-// `preloadLobbyPages`), not with the lobby's own code.
-const historyPage = () => import('./HistoryMeet');
-const detailPage = () => import('./MeetDetail');
-const personRoomPage = () => import('./PersonRoom');
+type PageChange = (name: string) => void;
+
+/**
+ * A page the lobby opens, whose code loads with its first opening (or earlier, once the lobby has
+ * been drawn: see `preloadLobbyPages`). Once loaded it opens at once, in the tap itself; before
+ * that it opens when its code arrives, and a second opening meanwhile (a double tap) is dropped.
+ */
+function lazyPage<M>(load: () => Promise<M>) {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  let opening = false;
+  const start = () => {
+    loading ??= load().then(
+      (m) => (loaded = m),
+      (e) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  return {
+    preload: () => void start().catch(() => undefined),
+    open(show: (m: M) => void) {
+      if (loaded) return show(loaded);
+      if (opening) return;
+      opening = true;
+      start().then(
+        (m) => {
+          opening = false;
+          show(m);
+        },
+        () => {
+          opening = false;
+        },
+      );
+    },
+  };
+}
+
+const historyPage = lazyPage(() => import('./HistoryMeet'));
+const detailPage = lazyPage(() => import('./MeetDetail'));
+const personRoomPage = lazyPage(() => import('./PersonRoom'));
 
 /** Starts loading the pages the lobby opens, without waiting for them. */
 export function preloadLobbyPages(): void {
-  for (const load of [historyPage, detailPage, personRoomPage]) void load().catch(() => undefined);
+  for (const page of [historyPage, detailPage, personRoomPage]) page.preload();
 }
-
-type PageChange = (name: string) => void;
 
 /** "application": the application centre. */
 export function ApplicationTab() {
@@ -27,7 +63,7 @@ export function ApplicationTab() {
 
 /** The list of past meetings. */
 export function openHistoryMeet(changePageIndex: PageChange): void {
-  void historyPage().then(({ HistoryMeet }) =>
+  historyPage.open(({ HistoryMeet }) =>
     pushPage(
       <HistoryMeet
         changePageIndex={changePageIndex}
@@ -39,7 +75,7 @@ export function openHistoryMeet(changePageIndex: PageChange): void {
 
 /** A meeting's detail page; `source` is "" from the lobby and "历史" from the history list. */
 export function openMeetDetail(changePageIndex: PageChange, meeting: MeetInfo, source: string): void {
-  void detailPage().then(({ MeetDetail }) =>
+  detailPage.open(({ MeetDetail }) =>
     pushPage((pop) => (
       <MeetDetail
         changePageIndex={changePageIndex}
@@ -54,7 +90,7 @@ export function openMeetDetail(changePageIndex: PageChange, meeting: MeetInfo, s
 
 /** The personal meeting room with the user's own room number. */
 export function openPersonRoom(changePageIndex: PageChange, ownRoomNumber: string): void {
-  void personRoomPage().then(({ PersonRoom }) =>
+  personRoomPage.open(({ PersonRoom }) =>
     pushPage(<PersonRoom roomNumber={ownRoomNumber} changePageIndex={changePageIndex} />),
   );
 }
