@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './vite.config';
+import { reactOnPreact } from './vite.config.ts';
 
 const renderer = reactOnPreact(fileURLToPath(new URL('./src/base/rendererForTests.ts', import.meta.url)));
 

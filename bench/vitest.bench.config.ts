@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import e2e from '../vitest.e2e.config';
+import e2e from '../vitest.e2e.config.ts';
 
 // Benchmarks run like the browser tests (one test build, the stand-in, chromium) and print figures.
 export default defineConfig({

@@ -65,4 +65,11 @@ describe('phone-width column', () => {
       expect(Math.abs(card.x + card.width / 2 - (left + column / 2))).toBeLessThanOrEqual(1);
     },
   );
+
+  test('a phone turned to landscape (the full-screen view) keeps its whole width', async () => {
+    await seed(app, TWO_MEETINGS);
+    const page = await openLobby(app, { width: 844, height: 390 });
+    const lobby = await box(page.getByTestId('lobby-page'));
+    expect([lobby.x, lobby.width]).toEqual([0, 844]);
+  });
 });

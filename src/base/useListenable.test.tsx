@@ -17,12 +17,15 @@ const nextTask = () =>
     channel.port2.postMessage(null);
   });
 
-/** 100 notifications, each in a task of its own (timers queued together, as a socket's frames arrive). */
+/**
+ * 100 notifications, each followed by a microtask checkpoint (where a renderer draws what was
+ * asked for), all before the next task: as a socket's frames, queued together, arrive.
+ */
 async function burst(store: ChangeNotifier): Promise<void> {
-  await new Promise<void>((resolve) => {
-    for (let i = 0; i < 100; i++) setTimeout(() => store.notifyListeners(), 0);
-    setTimeout(resolve, 0);
-  });
+  for (let i = 0; i < 100; i++) {
+    store.notifyListeners();
+    for (let k = 0; k < 3; k++) await Promise.resolve();
+  }
   for (let i = 0; i < 3; i++) await nextTask();
 }
 
