@@ -328,6 +328,24 @@ describe('single meeting', () => {
     await expect.poll(() => detail(page).getAttribute('data-view')).toBe('single');
   }
   const video = (page: Page) => detail(page).locator('video');
+  /** Seeds the room's records and one more past meeting (18 Dec, 09:00), and opens that. */
+  async function openExtraPast(record: Record<string, unknown>): Promise<Page> {
+    await seed(
+      app,
+      roomRecords({
+        history: [
+          meetingRecord(ROOM, '长会', '2026-12-18T09:00:00', '2026-12-18T10:00:00', {
+            _history: true,
+            ...record,
+          }),
+        ],
+      }),
+    );
+    const page = await openLobby(app);
+    await openRoomDetail(page);
+    await page.locator('[data-testid="history-card"]').filter({ hasText: '2026.12.18 09:00' }).click();
+    return page;
+  }
 
   test('plays its first recording; participants; summary; transcript paging; files; tabs keep their scroll', async () => {
     await seed(app, roomRecords());
@@ -470,21 +488,7 @@ describe('single meeting', () => {
       content: `第${i + 1}句。` + '这一句的长度各不相同，'.repeat(i % 5),
       timestamp: new Date(Date.UTC(2026, 11, 18, 1, 0, i * 7)).toISOString(),
     }));
-    await seed(
-      app,
-      roomRecords({
-        history: [
-          meetingRecord(ROOM, '长会', '2026-12-18T09:00:00', '2026-12-18T16:00:00', {
-            Id: 'mid-long',
-            _history: true,
-            _transcripts: lines,
-          }),
-        ],
-      }),
-    );
-    const page = await openLobby(app);
-    await openRoomDetail(page);
-    await page.locator('[data-testid="history-card"]').filter({ hasText: '2026.12.18 09:00' }).click();
+    const page = await openExtraPast({ Id: 'mid-long', _transcripts: lines });
     await page.getByRole('tab', { name: '语音转写' }).click();
     const transcript = page.getByTestId('tab-transcript');
     const line = (n: number) =>
@@ -546,21 +550,7 @@ describe('single meeting', () => {
       `<p>结论：按计划推进 &lt;不是标签&gt; 😀</p><table><tr><td>格</td><td>值</td></tr></table>` +
       `<noscript><p>无</p></noscript><script>window.__pwned=3</script></div>`;
     const html = Array.from({ length: 1200 }, (_, i) => block(i)).join('');
-    await seed(
-      app,
-      roomRecords({
-        history: [
-          meetingRecord(ROOM, '长纪要', '2026-12-18T09:00:00', '2026-12-18T10:00:00', {
-            Id: 'mid-long-summary',
-            _history: true,
-            _minutes: html,
-          }),
-        ],
-      }),
-    );
-    const page = await openLobby(app);
-    await openRoomDetail(page);
-    await page.locator('[data-testid="history-card"]').filter({ hasText: '2026.12.18 09:00' }).click();
+    const page = await openExtraPast({ Id: 'mid-long-summary', _minutes: html });
     const summary = page.getByTestId('summary-html');
     await expect.poll(() => summary.locator('h4').first().textContent()).toBe('议题0');
     await page.locator('[data-testid="summary-html"][data-painted]').waitFor({ timeout: 30000 });

@@ -3,19 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
 import { ChangeNotifier } from './ChangeNotifier';
 import { COALESCED, useListenable, type ListenOptions } from './useListenable';
+import { nextTask } from './nextTaskForTests';
 
 afterEach(() => document.body.replaceChildren());
-
-/** One real task later (after what was queued on a message channel before it). */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /**
  * 100 notifications, each followed by a microtask checkpoint (where a renderer draws what was
