@@ -50,7 +50,7 @@ export async function ensureNodeModules() {
   await npmCi(
     root,
     'installing the npm packages',
-    'first run or a changed lock file: about 15 s with a warm npm cache, a few minutes without',
+    'first run or a changed lock file: 15–40 s with a warm npm cache, a few minutes without',
   );
   return true;
 }
