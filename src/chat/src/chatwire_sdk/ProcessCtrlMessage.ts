@@ -164,9 +164,20 @@ export class ProcessCtrlMessage {
    */
   private friendReply(id: string, code: number | undefined): void {
     if (id === 'Set_Search_Friend' && code === 200) return;
+    const app = this.app!;
+    if (id === 'Add_Friend') {
+      // The request was sent (or refused): nothing else shows it.
+      const said =
+        code === 200
+          ? '好友申请已发送'
+          : code !== undefined && code >= 300
+            ? '好友申请发送失败，请稍后重试'
+            : '';
+      if (said) app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(said);
+      return;
+    }
     const parts = id.split('_');
     if (parts.length < 2) return;
-    const app = this.app!;
     const users = app.userStorageCenter;
     const target = parts[1];
     const deleting = id.includes('DeleteFriend');

@@ -288,6 +288,16 @@ describe('control replies: friend answers and deletions', () => {
     expect(users.isAnswering(users.newFriendList[0])).toBe(!answered);
   });
 
+  test.each<[number, string[]]>([
+    [200, ['好友申请已发送']],
+    [404, ['好友申请发送失败，请稍后重试']],
+    [204, []],
+  ])('a friend request answered %i says so', async (code, said) => {
+    const toast = vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage');
+    await ctrl({ id: 'Add_Friend', topic: 'me', code, text: 'x' });
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(said);
+  });
+
   test('the handling goes on past the friend step: a 401 reconnects, a new reply topic is made', async () => {
     const back = vi.spyOn(app.k7qChatwire, 'reConnectAfterRefusal').mockImplementation(() => undefined);
     app.userStorageCenter.newMyFriend('X');
