@@ -258,10 +258,7 @@ const img = {
     [seg(14, 30, 17, 38, 3), BLUE],
   ],
   // The contact book's entries and tree, and the user card's buttons.
-  'img/contact_myfriend.png': [
-    [box(4, 4, 44, 44, 10), BLUE],
-    ...person(24, 17, WHITE),
-  ],
+  'img/contact_myfriend.png': [[box(4, 4, 44, 44, 10), BLUE], ...person(24, 17, WHITE)],
   'img/contact_newfriend.png': [
     [box(4, 4, 44, 44, 10), GREEN],
     ...person(20, 17, WHITE),
