@@ -12,6 +12,7 @@ import {
 } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
 import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
+import { chatContactsBack } from '../../../chat/src/views/chat_page/contactBookState';
 import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
@@ -328,9 +329,12 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           setInviteRecord(null);
           return true;
         }
+        // The user card over the chat page closes; the contact book's list gives way to its menu.
+        const onChat = ['chat', 'contacts'].includes(backState.current.tab);
+        if (onChat && chatContactsBack(chatApp(), backState.current.tab === 'contacts')) return true;
         // An open conversation gives way to the conversation list.
         const pane = chatApp().web1RChatPanelData;
-        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+        if (onChat && pane.split.pane.weight === 1) {
           pane.onlyShowLeftChatPanel();
           return true;
         }
