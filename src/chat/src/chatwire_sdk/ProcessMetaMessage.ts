@@ -716,13 +716,17 @@ export class ProcessMetaMessage {
       if (!depart) return;
       members = depart.users;
     }
+    // Known by id: a department of thousands is filled in one pass.
+    const present = new Set(members.map((u) => u.id));
     for (const s of meta.sub) {
       if (!s.user) continue;
       const user = this.users.getUserWithName(s.user, s.name);
       if (!user) continue;
       if (user.avatar && user.avatar.type !== 'url') user.avatar = this.textAvatar(user.name, 2);
       if (s.public?.tel !== undefined) user.phone = s.public.tel;
-      if (!members.some((u) => u.id === user.id)) members.push(user);
+      if (present.has(user.id)) continue;
+      present.add(user.id);
+      members.push(user);
     }
     this.notify();
   }
