@@ -210,7 +210,9 @@ export function PersonalCardForDesktop({
           gap: 12,
         }}
       >
-        <UserAvatar user={user} width={86} height={86} fontSize={26} count={2} />
+        <span style={{ color: '#fff', display: 'flex' }}>
+          <UserAvatar user={user} width={86} height={86} fontSize={18} count={2} radius={43} />
+        </span>
         <h2
           data-testid="card-name"
           style={{

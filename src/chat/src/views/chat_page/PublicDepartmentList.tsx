@@ -138,7 +138,9 @@ const MemberRow = memo(function MemberRow({
         onClick={() => onCard(user)}
         style={{ gap: 12, height: '100%' }}
       >
-        <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
+        <span style={{ color: '#fff', display: 'flex' }}>
+          <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
+        </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <bdi
             style={{

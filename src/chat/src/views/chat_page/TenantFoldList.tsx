@@ -132,7 +132,9 @@ const MemberRow = memo(function MemberRow({ user, name, onTap }: RowProps) {
         onClick={() => onTap(user)}
         style={{ height: 52, gap: 10, padding: '0 16px 0 64px' }}
       >
-        <UserAvatar user={user} width={36} height={36} fontSize={12} count={2} />
+        <span style={{ color: '#fff', display: 'flex' }}>
+          <UserAvatar user={user} width={36} height={36} fontSize={12} count={2} radius={18} />
+        </span>
         <bdi className="cb-name" style={{ fontSize: 14, color: '#1f2329' }}>
           {peerText(name) || '未知用户'}
         </bdi>
