@@ -136,6 +136,7 @@ describe('the department browser', () => {
   test('descent and breadcrumb; no "发送消息" on one\'s own row', async () => {
     const page = await gallery();
     await unfolded(page);
+    await page.getByRole('button', { name: '显示部门浏览' }).click();
     const dl = page.getByTestId('gallery-department-list');
     expect(await texts(dl.getByTestId('dl-crumb'))).toEqual(['示例科技（样例）']);
     expect(

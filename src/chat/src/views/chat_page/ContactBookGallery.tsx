@@ -164,6 +164,7 @@ export function ContactBookGallery(): ReactElement {
   const app = chatApp();
   const [, setSends] = useState(0);
   const [chats, setChats] = useState<string[]>([]);
+  const [browser, setBrowser] = useState(false);
   const [ready, setReady] = useState(false);
   useLayoutEffect(() => {
     setUp(app, () => setSends((n) => n + 1));
@@ -185,12 +186,18 @@ export function ContactBookGallery(): ReactElement {
         <ContactBookPanel />
       </div>
       <h3 style={{ fontSize: 14 }}>部门浏览</h3>
-      <div
-        data-testid="gallery-department-list"
-        style={{ position: 'relative', height: 420, display: 'flex', border: '1px solid #ddd' }}
-      >
-        <PublicDepartmentList onChatToSomebody={(u) => setChats((c) => [...c, u.id])} />
-      </div>
+      {browser ? (
+        <div
+          data-testid="gallery-department-list"
+          style={{ position: 'relative', height: 420, display: 'flex', border: '1px solid #ddd' }}
+        >
+          <PublicDepartmentList onChatToSomebody={(u) => setChats((c) => [...c, u.id])} />
+        </div>
+      ) : (
+        <button type="button" onClick={() => setBrowser(true)}>
+          显示部门浏览
+        </button>
+      )}
       <div data-testid="gallery-department-chats">{chats.join('|')}</div>
       <h3 style={{ fontSize: 14 }}>名片</h3>
       <Cards app={app} />

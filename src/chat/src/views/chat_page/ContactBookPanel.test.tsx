@@ -157,8 +157,7 @@ describe('the menu', () => {
     app.environmentCenter.myTenantList = [];
     show(<ContactBookPanel />);
     expect(byId('tree-tenant')).toEqual([]);
-    expect(host.textContent).toContain('暂无租户信息');
-    expect(byId('contact-no-tenants')).toHaveLength(1);
+    expect(half('contact-book-menu-half').textContent).toContain('暂无租户信息');
     expect(sent).toEqual([]);
   });
 });

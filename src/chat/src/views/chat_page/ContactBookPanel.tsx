@@ -40,9 +40,14 @@ function openSearchOnContactsTab(app: ChatApp): void {
   void app;
 }
 
-/** One half of the panel: shown filling the row, or hidden, out of the flow and inert. */
+/**
+ * One half of the panel: shown filling the row, or hidden, out of the flow and inert. Its content
+ * is built when it is first shown and kept from then on (with its scroll).
+ */
 function Half({ shown, testId, children }: { shown: boolean; testId: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   useLayoutEffect(() => {
     const el = ref.current as (HTMLDivElement & { inert: boolean }) | null;
     if (el) el.inert = !shown;
@@ -64,7 +69,7 @@ function Half({ shown, testId, children }: { shown: boolean; testId: string; chi
         flexDirection: 'column',
       }}
     >
-      {children}
+      {built ? children : null}
     </div>
   );
 }

@@ -15,9 +15,13 @@ import { PersonalCardForDesktop } from '../../components/c2nd_child_panel/Person
 import { LocalImage } from '../../components/images';
 import { UserAvatar } from '../../components/UserAvatar';
 import type { ChatToSomebody } from './TenantFoldList';
+import { WindowedRows } from './WindowedRows';
+
+/** The height of a row (the windowed member list counts on it). */
+const ROW_HEIGHT = 60;
 
 const CSS =
-  '.dl-row{display:flex;align-items:center;width:100%;box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto 60px}' +
+  '.dl-row{display:flex;align-items:center;width:100%;box-sizing:border-box}' +
   '@media (hover:hover){.dl-row:hover{background:#F5F5F5}}' +
   '.dl-tap{display:flex;align-items:center;flex:1;min-width:0;border:0;margin:0;padding:0;background:transparent;font:inherit;cursor:pointer;text-align:left;-webkit-tap-highlight-color:transparent}' +
   '.dl-tap:focus-visible,.dl-link:focus-visible{outline:2px solid #0064ff;outline-offset:-2px}';
@@ -71,7 +75,7 @@ const DepartmentRow = memo(function DepartmentRow({
   onTap: (depart: ImDepart) => void;
 }) {
   return (
-    <li className="dl-row" style={{ height: 60, padding: '0 16px' }}>
+    <li className="dl-row" style={{ height: ROW_HEIGHT, padding: '0 16px' }}>
       <button
         type="button"
         className="dl-tap"
@@ -129,7 +133,7 @@ const MemberRow = memo(function MemberRow({
 }) {
   const shown = peerText(name);
   return (
-    <li className="dl-row" style={{ height: 60, padding: '0 16px' }}>
+    <li className="dl-row" style={{ height: ROW_HEIGHT, padding: '0 16px' }}>
       <button
         type="button"
         className="dl-tap"
@@ -249,30 +253,34 @@ export function PublicDepartmentList({
           })}
         </ol>
       </nav>
-      <ul
-        aria-label="部门与成员"
-        style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}
-      >
-        {data.childDepartments.map((d, i) => (
-          <DepartmentRow
-            key={'d' + (d.depaid ?? '') + '#' + i}
-            depart={d}
-            name={d.name ?? ''}
-            onTap={onDepartment}
-          />
-        ))}
-        {data.departmentMembers.map((u) => (
-          <MemberRow
-            key={'u' + u.id}
-            user={u}
-            name={u.name ?? ''}
-            avatar={u.avatar ? (u.avatar.type ?? '') + ':' + (u.avatar.value ?? '') : undefined}
-            own={u.id === me}
-            onCard={onCard}
-            onChat={onChatToSomebody}
-          />
-        ))}
-      </ul>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <ul aria-label="部门" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {data.childDepartments.map((d, i) => (
+            <DepartmentRow
+              key={'d' + (d.depaid ?? '') + '#' + i}
+              depart={d}
+              name={d.name ?? ''}
+              onTap={onDepartment}
+            />
+          ))}
+        </ul>
+        <WindowedRows
+          label="成员"
+          items={data.departmentMembers}
+          rowHeight={ROW_HEIGHT}
+          renderRow={(u) => (
+            <MemberRow
+              key={'u' + u.id}
+              user={u}
+              name={u.name ?? ''}
+              avatar={u.avatar ? (u.avatar.type ?? '') + ':' + (u.avatar.value ?? '') : undefined}
+              own={u.id === me}
+              onCard={onCard}
+              onChat={onChatToSomebody}
+            />
+          )}
+        />
+      </div>
     </div>
   );
 }

@@ -17,19 +17,28 @@ import { PersonalCardForDesktop } from '../../components/c2nd_child_panel/Person
 import { LocalImage } from '../../components/images';
 import { AVATAR_BLUE, UserAvatar } from '../../components/UserAvatar';
 import { tapDepartmentRow, tapTenantRow } from './tenantFoldSteps';
+import { WindowedRows } from './WindowedRows';
+
+/** The height of a member row (the windowed lists count on it). */
+const ROW_HEIGHT = 52;
 
 export type ChatToSomebody = (user: ImUser) => void;
 
-// Rows far off screen are laid out only when scrolled to: a department of thousands opens at once.
+// Member rows share their look through classes: a long list of them sets no style per row.
 const CSS =
   '.cb-row{' +
   resetRowCss() +
   '}' +
   '@media (hover:hover){.cb-row:hover{background:#F5F5F5}}' +
   '.cb-row:focus-visible{outline:2px solid #0064ff;outline-offset:-2px}' +
-  '.cb-far{content-visibility:auto;contain-intrinsic-size:auto 52px}' +
   '.cb-arrow{transition:transform 200ms}' +
-  '.cb-name{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;text-align:left}';
+  '.cb-name{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;text-align:left}' +
+  '.cb-member{height:52px;gap:10px;padding:0 16px 0 64px}' +
+  '.cb-direct{height:52px;gap:10px;padding:0 16px 0 28px}' +
+  '.cb-member-name{font-size:14px;color:#1f2329}' +
+  '.cb-avatar{display:flex;color:#fff}' +
+  '.cb-avatar36{width:36px;height:36px;border-radius:18px;font-size:12px;line-height:36px}' +
+  `.cb-badge{width:36px;height:36px;flex:none;border-radius:50%;background:${AVATAR_BLUE};color:#fff;font-size:12px;display:flex;align-items:center;justify-content:center;white-space:nowrap;overflow:hidden}`;
 
 function resetRowCss(): string {
   return 'display:flex;align-items:center;width:100%;border:0;margin:0;background:transparent;font:inherit;cursor:pointer;text-align:left;box-sizing:border-box;-webkit-tap-highlight-color:transparent';
@@ -123,21 +132,26 @@ const rowProps = (user: ImUser, onTap: (user: ImUser) => void): RowProps => ({
 
 const MemberRow = memo(function MemberRow({ user, name, onTap }: RowProps) {
   return (
-    <li className="cb-far">
+    <li>
       <button
         type="button"
-        className="cb-row"
+        className="cb-row cb-member"
         data-testid="tree-member"
         data-user={user.id}
         onClick={() => onTap(user)}
-        style={{ height: 52, gap: 10, padding: '0 16px 0 64px' }}
       >
-        <span style={{ color: '#fff', display: 'flex' }}>
-          <UserAvatar user={user} width={36} height={36} fontSize={12} count={2} radius={18} />
+        <span className="cb-avatar">
+          <UserAvatar
+            user={user}
+            width={36}
+            height={36}
+            fontSize={12}
+            count={2}
+            radius={18}
+            sizeClass="cb-avatar36"
+          />
         </span>
-        <bdi className="cb-name" style={{ fontSize: 14, color: '#1f2329' }}>
-          {peerText(name) || '未知用户'}
-        </bdi>
+        <bdi className="cb-name cb-member-name">{peerText(name) || '未知用户'}</bdi>
       </button>
     </li>
   );
@@ -145,38 +159,18 @@ const MemberRow = memo(function MemberRow({ user, name, onTap }: RowProps) {
 
 const DirectMemberRow = memo(function DirectMemberRow({ user, name, onTap }: RowProps) {
   return (
-    <li className="cb-far">
+    <li>
       <button
         type="button"
-        className="cb-row"
+        className="cb-row cb-direct"
         data-testid="tree-direct-member"
         data-user={user.id}
         onClick={() => onTap(user)}
-        style={{ height: 52, gap: 10, padding: '0 16px 0 28px' }}
       >
-        <span
-          aria-hidden="true"
-          data-testid="member-badge"
-          style={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: '50%',
-            background: AVATAR_BLUE,
-            color: '#fff',
-            fontSize: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-          }}
-        >
+        <span aria-hidden="true" data-testid="member-badge" className="cb-badge">
           {memberBadgeText(name)}
         </span>
-        <bdi className="cb-name" style={{ fontSize: 14, color: '#1f2329' }}>
-          {peerText(name) || '未知用户'}
-        </bdi>
+        <bdi className="cb-name cb-member-name">{peerText(name) || '未知用户'}</bdi>
       </button>
     </li>
   );
@@ -216,11 +210,12 @@ function DepartmentRow({
         </bdi>
       </button>
       {members.length > 0 ? (
-        <ul aria-label={(peerText(depart.name ?? '') || '未知部门') + '的成员'} style={listStyle}>
-          {members.map((u) => (
-            <MemberRow key={u.id} {...rowProps(u, onMember)} />
-          ))}
-        </ul>
+        <WindowedRows
+          label={(peerText(depart.name ?? '') || '未知部门') + '的成员'}
+          items={members}
+          rowHeight={ROW_HEIGHT}
+          renderRow={(u) => <MemberRow key={u.id} {...rowProps(u, onMember)} />}
+        />
       ) : null}
     </li>
   );
@@ -297,20 +292,24 @@ function TenantItem({
         <Arrow expanded={tenant.isExpanded} />
       </button>
       {tenant.isExpanded ? (
-        <ul style={listStyle}>
-          {tenant.departments.map((d, i) => (
-            <DepartmentRow
-              key={(d.depaid ?? '') + '#' + i}
-              app={app}
-              depart={d}
-              index={index}
-              onMember={onMember}
-            />
-          ))}
-          {tenant.users.map((u) => (
-            <DirectMemberRow key={u.id} {...rowProps(u, onMember)} />
-          ))}
-        </ul>
+        <>
+          <ul style={listStyle}>
+            {tenant.departments.map((d, i) => (
+              <DepartmentRow
+                key={(d.depaid ?? '') + '#' + i}
+                app={app}
+                depart={d}
+                index={index}
+                onMember={onMember}
+              />
+            ))}
+          </ul>
+          <WindowedRows
+            items={tenant.users}
+            rowHeight={ROW_HEIGHT}
+            renderRow={(u) => <DirectMemberRow key={u.id} {...rowProps(u, onMember)} />}
+          />
+        </>
       ) : null}
     </li>
   );
