@@ -95,6 +95,7 @@ export class ProcessCtrlMessage {
     }
 
     // General steps.
+    this.recordSearchReply(id, code, text, ctrl.params?.count);
     if (code === 401 || (id === 'ping' && code === 403)) {
       log(TAG, 'onctrl' + JSON.stringify(ctrl.toJson()) + ', ' + code);
       if (code === 401) k7q.reConnectAfterRefusal();
@@ -102,6 +103,16 @@ export class ProcessCtrlMessage {
     }
     if (id === 'GetSub_BeforeGetDepartment') {
       k7q.sendJsonTextGet({ id: 'GetDepartment', topic: 'fnd', what: 'depa' });
+    }
+    if (id === 'Create_Group') {
+      const tmpName = ctrl.params?.tmpname ?? topic;
+      // Refused: the creation ends now, or every later one would wait for it.
+      if (!ctrl.params || code === undefined || code >= 300) {
+        log(TAG, `创建群聊未成功: ${code ?? ''} ${text}`);
+        app.web1RChatPanelData.failCreateGroup(tmpName);
+        return;
+      }
+      app.web1RChatPanelData.createGroupAnswered(tmpName);
     }
     if (!topic) return;
     if (topic === 'fnd' && (id === 'GetUserList_End' || (id === 'GetDepartment' && code === 400))) return;
@@ -144,6 +155,26 @@ export class ProcessCtrlMessage {
       return;
     }
     this.topicReply(message, t, folderId);
+  }
+
+  /** The end of a page of the chat-record search (sent by the chat web page): the record store takes it. */
+  private recordSearchReply(
+    id: string,
+    code: number | undefined,
+    text: string,
+    count: number | undefined,
+  ): void {
+    const records = this.app!.publicSearchPageData;
+    if (id === 'GetRecordMessage' && code === 208 && text === 'delivered') {
+      records.setSearchRecord('GetRecordMessage', count ?? 0, true);
+    } else if (id === 'GetRecordMessage' && code === 204) {
+      records.setSearchRecord('GetRecordMessage', 0, true);
+    } else if (id === 'GetRecordTopMessage' && (code === 204 || code === 208 || code === 500)) {
+      records.setSearchRecord('GetRecordTopMessage');
+    } else if (id === 'GetRecordPic' && code === 204) {
+      records.setSearchRecord('GetRecordPic', 0, true);
+    } else return;
+    this.app!.notifyListeners();
   }
 
   /** The rows keyed by the request id; a row acts only on a success code and says a refusal. */
@@ -310,6 +341,7 @@ export class ProcessCtrlMessage {
     const tmpname = ctrl.params?.tmpname ?? '';
     const record = k7q.pendingGroups.get(tmpname);
     if (!record) return;
+    k7q.pendingGroups.delete(tmpname);
     t.name = tmpname.slice(3);
     t.type = 'grp';
     const pub = record.publicData;

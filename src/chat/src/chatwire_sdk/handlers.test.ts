@@ -141,6 +141,74 @@ describe('control replies on a topic', () => {
   });
 });
 
+describe('control replies: the end of a chat-record page', () => {
+  type Call = [kind: string, count?: number, end?: boolean] | null;
+  test.each<[string, Record<string, unknown>, Call]>([
+    [
+      'a delivered page, its count',
+      { id: 'GetRecordMessage', code: 208, text: 'delivered', params: { what: 'data', count: 9 } },
+      ['GetRecordMessage', 9, true],
+    ],
+    [
+      'a delivered page without a count',
+      { id: 'GetRecordMessage', code: 208, text: 'delivered' },
+      ['GetRecordMessage', 0, true],
+    ],
+    ['no records', { id: 'GetRecordMessage', code: 204, text: 'no content' }, ['GetRecordMessage', 0, true]],
+    [
+      'no pinned record',
+      { id: 'GetRecordTopMessage', code: 204, text: 'no content' },
+      ['GetRecordTopMessage'],
+    ],
+    [
+      'the pinned record delivered',
+      { id: 'GetRecordTopMessage', code: 208, text: 'delivered' },
+      ['GetRecordTopMessage'],
+    ],
+    [
+      'the pinned record failed',
+      { id: 'GetRecordTopMessage', code: 500, text: 'internal error' },
+      ['GetRecordTopMessage'],
+    ],
+    ['no pictures', { id: 'GetRecordPic', code: 204, text: 'no content' }, ['GetRecordPic', 0, true]],
+    ['208 with another text', { id: 'GetRecordMessage', code: 208, text: 'ok' }, null],
+    ['a page accepted, not yet delivered', { id: 'GetRecordMessage', code: 200, text: 'ok' }, null],
+    ['the pinned record accepted', { id: 'GetRecordTopMessage', code: 200, text: 'ok' }, null],
+    [
+      'pictures delivered (their list comes as meta)',
+      { id: 'GetRecordPic', code: 208, text: 'delivered' },
+      null,
+    ],
+    ['another id', { id: 'GetRecordMessages', code: 204, text: 'no content' }, null],
+  ])('%s', async (_case, reply, call) => {
+    topic('grpR');
+    const setRecord = vi.spyOn(app.publicSearchPageData, 'setSearchRecord');
+    let notified = 0;
+    app.addListener(() => notified++);
+    await ctrl({ topic: 'grpR', ...reply });
+    expect(setRecord.mock.calls).toEqual(call ? [call] : []);
+    expect(notified).toBe(call ? 1 : 0);
+  });
+
+  test("the open conversation's records reach the store; a short page is the last one", async () => {
+    app.chatPanelData.currentTopic = topic('grpR');
+    app.recordMsgCenter.getMessage('grpR', 3);
+    app.recordMsgCenter.getMessage('grpR', 4);
+    const records = app.publicSearchPageData;
+    await ctrl({
+      id: 'GetRecordMessage',
+      topic: 'grpR',
+      code: 208,
+      text: 'delivered',
+      params: { count: 10 },
+    });
+    expect([records.records.map((m) => m.seq ?? m.id), records.noMore]).toEqual([[3, 4], false]);
+    // The handling goes on past the record step: a reply on a topic not yet known creates it.
+    await ctrl({ id: 'GetRecordMessage', topic: 'grpS', code: 208, text: 'delivered', params: { count: 2 } });
+    expect([records.noMore, app.topicStorageCenter.checkTopic('grpS')]).toEqual([true, true]);
+  });
+});
+
 describe('content messages', () => {
   const msg = (seq: number, fields: Record<string, unknown> = {}) => ({
     topic: 'grpA',
@@ -176,12 +244,18 @@ describe('content messages', () => {
     expect(app.messageStorageCenter.getMessage('grpA', 2).type).toBe(0);
   });
 
-  test('a message holding my own mention marker raises the @-me count', async () => {
+  test.each([
+    ['my own marker, as the input writes it (id, then name)', '␋at_usrme_张三_1␊ 看一下', 1],
+    ['my marker among others', '␋at_usrB_李四_1␊ ␋at_usrme_张三_2␊', 1],
+    ["another member's marker", '␋at_usrB_李四_1␊ 看一下', 0],
+    ['an id that only starts with mine', '␋at_usrme2_王五_1␊', 0],
+    ['name before id (not what the input writes)', '␋at_张三_usrme_1␊', 0],
+    ['control characters in place of the marker signs', '\u000bat_usrme_张三_1\u000a', 0],
+  ])('mention of %s: @-me count %i', async (_name, message, count) => {
     const t = topic('grpA');
-    await data(
-      msg(1, { content: JSON.stringify({ type: 0, message: '\u000bat_张三_usrme_1\u000a 看一下' }) }),
-    );
-    expect(t.unreadAtMeCount).toBe(1);
+    await data(msg(1, { content: JSON.stringify({ type: 0, message }) }));
+    expect(t.unreadAtMeCount).toBe(count);
+    expect(app.messageStorageCenter.getMessage('grpA', 1).isAtMe).toBe(count === 1);
   });
 
   test("another tenant's robot message is dropped before anything keeps it", async () => {
