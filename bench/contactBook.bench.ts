@@ -66,6 +66,7 @@ function jumpToLast(page: Page, n: number): Promise<number> {
 test('a department of 5,000 in the tree: tap to rows drawn, a jump to its end; a member reply per member', async () => {
   const { page } = await app.newPage({ storage: { privacyAgreed: 'true', IMID: 'bench-1' } });
   await page.goto('/#kit-gallery');
+  await page.getByRole('button', { name: '显示通讯录' }).click();
   await page.getByTestId('contact-gallery').waitFor();
   await page.evaluate(
     (n) => (window as unknown as { __contactBookDepartment(n: number): void }).__contactBookDepartment(n),

@@ -27,6 +27,7 @@ async function gallery(width = 390, { paused = true } = {}): Promise<Page> {
     await page.clock.pauseAt(new Date('2026-12-22T09:00:01+08:00'));
   }
   await page.goto('/#kit-gallery');
+  await page.getByRole('button', { name: '显示通讯录' }).click();
   await page.getByTestId('contact-gallery').waitFor();
   return page;
 }

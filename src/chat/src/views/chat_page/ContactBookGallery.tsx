@@ -52,7 +52,6 @@ const TREE = () => [
 
 /** The texts the chat root sent, in order (shown on the page). */
 const sent: string[] = [];
-let installedOn: ChatApp | null = null;
 
 function answer(app: ChatApp, meta: Record<string, unknown>): void {
   setTimeout(
@@ -83,16 +82,16 @@ function serve(app: ChatApp, text: string): void {
   }
 }
 
-function setUp(app: ChatApp, onSent: () => void): void {
-  if (installedOn !== app) {
-    installedOn = app;
-    app.k7qChatwire.sendText = (text: string) => {
-      sent.push(text);
-      onSent();
-      serve(app, text);
-      return true;
-    };
-  }
+/** The organisation and the answering sends, until the returned function puts the sends back. */
+function setUp(app: ChatApp, onSent: () => void): () => void {
+  const k7q = app.k7qChatwire;
+  const previous = k7q.sendText;
+  k7q.sendText = (text: string) => {
+    sent.push(text);
+    onSent();
+    serve(app, text);
+    return true;
+  };
   const env = app.environmentCenter;
   env.userId = ME;
   env.tenantId = TENANT;
@@ -103,6 +102,9 @@ function setUp(app: ChatApp, onSent: () => void): void {
   app.userStorageCenter.getUserWithName(ME, '林一');
   app.userStorageCenter.myFriendList = [new ImUser({ id: 'cb-u2', name: '李四' })];
   app.setViewMode(ViewMode.app);
+  return () => {
+    k7q.sendText = previous;
+  };
 }
 
 function Cards({ app }: { app: ChatApp }) {
@@ -160,25 +162,41 @@ function Cards({ app }: { app: ChatApp }) {
 }
 
 /** The chat's contact book section of the kit page. */
+/**
+ * The chat's contact book section of the kit page. It takes the chat root's sends and
+ * organisation over, so it is shown on request only: the other chat sections keep theirs.
+ */
 export function ContactBookGallery(): ReactElement {
+  const [shown, setShown] = useState(false);
+  return (
+    <section aria-label="通讯录" style={{ marginTop: 16, borderTop: '1px solid #ddd' }}>
+      <h2 style={{ fontSize: 16 }}>通讯录</h2>
+      {shown ? (
+        <ContactBookSection />
+      ) : (
+        <button type="button" onClick={() => setShown(true)}>
+          显示通讯录
+        </button>
+      )}
+    </section>
+  );
+}
+
+function ContactBookSection(): ReactElement {
   const app = chatApp();
   const [, setSends] = useState(0);
   const [chats, setChats] = useState<string[]>([]);
   const [browser, setBrowser] = useState(false);
   const [ready, setReady] = useState(false);
   useLayoutEffect(() => {
-    setUp(app, () => setSends((n) => n + 1));
+    const restore = setUp(app, () => setSends((n) => n + 1));
     setReady(true);
+    return restore;
   }, [app]);
   useEffect(() => installBenchHooks(app), [app]);
   if (!ready) return <></>;
   return (
-    <section
-      aria-label="通讯录"
-      data-testid="contact-gallery"
-      style={{ marginTop: 16, borderTop: '1px solid #ddd' }}
-    >
-      <h2 style={{ fontSize: 16 }}>通讯录</h2>
+    <div data-testid="contact-gallery">
       <div
         data-testid="gallery-contact-book"
         style={{ position: 'relative', height: 640, display: 'flex', border: '1px solid #ddd' }}
@@ -207,7 +225,7 @@ export function ContactBookGallery(): ReactElement {
       >
         {sent.join('\n')}
       </pre>
-    </section>
+    </div>
   );
 }
 

@@ -117,8 +117,11 @@ async function unfolded(
 }
 
 describe('the menu', () => {
-  test('three entries over the tenants, the current one marked', () => {
+  test('the search box, three entries over the tenants, the current one marked; search on its contacts tab', () => {
+    app.chatPanelData.setSearchTabIndex(0);
     show(<ContactBookPanel />);
+    expect(app.chatPanelData.searchTabIndex).toBe(2);
+    expect($('[data-testid="contact-search-row"] [data-testid="global-search-box-input"]')).not.toBeNull();
     expect(texts('contact-entry')).toEqual(['我的好友', '新的好友', '我的群组']);
     expect(texts('tree-tenant').map((t) => t?.replace(/\s+/g, ''))).toEqual(['示例科技当前', '第二租户']);
     expect(half('contact-book-menu-half').dataset.shown).toBe('true');

@@ -22,22 +22,27 @@ import { appButtons } from '../../components/appButtons';
 import { LocalImage } from '../../components/images';
 import { chatToUser, chatToUserFromMenu, contactMenuShown, RightPanelKey } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
+import { TextFieldWidgetextends } from './TextFieldWidgetextends';
 import { contactRowStyles, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
 
 const TAG = 'ContactBookPanel';
 export const NO_TENANTS = '暂无租户信息';
 
-/**
- * The global search box of the menu (its tab row hidden) and its contacts tab: the chat's global
- * search is not in this build yet, so the menu has no search row.
- */
+/** The global search box of the menu, its tab row hidden (the contacts tab is chosen at the start). */
 function contactSearchBox(): ReactNode {
-  return null;
+  return (
+    <div
+      data-testid="contact-search-row"
+      style={{ flex: 'none', height: 32, margin: '10px 15px 0', minWidth: 0, overflow: 'hidden' }}
+    >
+      <TextFieldWidgetextends hideSearchTabs />
+    </div>
+  );
 }
 
-/** The global search opens on its contacts tab when the menu starts (with the search box). */
+/** The global search opens on its contacts tab while the menu is shown. */
 function openSearchOnContactsTab(app: ChatApp): void {
-  void app;
+  app.chatPanelData.setSearchTabIndex(2);
 }
 
 /**
@@ -132,7 +137,14 @@ export function ContactBookMenu({
   return (
     <div
       data-testid="contact-book-menu"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F6F6F6',
+      }}
     >
       {search}
       <ul
@@ -276,6 +288,7 @@ export function ContactBookPanel(): ReactElement {
       style={{
         position: 'relative',
         flex: 1,
+        minWidth: 0,
         minHeight: 0,
         height: '100%',
         display: 'flex',
