@@ -16,6 +16,7 @@ import { ImUser } from '../../entities/ImUser';
 import { AddFriendDialog } from './AddFriendDialog';
 import { checkFriend, PersonalCardForDesktop } from './PersonalCardForDesktop';
 import { UserInfosPanel } from './UserInfosPanel';
+import { chatContactsBack } from '../../views/chat_page/contactBookState';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -213,13 +214,21 @@ describe('the card over the chat page', () => {
     expect([app.chatPanelData.currentTopic?.topic, $('user-infos-panel')]).toEqual(['usrww', null]);
   });
 
-  test('Escape closes it', async () => {
+  test('Escape closes it; so does the system back, but only while a card is on screen', async () => {
     show(<UserInfosPanel app={app} />);
     act(() => app.web1RChatPanelData.setShowInfoUser(person('usrww', '王五')));
     await act(async () => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     expect(app.web1RChatPanelData.infoUser).toBeNull();
+    act(() => app.web1RChatPanelData.setShowInfoUser(person('usrww', '王五')));
+    let took = false;
+    act(() => void (took = chatContactsBack(app, false)));
+    expect([took, app.web1RChatPanelData.infoUser, $('user-infos-panel')]).toEqual([true, null, null]);
+    // Set while no card is drawn (a page without the overlay): the back is not taken for it.
+    show(null);
+    app.web1RChatPanelData.infoUser = person('usrww', '王五');
+    expect(chatContactsBack(app, false)).toBe(false);
   });
 });
 

@@ -3,13 +3,20 @@
  * on a sender's name in the chat web page sets it). A tap beside the card, its back button,
  * Escape and "发消息" clear it.
  */
-import { useCallback, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { useModalLayer } from '../../../../ui/modalLayer';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { PersonalCardForDesktop } from './PersonalCardForDesktop';
+
+let cardsOnScreen = 0;
+
+/** Whether a card of the info user is on screen (the system back closes it only then). */
+export function infoCardOnScreen(): boolean {
+  return cardsOnScreen > 0;
+}
 
 export function UserInfosPanel({ app = chatApp() }: { app?: ChatApp }): ReactElement | null {
   useListenable(app);
@@ -24,6 +31,12 @@ function InfoCard({ app, user }: { app: ChatApp; user: ImUser }): ReactElement {
   const panel = app.web1RChatPanelData;
   const close = useCallback(() => panel.setShowInfoUser(null), [panel]);
   useModalLayer(layer, close);
+  useEffect(() => {
+    cardsOnScreen++;
+    return () => {
+      cardsOnScreen--;
+    };
+  }, []);
   const open = useCallback((u: ImUser) => app.chatPanelData.checkAndSendGetFriend(u.id), [app]);
   const sendMessage = useCallback(
     (u: ImUser) => app.chatPanelData.sendSubTopicMsg(u.id, u.name, undefined),

@@ -8,6 +8,7 @@ import { log } from '../../../../base/log';
 import { surfaceChanged } from '../../../../ui/tapGuard';
 import { ChatPagePanelType, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
+import { infoCardOnScreen } from '../../components/c2nd_child_panel/UserInfosPanel';
 import type { ImTopic } from '../../models/ImTopic';
 
 /** After a conversation is opened from a contact list, the chat panel shows this much later. */
@@ -65,12 +66,12 @@ export function chatToGroup(app: ChatApp, topic: ImTopic): void {
 
 /**
  * The system back on the chat and contacts tabs, before the conversation pane's: the user card
- * over the chat page closes; on the contacts tab the right panel gives way to the menu. True
- * when it took the back.
+ * over the chat page closes (while one is on screen); on the contacts tab the right panel gives
+ * way to the menu. True when it took the back.
  */
 export function chatContactsBack(app: ChatApp, onContactsTab: boolean): boolean {
   const panel = app.web1RChatPanelData;
-  if (panel.infoUser) {
+  if (panel.infoUser && infoCardOnScreen()) {
     panel.setShowInfoUser(null);
     return true;
   }
