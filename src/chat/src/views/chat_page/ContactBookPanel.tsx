@@ -23,7 +23,7 @@ import { LocalImage } from '../../components/images';
 import { chatToUser, chatToUserFromMenu, contactMenuShown, RightPanelKey } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
 import { TextFieldWidgetextends } from './TextFieldWidgetextends';
-import { contactRowStyles, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
+import { contactRowStyles, ForwardArrow, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
 
 const TAG = 'ContactBookPanel';
 export const NO_TENANTS = '暂无租户信息';
@@ -79,14 +79,6 @@ function Half({ shown, testId, children }: { shown: boolean; testId: string; chi
   );
 }
 
-function ForwardArrow() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M6 4l4 4-4 4" fill="none" stroke="#86909c" strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
-  );
-}
-
 function EntryRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <li>
@@ -108,7 +100,7 @@ function EntryRow({ icon, label, onTap }: { icon: string; label: string; onTap: 
       >
         <LocalImage path={icon} width={24} height={24} />
         <span style={{ flex: 1, fontSize: 14, color: '#1f2329', textAlign: 'left' }}>{label}</span>
-        <ForwardArrow />
+        <ForwardArrow size={14} />
       </button>
     </li>
   );
