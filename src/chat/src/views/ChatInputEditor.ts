@@ -195,7 +195,7 @@ export class ChatInputEditor {
 
   focus(): void {
     this.root.focus({ preventScroll: true });
-    if (!this.controller.selection) this.editor.update(() => $getRoot().selectEnd());
+    if (!this.controller.selection) this.editor.update(() => $getRoot().selectEnd(), { discrete: true });
   }
 
   blur(): void {
@@ -209,8 +209,9 @@ export class ChatInputEditor {
     const sel = window.getSelection();
     let rect: DOMRect | null = null;
     if (sel && sel.rangeCount > 0 && this.root.contains(sel.anchorNode)) {
-      const r = sel.getRangeAt(0).getClientRects();
-      rect = r.length > 0 ? r[r.length - 1] : null;
+      const range = sel.getRangeAt(0);
+      const rects = range.getClientRects?.();
+      rect = rects && rects.length > 0 ? rects[rects.length - 1] : null;
     }
     if (!rect) return;
     const box = this.root.getBoundingClientRect();
