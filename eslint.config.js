@@ -61,6 +61,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain scripts of the chat web page and its bridge, run as they are in the page.
+    files: ['public/**/*.js', 'standin/chatpage/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     files: ['scripts/**/*.mjs', 'standin/**/*.ts', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },

@@ -31,6 +31,7 @@ const prefixes = [
   '/_file',
   '/_filepub',
   '/_chat',
+  '/_chatpage',
   '/_web',
   '/__standin',
 ];

@@ -1,7 +1,9 @@
 /**
  * The chat's encrypted database in Chromium: rows written through the database Worker on OPFS
  * survive a reload; the stored file is encrypted and opens in real SQLCipher with the key from
- * protected storage; a file that the key cannot read is kept aside and a fresh database is used.
+ * protected storage; a file that the key cannot read is kept aside and a fresh database is used;
+ * every new file has a salt of its own; two tabs of a fresh install share one key; a Worker that
+ * ends mid-transaction fails it and the next query runs on a new one.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -175,5 +177,77 @@ describe('chat database in the browser', () => {
     });
     expect(found).toEqual({ inOpfs: false, bytes: expect.any(Number), plain: false });
     expect(found.bytes).toBeGreaterThanOrEqual(4096);
+  });
+});
+
+describe('chat database: salts, tabs and Workers', () => {
+  test('every new file has a random salt of its own (the first 16 bytes), and opens again after a reload', async () => {
+    const { page } = await app.newPage({ url: '/' });
+    const users = ['salt-a', 'salt-b'];
+    for (const user of users) {
+      await withDb(
+        page,
+        (h, a) => h.writeMessages(a, [{ seqid: 1, content: 's', createTime: 1_700_000_000_000 }]),
+        user,
+      );
+    }
+    await withDb(page, (h) => h.closeAll(), null);
+    const salts: string[] = [];
+    for (const user of users) {
+      const files = await withDb(page, (h, a) => h.files(a), user);
+      salts.push(Buffer.from(files['app.db'], 'base64').subarray(0, 16).toString('hex'));
+    }
+    expect(salts[0]).not.toBe('0'.repeat(32));
+    expect(salts[1]).not.toBe('0'.repeat(32));
+    expect(salts[0]).not.toBe(salts[1]);
+    // a file with a salt of its own reads back in a new Worker, not as someone else's file
+    await page.reload();
+    const back = await withDb(page, (h, a) => h.readMessages(a), users[0]);
+    expect([back.keptAside, back.rows.map((r) => r.seqid)]).toEqual([null, [1]]);
+  });
+
+  test('two tabs of a fresh install opening at once, over many rounds: one key, neither file lost, both tabs read and write', async () => {
+    const { page: one, context } = await app.newPage({ url: '/' });
+    const two = await context.newPage();
+    await two.goto('/');
+    for (let round = 0; round < 6; round++) {
+      const user = `two-tabs-${round}`;
+      await withDb(one, (h) => h.forgetKey(), null);
+      const ids = await Promise.all(
+        [one, two].map((page, tab) =>
+          withDb(
+            page,
+            (h, a) =>
+              h.writeMessages(a.user, [
+                { seqid: a.tab + 1, content: 'tab ' + a.tab, createTime: 1_700_000_000_000 },
+              ]),
+            { user, tab },
+          ),
+        ),
+      );
+      expect(ids.flat().sort()).toEqual([1, 2]);
+      const reads = await Promise.all(
+        [one, two].map((page) => withDb(page, (h, a) => h.readMessages(a), user)),
+      );
+      for (const r of reads) {
+        expect(r.keptAside).toBeNull();
+        expect(r.rows.map((m) => m.seqid).sort()).toEqual([1, 2]);
+      }
+      const keys = await Promise.all([one, two].map((page) => withDb(page, (h) => h.storedKey(), null)));
+      expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(keys[1]).toBe(keys[0]);
+      await Promise.all([one, two].map((page) => withDb(page, (h) => h.closeAll(), null)));
+      const names = Object.keys(await withDb(one, (h, a) => h.files(a), user));
+      expect(names.filter((n) => n.includes('unreadable'))).toEqual([]);
+    }
+  });
+
+  test('a Worker terminated mid-transaction fails the transaction clearly; the next query runs on a new Worker', async () => {
+    const { page } = await app.newPage({ url: '/' });
+    const r = await withDb(page, (h) => h.terminateMidTransaction('ended-worker'), null);
+    // the half-written transaction is gone, the row written afterwards is there
+    expect(r).toEqual({ outcome: '数据库后台线程已结束', rows: [3], newWorker: true });
+    const back = await withDb(page, (h) => h.readMessages('ended-worker'), null);
+    expect(back.keptAside).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ChatService } from '../standin/chat';
 import type { SplitChunk } from '../standin/fileService';
 import { startApp, type AppHarness } from './harness';
-import { openLobby, seed } from './lobbyFixture';
+import { openLobby, seed, USER } from './lobbyFixture';
 
 let app: AppHarness;
 let chat: ChatService;
@@ -21,6 +21,20 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await seed(app, []);
+  // The conversation the file goes to: the chat server refuses a pub into a topic it does not know.
+  app.standin.seed({
+    chat: {
+      topics: [
+        {
+          id: 'grpupload',
+          public: { fn: '上传测试群' },
+          owner: USER.uid,
+          members: [USER.uid],
+          dfs: [`${USER.tenantid}:fold-up`],
+        },
+      ],
+    },
+  });
 });
 
 async function until(check: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {

@@ -1,7 +1,9 @@
 /**
- * The chat login chain in Node against the stand-in, in real time: the chat root connects, logs
- * in, runs the post-login sequence and the requests that follow it; the stand-in's record holds
- * each frame as exact text and in order. Then the conversation list and the unread counts.
+ * The chat root in Node against the stand-in, in real time: it connects, logs in, runs the
+ * post-login sequence and the requests that follow it; the stand-in's record holds each frame as
+ * exact text and in order. Then, with 李四 on a raw socket of the test's own (the protocol
+ * services are per process, so one chat root only): his texts raise 张三's unread counts and
+ * summaries, a group 张三 creates reaches 李四, and a restarted server keeps it all.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -11,6 +13,7 @@ import { ChatApp } from '../src/chat/src/common/ChatApp';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform';
 import type { ChatService } from './chat';
 import { startStandin, type Standin } from './index';
+import { pres, rawLogin, textMessage, type F } from './rawChatClient';
 
 let standin: Standin;
 let chat: ChatService;
@@ -202,5 +205,107 @@ describe('the chat login chain against the stand-in', () => {
     expect(topic.unreadMessageCount).toBe(4);
     // Lifted above the other unpinned topics; the pinned one stays first.
     expect(app.topicMenuData.topicList.map((t) => t.topic)).toEqual(['grpTop', 'grpOld', 'usrl2']);
+  });
+});
+
+describe('the chat root as 张三, 李四 on a raw socket', () => {
+  function seedPair() {
+    standin.reset();
+    standin.seed({ users: [ZHANG, LI] });
+    standin.seed({
+      chat: {
+        topics: [
+          {
+            p2p: [ZHANG.uid, LI.uid],
+            members: [{ user: ZHANG.uid, read: 1 }],
+            messages: [{ from: LI.uid, text: '早' }],
+          },
+        ],
+      },
+    });
+  }
+  const li = () => rawLogin(standin, LI.username, LI.tokens[0]);
+  const pair = () => app.topicStorageCenter.getTopic('usrl2')!;
+
+  test('李四\'s text raises 张三\'s unread count and summary by "pres", then arrives as data once subscribed; a restart keeps it', async () => {
+    seedPair();
+    await signIn();
+    await until(() => app.isReady);
+    await until(() => pair().name === '李四');
+    expect(pair().unreadMessageCount).toBe(0);
+    const l = await li();
+    await l.ask({ sub: { id: 'Sub_usr_Infos', topic: 'usrz1' } });
+    await l.ask({ pub: { id: 'p', topic: 'usrz1', content: textMessage('你好'), text: '你好' } });
+    await until(() => pair().unreadMessageCount === 1);
+    expect(pair().latestMessageText).toBe('你好');
+    // 张三 opens it: the next text comes as data.
+    app.k7qChatwire.sendJsonTextSub({
+      id: 'Sub_usr_Infos',
+      topic: 'usrl2',
+      get: { what: 'sub data desc', data: { limit: 11 } },
+    });
+    await until(() => pair().isSubscribe);
+    await l.ask({ pub: { id: 'p', topic: 'usrz1', content: textMessage('在吗'), text: '在吗' } });
+    await until(() => pair().unreadMessageCount === 2);
+    expect(pair().latestMessageText).toBe('在吗');
+    const zhangIn = chat.connections.find((c) => c.user === 'usrz1')!.frames.filter((f) => f.dir === 'out');
+    expect(
+      zhangIn.some((f) => f.text.startsWith('{"pres":{"topic":"me","src":"usrl2","what":"msg","seq":2')),
+    ).toBe(true);
+    expect(zhangIn.some((f) => f.text.startsWith('{"data":{"topic":"usrl2","from":"usrl2","ts":'))).toBe(
+      true,
+    );
+    l.close();
+
+    // The server restarts: the next login finds the same conversation, seq and read mark.
+    chat.control('restart', { ms: 0 });
+    app.close();
+    resetServiceRegistry();
+    await signIn();
+    await until(() => app.isReady && pair()?.name === '李四');
+    expect([pair().seq, pair().unreadMessageCount]).toEqual([3, 2]);
+  });
+
+  test('a group 张三 creates with 李四 reaches 李四, named, with both members; 李四 may not rename it', async () => {
+    seedPair();
+    await signIn();
+    await until(() => app.isReady && app.environmentCenter.tenantId === 't1');
+    const l = await li();
+    app.k7qChatwire.chatCreateNewGroup(
+      '评审群',
+      { id: ZHANG.uid },
+      { tenantId: 't1', tenantName: '示例科技', userList: [{ id: LI.uid, name: '李四' }] },
+    );
+    let notice: F | undefined;
+    await until(() => (notice = pres(l.got).find((p) => p.what === 'acs')) !== undefined);
+    expect(notice).toEqual({
+      topic: 'me',
+      src: expect.stringMatching(/^grp/),
+      what: 'acs',
+      act: 'usrz1',
+      dacs: { mode: 'JRWPS', given: 'JRWPS', want: 'JRWPS' },
+    });
+    const grp = notice!.src as string;
+    const opened = await l.ask({
+      sub: { id: 'Sub_grp_Infos', topic: grp, get: { what: 'sub data desc', data: { limit: 11 } } },
+    });
+    expect(opened[1].meta.desc.public).toMatchObject({
+      fn: '评审群',
+      tenantId: 't1',
+      tenantName: '示例科技',
+    });
+    expect(opened[2].meta.sub.map((s: F) => [s.user, s.public.fn])).toEqual([
+      ['usrz1', '张三'],
+      ['usrl2', '李四'],
+    ]);
+    // The creator's side: the group with both members, and its folder stored on the server.
+    await until(() => app.topicStorageCenter.getTopic(grp)?.userList.length === 2);
+    await until(() => chat.state.topics.get(grp)!.dfs.length === 1);
+    expect(chat.state.topics.get(grp)!.dfs[0]).toMatch(/^t1:/);
+    const [refused] = await l.ask({
+      set: { id: 'Change_GroupName_改名', topic: grp, desc: { public: { fn: '改名' } } },
+    });
+    expect(refused.ctrl).toMatchObject({ id: 'Change_GroupName_改名', code: 403 });
+    l.close();
   });
 });

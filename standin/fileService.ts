@@ -22,9 +22,12 @@
  *   files    → the stored files [{"id", "name", "type", "size", "folderId", "isCover"}]
  *   inject / clearInjected   a canned reply (see ./restKit.ts)
  *   splits   → every chunk received: its fields, the "file" part's name and length, and its headers
- *   splitControl {"refuseChunk", "message", "noReplyChunk", "stallChunk", "stallMs"}: refuse chunk k
- *            (success false, with "message" when one is given, else without the key), never answer
- *            chunk k, or hold chunk k for stallMs before answering; {} clears them
+ *   splitControl {"refuseChunk", "message", "noReplyChunk", "stallChunk", "stallMs", "bareChunk",
+ *            "bareBody"}: refuse chunk k (success false, with "message" when one is given, else
+ *            without the key), never answer chunk k, hold chunk k for stallMs before answering, or
+ *            answer chunk k with status 200 and the text "bareBody" (default "{}"; a reply without
+ *            "success", as a gateway's error page or an empty object is) and keep nothing of it;
+ *            {} clears them
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -120,6 +123,8 @@ interface SplitControl {
   noReplyChunk?: number;
   stallChunk?: number;
   stallMs?: number;
+  bareChunk?: number;
+  bareBody?: string;
 }
 
 const splits: SplitChunk[] = [];
@@ -280,6 +285,14 @@ export class FileService implements StandinService {
       });
     }
     if (c.stallChunk === k) await new Promise((r) => setTimeout(r, c.stallMs ?? 1000));
+    if (c.bareChunk === k) {
+      const text = c.bareBody ?? '{}';
+      const isJson = text.trimStart().startsWith('{');
+      return {
+        headers: { 'Content-Type': isJson ? 'application/json' : 'text/html' },
+        body: text,
+      };
+    }
     if (c.refuseChunk === k) {
       const json: Record<string, unknown> = { success: false };
       if (c.message !== undefined) json.message = c.message;
@@ -311,4 +324,23 @@ export class FileService implements StandinService {
 
 export function fileServices(): StandinService[] {
   return [new FileService('file', '/_file'), new FileService('filePublic', '/_filepub')];
+}
+
+/** Puts a file into the store, as an upload would (the chat's seeded file messages). */
+export function storeFile(f: {
+  id: string;
+  name: string;
+  type: string;
+  data: Buffer;
+  folderId?: string;
+}): void {
+  store.set(f.id, {
+    id: f.id,
+    name: f.name,
+    type: f.type,
+    folderId: f.folderId ?? '',
+    isCover: '0',
+    data: f.data,
+    at: performance.now(),
+  });
 }

@@ -10,6 +10,7 @@ import { fileServices } from './fileService';
 import { MediaService } from './media/mediaService';
 import { SignallingService } from './signalling';
 import { ChatService } from './chat';
+import { ChatPageService } from './chatPage';
 
 export function createServices(): StandinService[] {
   return [
@@ -21,5 +22,6 @@ export function createServices(): StandinService[] {
     ...fileServices(),
     new MediaService(),
     new ChatService(),
+    new ChatPageService(),
   ];
 }

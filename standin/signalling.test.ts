@@ -261,8 +261,9 @@ describe('stand-in signalling with the engine', () => {
     const a = await join('alice');
     await until(() => expect(a.member.members).toHaveLength(1));
     expect(Date.now() - t).toBeGreaterThanOrEqual(300);
-    const types = signal.framesOf({ dir: 'out' }).map((r) => (r.frame as { type: string }).type);
-    expect(types.slice(0, 2)).toEqual(['handshake', 'joined']);
+    // The own member is made at the handshake reply; "joined" follows it, 300 ms later again.
+    const types = () => signal.framesOf({ dir: 'out' }).map((r) => (r.frame as { type: string }).type);
+    await until(() => expect(types().slice(0, 2)).toEqual(['handshake', 'joined']));
     a.leaveMeeting('normal');
   });
 

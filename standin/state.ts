@@ -252,6 +252,8 @@ function applyDemo(): void {
     Username: li.username,
     Starttime: iso(now - 10 * 60_000),
     Endtime: iso(now + 50 * 60_000),
+    // Its chat group: the chat demo's 示例项目组 (standin/chatDemo.ts).
+    ImGroupid: 'grpdemoteam',
     _users: [zhang.username],
   });
   demoRecords(zhang, li);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
-import { log, redact, setLogSink } from './log';
+import { log, LOG_LINE_MAX, redact, setLogSink } from './log';
 
 describe('log redaction', () => {
   const lines: string[] = [];
@@ -85,6 +85,20 @@ describe('log redaction', () => {
     expect(() => log('t', a, new Error('password=p@ss'))).not.toThrow();
     expect(lines[0]).not.toContain('p@ss');
     expect(redact(a)).toMatchObject({ token: '***', self: '[circular]' });
+  });
+});
+
+describe('line length', () => {
+  test('a huge part is cut to a bounded line that says how long it was; the secret in it stays masked', () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    const frame = 'token=tok123 ' + 'x'.repeat(1_048_576);
+    log('K7qChatwire', '丢弃的文本:', frame);
+    log('K7qChatwire', 'short');
+    setLogSink(prev);
+    expect(lines[0].length).toBeLessThan(LOG_LINE_MAX + 40);
+    expect(lines[0]).toMatch(/^\[K7qChatwire\] 丢弃的文本: token=\*\*\* x+…（已截断，共 1048607 字符）$/);
+    expect(lines[1]).toBe('[K7qChatwire] short');
   });
 });
 

@@ -113,12 +113,24 @@ function stringify(value: unknown): string {
 // A mainland mobile number anywhere in a line (not inside a longer run of digits).
 const MOBILE = /(^|[^0-9])(1[3-9]\d)(\d{4})(\d{4})(?![0-9])/g;
 
+/** The longest line written (in characters); a longer one is cut and says how long it was. */
+export const LOG_LINE_MAX = 4000;
+/** A text part is cut to this before it is redacted: nothing past it can reach the line. */
+const PART_PRE_CUT = 64 * 1024;
+
 function line(tag: string, parts: unknown[]): string {
-  const text = `[${tag}] ${parts.map((p) => stringify(redact(p))).join(' ')}`;
+  let dropped = 0;
+  const bounded = parts.map((p) => {
+    if (typeof p !== 'string' || p.length <= PART_PRE_CUT) return p;
+    dropped += p.length - PART_PRE_CUT;
+    return p.slice(0, PART_PRE_CUT);
+  });
+  let text = `[${tag}] ${bounded.map((p) => stringify(redact(p))).join(' ')}`;
   // What a release build writes names no phone number: the middle four digits are masked.
-  return DEBUG_LOGS
-    ? text
-    : text.replace(MOBILE, (_m, head: string, a: string, _b, c: string) => `${head}${a}****${c}`);
+  if (!DEBUG_LOGS)
+    text = text.replace(MOBILE, (_m, head: string, a: string, _b, c: string) => `${head}${a}****${c}`);
+  if (text.length <= LOG_LINE_MAX) return text;
+  return text.slice(0, LOG_LINE_MAX) + `…（已截断，共 ${text.length + dropped} 字符）`;
 }
 
 /** `log(tag, ...parts)`: one redacted debug line, "[tag] part part …" (development and test builds). */

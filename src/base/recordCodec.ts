@@ -107,6 +107,21 @@ export const int: Kind<number> = {
   read: (v) => (typeof v === 'number' && Number.isInteger(v) ? v : mismatch('integer', v)),
 };
 
+/** The kind name of `safeInt` in failures. */
+export const SAFE_INT_LABEL = 'safe integer';
+
+/**
+ * An integer that a number holds exactly (at most 2^53 − 1 either way): a seq or read mark past
+ * that cannot be compared or counted, and fails its record.
+ */
+export const safeInt: Kind<number> = {
+  label: SAFE_INT_LABEL,
+  read: (v) =>
+    typeof v === 'number' && Number.isSafeInteger(v)
+      ? v
+      : mismatch(typeof v === 'number' && Number.isInteger(v) ? SAFE_INT_LABEL : 'integer', v),
+};
+
 /** A real number: any number is taken; written with a fraction. */
 export const real: Kind<number> = {
   label: 'real',

@@ -133,28 +133,51 @@ describe('base client replies', () => {
     }
   });
 
-  it('a reply held past the REST time-out is a transport failure, aborted, not read later', async () => {
+  it('a reply held past the REST time-out fails with the time-out text, and the request is dropped', async () => {
     vi.stubEnv('VITE_REST_TIMEOUT_MS', '300');
-    let aborted = false;
-    const slow = http.createServer((req, res) => {
-      req.on('close', () => (aborted = !res.writableEnded));
-      setTimeout(() => {
-        if (!res.destroyed) res.end('{"code":200,"message":"late","result":1,"success":true,"timestamp":2}');
-      }, 2000);
+    // The server never answers: only the time-out can end the call. Each request is reported
+    // when it arrives and again when the client drops it.
+    const arrived = new Map<string, () => void>();
+    const dropped = new Map<string, () => void>();
+    const seen = (list: Map<string, () => void>, url: string) =>
+      new Promise<void>((resolve) => list.set(url, resolve));
+    const silent = http.createServer((req) => {
+      arrived.get(req.url ?? '')?.();
+      req.on('close', () => dropped.get(req.url ?? '')?.());
     });
-    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
-    const api = new BaseApi(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const api = new BaseApi(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const started = Date.now();
-      const album = await api.getRequest(api.quickUrl('/slow'), {});
-      expect(Date.now() - started).toBeLessThan(1500);
-      expect(album).toMatchObject({ code: 400, success: false, transportError: true, unreadable: false });
-      expect(await api.getBytes(api.quickUrl('/slow'), {})).toEqual(new Uint8Array());
-      await vi.waitFor(() => expect(aborted).toBe(true));
+      const reached = seen(arrived, '/slow');
+      const gone = seen(dropped, '/slow');
+      let settled = false;
+      const pending = api.getRequest(api.quickUrl('/slow'), {}).finally(() => (settled = true));
+      await reached;
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ ...(await pending) }).toEqual({
+        code: 400,
+        message: '请求超时 (300 ms)',
+        result: undefined,
+        success: false,
+        transportError: true,
+        unreadable: false,
+        body: '',
+      });
+      await gone;
+
+      const bytesReached = seen(arrived, '/bytes');
+      const bytes = api.getBytes(api.quickUrl('/bytes'), {});
+      await bytesReached;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await bytes).toEqual(new Uint8Array());
     } finally {
+      vi.useRealTimers();
       vi.unstubAllEnvs();
-      slow.closeAllConnections();
-      await new Promise<void>((r) => slow.close(() => r()));
+      silent.closeAllConnections();
+      await new Promise<void>((r) => silent.close(() => r()));
     }
   });
 

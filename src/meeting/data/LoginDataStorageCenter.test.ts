@@ -324,15 +324,36 @@ describe('token check', () => {
     expect(await verifyTokenValidity()).toBe(true);
   });
 
-  it('an unreachable service: the network notice, and the session stays', async () => {
+  it.each([
+    [
+      'an unreachable service',
+      (): Promise<Response> => Promise.reject(new TypeError('fetch failed')),
+      '验证服务网络请求失败: fetch failed',
+    ],
+    [
+      // fetch fails an aborted request with the abort's own error ("This operation was aborted"):
+      // the user reads the time-out instead.
+      'a service that never answers',
+      (_url: string, init: RequestInit): Promise<Response> =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason as Error)),
+        ),
+      '验证服务网络请求失败: 请求超时 (15000 ms)',
+    ],
+  ])('%s: the network notice, and the session stays', async (_name, fetchReply, notice) => {
     apiHeaders.set('X-Access-Token', PLATFORM_TOKEN);
-    platform.fetch = async () => {
-      throw new TypeError('fetch failed');
-    };
-    expect(await verifyTokenValidity()).toBe(false);
-    expect(snacks).toEqual(['验证服务网络请求失败: fetch failed']);
+    platform.fetch = fetchReply as typeof fetch;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const checked = verifyTokenValidity();
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(await checked).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(snacks).toEqual([notice]);
     expect(apiHeaders.get('X-Access-Token')).toBe(PLATFORM_TOKEN);
     // The failure is logged, without the token that its address carries.
-    expect(lines.some((l) => l.includes('/sys/verifyToken') && l.includes('fetch failed'))).toBe(true);
+    expect(lines.some((l) => l.includes('/sys/verifyToken') && l.includes(notice.split(': ')[1]))).toBe(true);
   });
 });

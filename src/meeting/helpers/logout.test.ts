@@ -8,6 +8,7 @@ import { meetList, MeetInfo } from '../data/MeetInfo';
 import { FakeSocket, joined, setupEngine, teardownEngine } from '../data/meeting_data/fakeSignalling';
 import { chatApp, resetChatApp } from '../../chat/src/common/ChatApp';
 import { ChatLoginPrefs } from '../../chat/src/common/ChatLoginPrefs';
+import { meetingRoom } from '../data/meeting_data/MeetingDataStorageCenter';
 import { logout, logoutInProgress, onLogoutEndMeeting } from './logout';
 
 const TOKEN = 'sentinel-token-51f0';
@@ -137,18 +138,31 @@ describe('logout', () => {
     ]);
     expect(pages.map((p) => p.page)).toEqual(['login']);
   });
+
+  test('an end-of-meeting step that throws does not stop the logout; one taken back is not run', async () => {
+    await signedIn();
+    const gone = vi.fn();
+    const undo = onLogoutEndMeeting(gone);
+    const stop = onLogoutEndMeeting(() => {
+      throw new Error('engine gone');
+    });
+    undo();
+    await logout();
+    stop();
+    expect(gone).not.toHaveBeenCalled();
+    expect([apiHeaders.has('X-Access-Token'), pages.map((p) => p.page)]).toEqual([false, ['login']]);
+  });
 });
 
 describe('logout during a meeting', () => {
   let engine: ReturnType<typeof setupEngine>;
-  let unregister: () => void;
 
+  // The app's own meeting state, with the end-of-meeting step it registers itself when loaded.
   beforeEach(() => {
     engine = setupEngine();
-    unregister = onLogoutEndMeeting(() => engine.room.endForLogout());
   });
   afterEach(() => {
-    unregister();
+    meetingRoom.remake();
     teardownEngine();
   });
 
@@ -156,7 +170,8 @@ describe('logout during a meeting', () => {
     ['on air (a participation reply 405, a later logout)', false],
     ['after a join refused with "Token验证失败"', true],
   ])('%s: socket, media and peer connections closed; no end reason follows', async (_name, refused) => {
-    const { room, media } = engine;
+    const { media } = engine;
+    const room = meetingRoom;
     const sock = await joined(room);
     const pc = { close: vi.fn() };
     room.publishers.set('mic-stream', pc);

@@ -1,6 +1,7 @@
 /** The protocol client core on an in-memory socket under fake timers. */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
+import { replied } from '../../../base/testing/replied';
 import { Chatwire, base64OfUtf8 } from './Chatwire';
 import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../testing/fakeChatSocket';
 import { CtrlMessage, type ServerMessage } from './models/ServerMessage';
@@ -41,7 +42,7 @@ async function connected(options = OPTIONS): Promise<{ client: Chatwire; socket:
       ts: '2026-12-26T08:00:00.000Z',
     },
   });
-  await done;
+  await replied(done, 'the hello reply');
   return { client, socket };
 }
 
@@ -66,7 +67,7 @@ describe('connecting and the hello', () => {
     socket.receive(
       '{"ctrl":{"id":"100001","code":201,"text":"created","params":{"ver":"0.22"},"ts":"2026-12-26T08:00:00.000Z"}}',
     );
-    const reply = await done;
+    const reply = await replied(done, 'the hello reply');
     expect(reply).toBeInstanceOf(CtrlMessage);
     expect([reply.code, reply.text]).toEqual([201, 'created']);
     expect(order).toEqual(['listener:201', 'connect']);
@@ -135,7 +136,7 @@ describe('login', () => {
         params: { user: 'usr42', authlvl: 'auth', token: 'T', expires: '2027-01-01T00:00:00.000Z' },
       },
     });
-    const reply = await login;
+    const reply = await replied(login, 'the login reply');
     expect(reply.code).toBe(200);
     expect(client.auth.userId).toBe('usr42');
     expect(client.request.isMe('usr42')).toBe(true);
@@ -153,8 +154,8 @@ describe('pending replies', () => {
     const { client, socket } = await connected();
     const p = client.request.hello();
     socket.receive({ ctrl: { id: '100002', code, text: 'not found' } });
-    if (error) await expect(p).rejects.toThrow(error);
-    else await expect(p).resolves.toBeInstanceOf(CtrlMessage);
+    if (error) await expect(replied(p, 'the reply')).rejects.toThrow(error);
+    else await expect(replied(p, 'the reply')).resolves.toBeInstanceOf(CtrlMessage);
   });
 
   test('a reply for an unknown id changes nothing; an unanswered one times out after 5–6 s with "Timeout (504)"', async () => {

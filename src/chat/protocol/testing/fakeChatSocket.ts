@@ -63,6 +63,15 @@ export class FakeChatSocket extends EventTarget {
   }
   receive(frame: unknown): void {
     if (this.readyState !== 1) return;
+    // A reply built from a sent frame's id that the frame did not carry would be dropped
+    // quietly and its test would wait for it: it fails here at once instead.
+    if (typeof frame === 'object' && frame !== null) {
+      for (const [part, body] of Object.entries(frame)) {
+        if (typeof body === 'object' && body !== null && 'id' in body && body.id === undefined) {
+          throw new Error(`the reply "${part}" has no id: the frame it answers carried none`);
+        }
+      }
+    }
     const data = typeof frame === 'string' ? frame : JSON.stringify(frame);
     this.dispatchEvent(new MessageEvent('message', { data }));
   }

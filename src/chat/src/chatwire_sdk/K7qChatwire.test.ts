@@ -1,6 +1,7 @@
 /** The chat connection manager on an in-memory socket under fake timers. */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
+import { replied } from '../../../base/testing/replied';
 import { FakeChatServer, type FakeServerRules } from '../../protocol/testing/fakeChatServer';
 import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../protocol/testing/fakeChatSocket';
 import { ChatApp } from '../common/ChatApp';
@@ -54,7 +55,7 @@ async function serverAccepts(): Promise<FakeChatSocket> {
 async function loggedIn(): Promise<FakeChatSocket> {
   const done = k7q().reConnect('张三', 'tok-zs');
   const s = await serverAccepts();
-  await done;
+  await replied(done, 'the hello reply');
   await vi.advanceTimersByTimeAsync(200);
   const login = s.frames().find((f) => f.login)!.login;
   s.receive({
@@ -98,7 +99,7 @@ describe('connect, login and keep-alive', () => {
   test('the login goes out 200 ms after the hello reply; the reply stores the meeting token; pings every 6 s', async () => {
     const done = k7q().reConnect('张三', 'tok-zs');
     const s = await serverAccepts();
-    await done;
+    await replied(done, 'the hello reply');
     expect(s.frames().some((f) => f.login)).toBe(false);
     await vi.advanceTimersByTimeAsync(199);
     expect(s.frames().some((f) => f.login)).toBe(false);
@@ -162,7 +163,7 @@ describe('connect, login and keep-alive', () => {
     await vi.advanceTimersByTimeAsync(50);
     const b = k7q().reConnect('张三', 'tok-zs');
     await serverAccepts();
-    await Promise.all([a, b]);
+    await replied(Promise.all([a, b]), 'the hello reply');
     expect(sockets()).toHaveLength(1);
     expect(said('已有重连在进行中，本次忽略')).toBe(true);
   });
@@ -175,7 +176,7 @@ describe('connect, login and keep-alive', () => {
     app.environmentCenter.readyLoginData.accessToken = 'tok-zs';
     const done = k7q().reConnect();
     await serverAccepts();
-    await done;
+    await replied(done, 'the hello reply');
     expect(sockets()).toHaveLength(1);
   });
 
@@ -183,7 +184,7 @@ describe('connect, login and keep-alive', () => {
     const s = await (async () => {
       const done = k7q().reConnect('张三', 'bad');
       const sock = await serverAccepts();
-      await done;
+      await replied(done, 'the hello reply');
       return sock;
     })();
     await vi.advanceTimersByTimeAsync(200);
@@ -230,7 +231,7 @@ describe('connect, login and keep-alive', () => {
     expect(vi.getTimerCount()).toBe(0);
     const done = k7q().reConnect('张三', 'tok-zs');
     await serverAccepts();
-    await done;
+    await replied(done, 'the hello reply');
     expect(vi.getTimerCount()).toBeGreaterThan(0);
   });
 });

@@ -11,6 +11,7 @@ import { ImTenant } from '../entities/ImTenant';
 import { DatetimeUtils } from '../helpers/DatetimeUtils';
 import type { ImTopic } from '../models/ImTopic';
 import type { ServerComMessage } from '../models/ServerComMessage';
+import { pushUnreadMarkers } from './unreadMarkers';
 
 const TAG = 'ProcessCtrlMessage';
 const SUBSCRIPTION_IDS = new Set(['Sub_robot_Infos', 'Sub_grp_Infos', 'Sub_usr_Infos']);
@@ -199,8 +200,7 @@ export class ProcessCtrlMessage {
       case 'Mute_cancel': {
         const muting = row === 'Mute_set';
         t.isMute = muting;
-        const list = muting ? k7q.mutedUnreadList : k7q.normalUnreadList;
-        for (let i = 0; i < t.unreadMessageCount; i++) list.push('0');
+        pushUnreadMarkers(muting ? k7q.mutedUnreadList : k7q.normalUnreadList, t.unreadMessageCount);
         if (muting) k7q.spliceUnreadNormalCount(t.unreadMessageCount, t);
         else k7q.spliceUnreadMuteCount(t.unreadMessageCount, t);
         app.notifyListeners();
@@ -219,6 +219,7 @@ export class ProcessCtrlMessage {
         void app.chatPanelData.deleteDatabaseMessage(t.topic, seq);
         app.messageStorageCenter.getMessage(t.topic, seq).delete = true;
         t.setLatestMessageValue('您' + (parts[0] === 'Delete' ? '删除' : '撤回') + '了这条消息');
+        if (parts[0] === 'Withdraw') this.sendWithdrawNotice(t);
         return;
       }
       case 'Change_GroupName_': {
@@ -257,8 +258,46 @@ export class ProcessCtrlMessage {
         }
         app.web1RChatPanelData.setSettingPanelShow(false);
         app.notifyListeners();
+        if (row === 'Leave_Group' && folderId) this.updateFolderMembersAfterLeaving(t, folderId);
         return;
     }
+  }
+
+  /**
+   * Tells the conversation that the current user withdrew a message: a notification (type 1)
+   * whose text names who withdrew it.
+   */
+  private sendWithdrawNotice(t: ImTopic): void {
+    const app = this.app!;
+    const env = app.environmentCenter;
+    const name = app.userStorageCenter.getUser(env.userId)?.name || env.userNickName || '用户';
+    const notice = name + '撤回了一条消息';
+    const pub = app.contentHandleCenter.readySendMessage1Notification(t.topic);
+    pub.text = notice;
+    pub.content!.data!.content = notice;
+    const { delivered } = app.k7qChatwire.pubMessage(t, pub);
+    void delivered.then((sent) => {
+      if (!sent) log(TAG, '撤回通知未能发送: ' + t.topic);
+    });
+  }
+
+  /**
+   * After leaving a group its folder's members are the first member and every other one but the
+   * current user (ids without "usr").
+   */
+  private updateFolderMembersAfterLeaving(t: ImTopic, folderId: string): void {
+    const app = this.app!;
+    const [first, ...others] = t.userList;
+    if (!first) return;
+    if (first.id.length < 3) {
+      log(TAG, 'Leave_Group: 成员 id 不完整，文件夹成员未更新');
+      return;
+    }
+    const me = app.environmentCenter.userId;
+    const ids = [first, ...others.filter((u) => u.id !== me && u.id.length > 3)].map((u) => u.id.slice(3));
+    const param = app.fileSystem.paramF13UpdateFolder(folderId);
+    param.folderAttributes = JSON.stringify({ chatUserIds: ids.join(',') });
+    void app.fileSystem.f13UpdateFolder(param).catch((e) => log(TAG, '更新文件夹失败:', e));
   }
 
   /** The reply to a "Create_Group" subscription: the new group topic filled from its record. */

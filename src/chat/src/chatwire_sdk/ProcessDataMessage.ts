@@ -1,7 +1,8 @@
 /**
  * The handler of incoming chat messages ({data}): each joins the list awaiting the local
  * database, fills its in-memory message, looks an unknown sender up, and moves its topic's latest
- * message, seq and counters forward.
+ * message, seq and counters forward. Answers to a chat-record query take the record road instead.
+ * The messages of one topic are applied one after the other, in arrival order.
  */
 import { log } from '../../../base/log';
 import type { ChatApp } from '../common/ChatApp';
@@ -10,9 +11,12 @@ import { DatetimeUtils } from '../helpers/DatetimeUtils';
 import { LatestMessageModel } from '../entities/LatestMessageModel';
 import { MessageServerContent } from '../models/MsgServDataContent';
 import type { ServerComMessage } from '../models/ServerComMessage';
+import { formatRecord } from './recordFormat';
+import { pushUnreadMarkers } from './unreadMarkers';
 
 const TAG = 'ProcessDataMessage';
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** The pause between the sender look-up's two commands. */
+const LOOKUP_PAUSE_MS = 100;
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 /** An integral number, or none: a "type" or "cat" of another kind counts as none. */
@@ -35,8 +39,63 @@ export class ProcessDataMessage {
   app: ChatApp | null = null;
   /** Senders with a look-up under way: at most one pending look-up per sender. */
   private readonly lookingUp = new Set<string>();
+  /** The second commands of look-ups under way. */
+  private readonly lookupTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Per topic, the end of its last message's handling: the next one waits for it. */
+  private readonly topicTurns = new Map<string, Promise<void>>();
+  /** Bumped by `reset`: a handling begun before a logout does not go on after it. */
+  private generation = 0;
 
-  async onDataMessage(message: ServerComMessage): Promise<void> {
+  /**
+   * Handles one message after the messages of its topic that came before it, so that a later
+   * message never overtakes an earlier one (whose seq check would then refuse it).
+   */
+  onDataMessage(message: ServerComMessage): Promise<void> {
+    const topicId = message.data?.topic ?? '';
+    const generation = this.generation;
+    const run = (this.topicTurns.get(topicId) ?? Promise.resolve()).then(() =>
+      generation === this.generation ? this.handle(message, generation) : undefined,
+    );
+    const turn = run.catch(() => undefined);
+    this.topicTurns.set(topicId, turn);
+    void turn.then(() => {
+      if (this.topicTurns.get(topicId) === turn) this.topicTurns.delete(topicId);
+    });
+    return run;
+  }
+
+  /** The chat logout: no look-up or turn of the last user goes on. */
+  reset(): void {
+    for (const t of this.lookupTimers) clearTimeout(t);
+    this.lookupTimers.clear();
+    this.lookingUp.clear();
+    this.topicTurns.clear();
+    this.generation++;
+  }
+
+  /**
+   * Asks the server for a sender's profile: a set command now, the get 100 ms later (the reply
+   * fills the user's name). The message does not wait for it.
+   */
+  private lookUpSender(from: string): void {
+    const k7q = this.app!.k7qChatwire;
+    this.lookingUp.add(from);
+    log(TAG, '查询发送者信息: ' + from);
+    k7q.sendJsonTextSet({ id: 'SetFndUserInIds', topic: 'fnd', desc: { public: 'tenant:all' } });
+    const timer = setTimeout(() => {
+      this.lookupTimers.delete(timer);
+      this.lookingUp.delete(from);
+      k7q.sendJsonTextGet({
+        id: 'GetFndUserInIds',
+        topic: 'fnd',
+        what: 'sub',
+        sub: { in: [from.startsWith('usr') ? from.slice(3) : from], type: 'usr' },
+      });
+    }, LOOKUP_PAUSE_MS);
+    this.lookupTimers.add(timer);
+  }
+
+  private async handle(message: ServerComMessage, generation: number): Promise<void> {
     const app = this.app;
     const data = message.data;
     if (!app || !data) return;
@@ -71,6 +130,15 @@ export class ProcessDataMessage {
       serverContent = Object.assign(new MessageServerContent(), { message: data.content });
     }
 
+    // A chat record goes to the record viewer's store; it makes no conversation.
+    if (data.id === 'GetRecordMessage') {
+      await app.chatPanelData.addLocalMessageCache(message);
+      if (generation !== this.generation) return;
+      formatRecord(app, data, data.ts, TAG).catch((e: unknown) => log(TAG, '聊天记录处理失败:', e));
+      app.notifyListeners();
+      return;
+    }
+
     const topic = app.topicStorageCenter.getTopic(topicId);
     // Another tenant's robot message is dropped before anything keeps it.
     if (topic?.isRobot && data.content && serverContent.data) {
@@ -78,10 +146,7 @@ export class ProcessDataMessage {
     }
 
     await app.chatPanelData.addLocalMessageCache(message);
-    if (data.id === 'GetRecordMessage') {
-      app.notifyListeners();
-      return;
-    }
+    if (generation !== this.generation) return;
     app.messageStorageCenter.getMessageList(topicId);
     if (!topic) return;
     topic.isHidden = false;
@@ -108,19 +173,7 @@ export class ProcessDataMessage {
         new RegExp(`\u000bat_[^_\u000a]+_${escapeRegExp(env.userId)}_\\d+\u000a`).test(text);
       const from = data.from ?? '';
       const sender = from ? app.userStorageCenter.getUser(from) : null;
-      if (from && (!sender || !sender.name) && !this.lookingUp.has(from)) {
-        this.lookingUp.add(from);
-        log(TAG, '查询发送者信息: ' + from);
-        k7q.sendJsonTextSet({ id: 'SetFndUserInIds', topic: 'fnd', desc: { public: 'tenant:all' } });
-        await sleep(100);
-        k7q.sendJsonTextGet({
-          id: 'GetFndUserInIds',
-          topic: 'fnd',
-          what: 'sub',
-          sub: { in: [from.startsWith('usr') ? from.slice(3) : from], type: 'usr' },
-        });
-        this.lookingUp.delete(from);
-      }
+      if (from && (!sender || !sender.name) && !this.lookingUp.has(from)) this.lookUpSender(from);
       if (!topic.isRobot && seq > topic.seq) {
         topic.seq = seq;
         const latest = new LatestMessageModel();
@@ -132,12 +185,12 @@ export class ProcessDataMessage {
         topic.setLatestMessageValue(data.summ ?? '');
         if (m.type !== 1 && from !== env.userId) {
           topic.unreadMessageCount += 1;
-          (topic.isMute ? k7q.mutedUnreadList : k7q.normalUnreadList).push('0');
+          pushUnreadMarkers(topic.isMute ? k7q.mutedUnreadList : k7q.normalUnreadList, 1);
           k7q.postUnreadCount();
         }
         if (m.type !== 1 && m.isAtMe) {
           topic.unreadAtMeCount += 1;
-          k7q.atMeUnreadList.push('0');
+          pushUnreadMarkers(k7q.atMeUnreadList, 1);
           k7q.postUnreadCount();
         }
       }

@@ -190,6 +190,8 @@ describe('conversation list', () => {
       ],
     },
     { topic: 'grpNoPub', seq: 3 },
+    // A stale entry: its read mark is past its last seq.
+    { topic: 'grpStale', public: { fn: '旧群' }, seq: 2, read: 7 },
   ];
 
   test('counts, robots, pins, members, partner and order', async () => {
@@ -232,10 +234,14 @@ describe('conversation list', () => {
     ]);
     expect(app.k7qChatwire.mutedUnreadList).toEqual(['0', '0']);
     expect(app.k7qChatwire.normalUnreadList).toEqual(['0', '0', '0']);
+    // The stale entry counts none, so the unmuted total (the lobby badge) is usrB's 3.
+    expect(topic('grpStale').unreadMessageCount).toBe(0);
+    const unmuted = app.topicStorageCenter.getNoRobotTopicList().filter((t) => !t.isMute);
+    expect(unmuted.reduce((sum, t) => sum + t.unreadMessageCount, 0)).toBe(3);
 
     expect(said('检测到public为空的会话:topic:grpNoPub')).toBe(true);
     // Pinned first, then the newest; no robot listed.
-    expect(app.topicMenuData.topicList.map((t) => t.topic)).toEqual(['grpM', 'grpR', 'usrB']);
+    expect(app.topicMenuData.topicList.map((t) => t.topic)).toEqual(['grpM', 'grpR', 'usrB', 'grpStale']);
   });
 
   test('a partner without a picture gets the last two characters of the name', async () => {

@@ -8,7 +8,7 @@ import { ChatDateTime } from '../../../base/chatDateTime';
 import { log } from '../../../base/log';
 import type { ChatApp } from '../common/ChatApp';
 import { ImAnnc } from '../entities/ImAnnc';
-import { ImMessage, ImMessageCData, ImMessageContent, ImMessageReply } from '../entities/ImMessage';
+import { ImMessage, ImMessageCData } from '../entities/ImMessage';
 import { ImDepart, ImTenant } from '../entities/ImTenant';
 import { ImAvatar, type ImUser } from '../entities/ImUser';
 import { LatestMessageModel } from '../entities/LatestMessageModel';
@@ -22,9 +22,9 @@ import type {
   MessageServerSub,
   MessageServerTenant,
 } from '../models/MessageServerMeta';
-import { MsgServDataContent } from '../models/MsgServDataContent';
 import type { ServerComMessage } from '../models/ServerComMessage';
-import { mentionsUser, recordSummary, withIntegralKinds } from './recordFormat';
+import { formatRecord } from './recordFormat';
+import { pushUnreadMarkers } from './unreadMarkers';
 
 const TAG = 'ProcessMetaMessage';
 
@@ -308,8 +308,10 @@ export class ProcessMetaMessage {
     if (!topic.isRobot) {
       // A read mark past the last seq (a stale entry) is no negative count.
       topic.unreadMessageCount = Math.max(0, topic.seq - topic.read);
-      const markers = topic.isMute ? this.k7q.mutedUnreadList : this.k7q.normalUnreadList;
-      for (let i = 0; i < topic.unreadMessageCount; i++) markers.push('0');
+      pushUnreadMarkers(
+        topic.isMute ? this.k7q.mutedUnreadList : this.k7q.normalUnreadList,
+        topic.unreadMessageCount,
+      );
     }
 
     const touched = shanghaiOf(entry.touched);
@@ -418,7 +420,8 @@ export class ProcessMetaMessage {
     const env = this.env;
     const panel = app.chatPanelData;
     const desc = meta.desc!;
-    topic.tenantFolder.convertTenantFolderStringToObjectList(desc.dfs);
+    // A reply without "dfs" says nothing of the folders: the known ones stay.
+    if (desc.dfsPresent) topic.tenantFolder.convertTenantFolderStringToObjectList(desc.dfs);
     if (desc.public?.fn !== undefined) topic.name = desc.public.fn;
     if (topic.latestMessage && topic.latestMessage.time.equals(DatetimeUtils.minDateTime())) {
       const touched = shanghaiOf(desc.touched);
@@ -828,53 +831,8 @@ export class ProcessMetaMessage {
     record.data = data;
   }
 
+  /** A pinned record: its time is the pin time. */
   async formatRecordData(data: MessageServerData): Promise<void> {
-    if (data.seq === undefined) return;
-    const app = this.root;
-    const topicId = data.topic || this.openTopicId();
-    const record = app.recordMsgCenter.getMessage(topicId, data.seq);
-    record.emots = [...(data.emot ?? [])];
-    let map: unknown;
-    try {
-      map = JSON.parse(data.content ?? '');
-    } catch (e) {
-      log(TAG, '解析 data.content 出错: ' + String(e));
-      return;
-    }
-    let content: ImMessageContent;
-    try {
-      const kept =
-        map !== null && typeof map === 'object' && !Array.isArray(map)
-          ? withIntegralKinds(map as Record<string, unknown>)
-          : map;
-      MsgServDataContent.fromJson(kept);
-      content = ImMessageContent.fromJson(kept);
-    } catch (e) {
-      log(TAG, '解析 data.content 出错: ' + String(e));
-      return;
-    }
-    if (data.from !== undefined) record.from = data.from;
-    if (data.topd) record.time = data.topd;
-    record.category = content.cat ?? content.category ?? record.category;
-    if (content.type !== undefined) record.type = content.type;
-    record.data = content.data;
-    if (record.category === 0) {
-      const html = await app.contentHandleCenter.recoverContentToHTML(
-        content.message ?? '',
-        data.topd ?? ChatDateTime.now(),
-      );
-      record.message = html;
-      record.summary = recordSummary(
-        content.type,
-        content,
-        html,
-        (h) => app.messageStorageCenter.convertToSummary(h),
-        record.summary,
-      );
-    }
-    record.isEmojiOnly = record.message.includes('emoji only');
-    if (data.head?.reply !== undefined)
-      record.reply = new ImMessageReply(data.head.reply, data.head.from, data.head.content);
-    if (mentionsUser(record.message, content.message ?? '', this.env.userId)) record.isAtMe = true;
+    await formatRecord(this.root, data, data.topd, TAG);
   }
 }

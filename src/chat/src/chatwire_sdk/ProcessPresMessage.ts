@@ -6,6 +6,7 @@ import { ChatDateTime } from '../../../base/chatDateTime';
 import { log } from '../../../base/log';
 import type { ChatApp } from '../common/ChatApp';
 import type { ServerComMessage } from '../models/ServerComMessage';
+import { pushUnreadMarkers } from './unreadMarkers';
 
 const TAG = 'ProcessPresMessage';
 
@@ -32,7 +33,7 @@ export class ProcessPresMessage {
       if (pres.act === undefined) t.unreadMessageCount = 0;
       else {
         t.unreadMessageCount += 1;
-        (t.isMute ? k7q.mutedUnreadList : k7q.normalUnreadList).push('0');
+        pushUnreadMarkers(t.isMute ? k7q.mutedUnreadList : k7q.normalUnreadList, 1);
         k7q.postUnreadCount();
       }
       app.topicMenuData.reWriteTopicList();

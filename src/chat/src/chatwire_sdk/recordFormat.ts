@@ -1,6 +1,11 @@
-/** Pieces of a chat record's formatting shared by the record handlers. */
-import type { ImMessageContent } from '../entities/ImMessage';
+/** A chat record's formatting, shared by the record roads of the data and the metadata handler. */
+import { ChatDateTime } from '../../../base/chatDateTime';
+import { log } from '../../../base/log';
+import type { ChatApp } from '../common/ChatApp';
+import { ImMessageContent, ImMessageReply } from '../entities/ImMessage';
 import { MARKER_END, MARKER_START } from '../data_center/ContentHandleCenter';
+import type { MessageServerData } from '../models/MessageServerData';
+import { MsgServDataContent } from '../models/MsgServDataContent';
 
 /** Fixed summaries of the card types (type → text). */
 const FIXED_SUMMARIES: ReadonlyMap<number, string> = new Map([
@@ -76,4 +81,64 @@ export function withIntegralKinds(map: Record<string, unknown>): Record<string, 
     if (v !== undefined && v !== null && !(typeof v === 'number' && Number.isInteger(v))) delete out[key];
   }
   return out;
+}
+
+/**
+ * Fills the record (topic, seq) of the chat-record viewer from a record frame: reactions, sender,
+ * time (`time`: the message time, or a pinned record's pin time), kinds, card data and, for
+ * category 0, the display text and its summary; then the emoji flag, the reply reference and
+ * whether it mentions the current user. A content that does not decode leaves only the reactions.
+ */
+export async function formatRecord(
+  app: ChatApp,
+  data: MessageServerData,
+  time: ChatDateTime | undefined,
+  tag: string,
+): Promise<void> {
+  if (data.seq === undefined) return;
+  const topicId = data.topic || app.chatPanelData.currentTopic?.topic || '';
+  const record = app.recordMsgCenter.getMessage(topicId, data.seq);
+  record.emots = [...(data.emot ?? [])];
+  let map: unknown;
+  try {
+    map = JSON.parse(data.content ?? '');
+  } catch (e) {
+    log(tag, '解析 data.content 出错: ' + String(e));
+    return;
+  }
+  let content: ImMessageContent;
+  try {
+    const kept =
+      map !== null && typeof map === 'object' && !Array.isArray(map)
+        ? withIntegralKinds(map as Record<string, unknown>)
+        : map;
+    MsgServDataContent.fromJson(kept);
+    content = ImMessageContent.fromJson(kept);
+  } catch (e) {
+    log(tag, '解析 data.content 出错: ' + String(e));
+    return;
+  }
+  if (data.from !== undefined) record.from = data.from;
+  if (time) record.time = time;
+  record.category = content.cat ?? content.category ?? record.category;
+  if (content.type !== undefined) record.type = content.type;
+  record.data = content.data;
+  if (record.category === 0) {
+    const html = await app.contentHandleCenter.recoverContentToHTML(
+      content.message ?? '',
+      time ?? ChatDateTime.now(),
+    );
+    record.message = html;
+    record.summary = recordSummary(
+      content.type,
+      content,
+      html,
+      (h) => app.messageStorageCenter.convertToSummary(h),
+      record.summary,
+    );
+  }
+  record.isEmojiOnly = record.message.includes('emoji only');
+  if (data.head?.reply !== undefined)
+    record.reply = new ImMessageReply(data.head.reply, data.head.from, data.head.content);
+  if (mentionsUser(record.message, content.message ?? '', app.environmentCenter.userId)) record.isAtMe = true;
 }

@@ -225,6 +225,8 @@ describe('login hand-over, new connection and logout', () => {
         loginUserName: '',
         tenantId: '',
         tenantName: '',
+        rootFolderId: '',
+        userNickName: '',
         headers: ['Sys-Access-Token', 'X-Access-Token=', 'tenant-id=', 'user-id='],
         isReady: false,
         placeholder: false,

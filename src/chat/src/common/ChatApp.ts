@@ -168,6 +168,8 @@ export class ChatApp extends ChangeNotifier {
     env.loginUserName = info.userName;
     env.accessToken = info.xAccessToken;
     env.tenantName = '';
+    // The chat view's own user, dropped by a logout, is back for the next login of this page.
+    this.placeholderUser ??= new User(PLACEHOLDER_USER_ID);
     setupDatabases();
     this.database = DatabaseSingleton.of(info.userName).database;
     log('ChatApp', '聊天服务登录信息已接收:', info.userName);
@@ -175,13 +177,16 @@ export class ChatApp extends ChangeNotifier {
 
   /**
    * The chat logout (after `ChatLoginPrefs.clearLogin`): the connection closed with every chat
-   * timer stopped, the subscriptions, the placeholder user, the user, tenant and tokens
-   * forgotten, the token headers emptied, and the stores emptied (topics, users, messages,
-   * tenants, records, departments) so that nothing of this account shows after another signs in.
+   * timer stopped, and nothing of this account kept for whoever signs in next in this page: the
+   * subscriptions, the placeholder user, the user, tenant, nick name, folder and tokens, the token
+   * headers, the stores (topics, users, messages, tenants, records, departments, uploads), the
+   * unread markers, the pending group creations, the conversation pane's state and what waits
+   * for the web view. What waits for the database is written first, to this user's database.
    */
   close(): void {
-    this.k7qChatwire.close();
-    this.chatPanelData.subscribeList = [];
+    const k7q = this.k7qChatwire;
+    k7q.close();
+    this.chatPanelData.reset();
     this.placeholderUser = null;
     const env = this.environmentCenter;
     env.userId = '';
@@ -189,16 +194,32 @@ export class ChatApp extends ChangeNotifier {
     env.tenantId = '';
     env.tenantName = '';
     env.loginUserName = '';
+    env.userNickName = '';
+    env.rootFolderId = '';
+    env.myTenantList = [];
     env.readyLoginData = new ReadyLoginData();
     for (const name of ['X-Access-Token', 'tenant-id', 'user-id']) env.headers.set(name, '');
+    for (const list of [k7q.mutedUnreadList, k7q.normalUnreadList, k7q.atMeUnreadList]) list.length = 0;
+    // The creations under way go; the map's first entry ("topicId") stays as it began.
+    for (const name of [...k7q.pendingGroups.keys()]) if (name !== 'topicId') k7q.pendingGroups.delete(name);
+    k7q.foundTopicRequests.clear();
+    k7q.processDataMessage.reset();
     this.messageStorageCenter.reMake();
     this.tenantStorageCenter.reMake();
     this.recordMsgCenter.reMake();
     this.userStorageCenter.reMake();
     this.departmentCenter.reMake();
+    this.fileUploadCenter.reMake();
+    this.web1RChatPanelData.completeCreateGroup(null);
+    this.web1RChatPanelData.meetCardTopic = null;
+    this.web1RChatPanelData.settingPanelShow = false;
+    this.contactBookData.checkedTenant = null;
+    Object.assign(this.publicSearchPageData, { records: [], loading: false, noMore: false });
+    this.web0TLTopToolsBarData.keyword = '';
     // Also rebuilds the conversation list, now empty.
     this.topicStorageCenter.reMake();
     this.loginInfo = null;
+    this.database = null;
     this.isReady = false;
     this.notifyListeners();
   }

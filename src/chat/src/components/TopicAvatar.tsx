@@ -4,6 +4,7 @@
  * rendering; hidden from screen readers (the conversation's name stands beside it).
  */
 import type { ReactElement } from 'react';
+import { peerText } from '../../../base/bidi';
 import { styleOnce } from '../../../ui/styleOnce';
 import type { ImUser } from '../entities/ImUser';
 import type { ImTopic } from '../models/ImTopic';
@@ -23,7 +24,7 @@ const CELL_GAP = 1;
 
 /** The initials of a conversation: a name shorter than two characters whole, else its last two; upper-cased, trimmed. */
 function getTopicInitials(topic: ImTopic | null | undefined): string {
-  const name = topic?.name;
+  const name = peerText(topic?.name ?? '');
   if (!name) return '';
   const text = graphemes(name).length < 2 ? name : lastGraphemes(name, 2);
   return text.toUpperCase().trim();

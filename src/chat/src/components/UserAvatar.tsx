@@ -4,6 +4,7 @@
  * readers: every place that shows one shows the name beside it.
  */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { peerText } from '../../../base/bidi';
 import { styleOnce } from '../../../ui/styleOnce';
 import type { ImUser } from '../entities/ImUser';
 import { AVATAR_FONT, lastGraphemes } from './avatarText';
@@ -18,7 +19,7 @@ export const AVATAR_BLUE = '#0064ff';
  * Characters are grapheme clusters.
  */
 function getUserInitials(user: ImUser | null | undefined, fontSize: number, count = 2): string {
-  const name = user?.name;
+  const name = peerText(user?.name ?? '');
   if (!name) return '';
   return lastGraphemes(name, count === 1 || fontSize <= 12 ? 1 : 2)
     .toUpperCase()

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { setLogEnabled, setLogSink } from '../../../base/log';
+import { replied } from '../../../base/testing/replied';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../../../platform';
 import type { ChatService } from '../../../../standin/chat';
 import type { SplitChunk } from '../../../../standin/fileService';
@@ -108,6 +109,8 @@ let restoreSink: ReturnType<typeof setLogSink> | null = null;
 beforeEach(() => {
   standin.reset();
   standin.seed({ users: [{ username: '张三', realname: '张三', uid: 'u1', tokens: ['tok-zs'] }] });
+  // The conversation the files go to: the chat server refuses a pub into a topic it does not know.
+  standin.seed({ chat: { topics: [{ id: 'grpA', owner: 'u1', members: ['u1'], dfs: ['t1:fold-1'] }] } });
   vi.stubEnv('VITE_STANDIN_ORIGIN', standin.origin);
   setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
 });
@@ -143,7 +146,9 @@ function setup(opts: { folder?: boolean } = {}): Setup {
 }
 
 async function loggedIn(app: ChatApp): Promise<void> {
-  await app.k7qChatwire.reConnect('张三', 'tok-zs');
+  // The stand-in answers the hello at once: a hello left unanswered must fail here, not wait for
+  // the client's own time-out and retry.
+  await replied(app.k7qChatwire.reConnect('张三', 'tok-zs'), 'the chat hello', 3000);
   await until(() =>
     expect(chat.connections.at(-1)?.frames.some((f) => f.dir === 'in' && f.text.includes('"login"'))).toBe(
       true,
@@ -309,6 +314,14 @@ describe('failures', () => {
     ['refused without a message', { refuseChunk: 1 }, '上传失败：文件服务拒绝了上传', 513],
     ['refused at the first chunk', { refuseChunk: 0, message: '无权限' }, '无权限', 0],
     ['no reply (time-out)', { noReplyChunk: 1 }, '上传失败：文件服务无响应，请稍后重试', 0],
+    // A reply that does not say "success" is no uploaded chunk.
+    ['a chunk answered with an empty object', { bareChunk: 0 }, '上传失败：文件服务拒绝了上传', 0],
+    [
+      "a chunk answered with a gateway's error page",
+      { bareChunk: 1, bareBody: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+      '上传失败：文件服务无响应，请稍后重试',
+      0,
+    ],
   ])(
     '%s: the file stops with one error report and nothing is published',
     async (_l, ctl, message, uploaded) => {
@@ -326,7 +339,8 @@ describe('failures', () => {
         // The unanswered chunk has reached the file service; its time-out is still to come.
         await until(async () => expect(await splits()).toHaveLength(ctl.noReplyChunk + 1));
         await vi.advanceTimersByTimeAsync(299);
-        await pause(50);
+        // A round trip to the stand-in lets in whatever the client had still to receive.
+        await splits();
         expect(settled).toBe(false);
         expect(progress(web).some((x) => x.status === 'error')).toBe(false);
         await vi.advanceTimersByTimeAsync(1);
@@ -346,8 +360,13 @@ describe('failures', () => {
       expect(p.filter((x) => x.status === 'error')).toHaveLength(1);
       expect(p.some((x) => x.status === 'completed')).toBe(false);
       expect(file.totalSize).toBe(1026);
-      await new Promise((r) => setTimeout(r, 100));
-      expect(pubFrames()).toHaveLength(0);
+      // Nothing of the failed file goes out: the next file's message is the first to reach the
+      // server, on the same socket.
+      await control('splitControl', {});
+      const next = center.pickFile(new Blob([bytes(10)]), 'next.txt');
+      await center.filesListUpload(topic, [next], 0);
+      await until(() => expect(pubFrames()).not.toHaveLength(0));
+      expect(pubFrames().map((f) => f.pub.content.uid)).toEqual([next.fileId]);
     },
   );
 

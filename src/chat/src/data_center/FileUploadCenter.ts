@@ -334,7 +334,11 @@ export class FileUploadCenter extends ChangeNotifier {
     }
   }
 
+  /** An "error" report to the web page, and a notice to the user (the page may not be open). */
   private reportError(topic: ImTopic, file: ImFile, uploaded: number, size: number, message: string): void {
+    this.chatApp?.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(
+      `「${file.filename}」` + (message.startsWith('上传失败') ? message : '上传失败：' + message),
+    );
     this.report(topic, file, {
       status: 'error',
       uploadedSize: uploaded,

@@ -170,6 +170,22 @@ describe('topic store', () => {
     expect(rebuild).toHaveBeenCalledTimes(3);
   });
 
+  it('ids from the server like "__proto__" or "constructor" are ordinary topics', () => {
+    const { topics, rebuild } = rootWithMenu();
+    const ids = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    expect(ids.map((id) => topics.checkTopic(id))).toEqual([false, false, false, false]);
+    const made = ids.map((id) => topics.getTopic(id, '群' + id)!);
+    expect(made.map((t) => [t instanceof ImTopic, t.topic, t.name])).toEqual(
+      ids.map((id) => [true, id, '群' + id]),
+    );
+    expect(rebuild).toHaveBeenCalledTimes(4);
+    expect(ids.map((id) => topics.getTopic(id))).toEqual(made);
+    expect(topics.getTopicList().map((t) => t.topic)).toEqual(ids);
+    topics.delTopic('__proto__');
+    expect([topics.checkTopic('__proto__'), topics.checkTopic('constructor')]).toEqual([false, true]);
+    expect(topics.getTopicList().map((t) => t.topic)).toEqual(['constructor', 'toString', 'hasOwnProperty']);
+  });
+
   it('the people list leaves out robots by name and the "me" topic "我"', () => {
     const topics = new TopicStorageCenter();
     for (const [id, name] of [

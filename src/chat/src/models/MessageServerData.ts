@@ -9,6 +9,7 @@ import {
   dateTime,
   flag,
   int,
+  safeInt,
   listOf,
   recordCodec,
   recordOf,
@@ -54,7 +55,7 @@ export class MsgServDataHead {
   }
 }
 const headCodec: RecordCodec<MsgServDataHead> = recordCodec('MsgServDataHead', () => new MsgServDataHead(), [
-  ['reply', int],
+  ['reply', safeInt],
   ['from', text],
   ['content', text],
 ]);
@@ -113,7 +114,7 @@ export const dataCodec: RecordCodec<MessageServerData> = recordCodec(
     ['ts', isoDateTime, { write: 'whenSet' }],
     ['topd', lenientDateTime, { write: 'whenSet' }],
     ['updated', text],
-    ['seq', int],
+    ['seq', safeInt],
     ['unread', int],
     ['tags', textList],
     ['summ', text],
@@ -141,8 +142,8 @@ const delseqCodec: RecordCodec<MessageServerDelseq> = recordCodec(
   'MessageServerDelseq',
   () => new MessageServerDelseq(),
   [
-    ['low', int],
-    ['hi', int, { write: 'whenSet' }],
+    ['low', safeInt],
+    ['hi', safeInt, { write: 'whenSet' }],
   ],
 );
 
@@ -162,8 +163,8 @@ const delanncCodec: RecordCodec<MessageServerDelannc> = recordCodec(
   'MessageServerDelannc',
   () => new MessageServerDelannc(),
   [
-    ['Low', int, { field: 'low', write: 'whenSet' }],
-    ['Hi', int, { field: 'hi', write: 'whenSet' }],
+    ['Low', safeInt, { field: 'low', write: 'whenSet' }],
+    ['Hi', safeInt, { field: 'hi', write: 'whenSet' }],
   ],
 );
 
@@ -193,7 +194,7 @@ export const presCodec: RecordCodec<MessageServerPres> = recordCodec(
     ['topic', text],
     ['src', text],
     ['what', text],
-    ['seq', int],
+    ['seq', safeInt],
     ['summ', text],
     ['act', text],
     ['dacs', accessModeOf, { write: 'whenSet' }],
@@ -226,7 +227,7 @@ export const infoCodec: RecordCodec<MessageServerInfo> = recordCodec(
     ['src', text],
     ['from', text],
     ['what', text],
-    ['seq', int],
+    ['seq', safeInt],
     ['unread', int],
   ],
 );

@@ -3,10 +3,15 @@
  * summaries, departments, message-search hits, friends, announcements and files.
  */
 import { ChatDateTime } from '../../../base/chatDateTime';
+import { log } from '../../../base/log';
 import {
   dateTime,
+  mismatch,
+  RecordDecodeError,
+  SAFE_INT_LABEL,
   flag,
   int,
+  safeInt,
   isJsonObject,
   jsonMap,
   listOf,
@@ -148,6 +153,8 @@ export class MessageServerDesc {
   /** Tenant folders, each "tenant id:folder id"; never absent after decoding. */
   dfs?: string[] = undefined;
   tenant?: MessageServerTenant[] = undefined;
+  /** Whether the frame carried a "dfs" list at all (an absent one reads as empty). */
+  dfsPresent?: boolean = undefined;
 
   static fromJson(json: unknown): MessageServerDesc {
     return descCodec.fromJson(json);
@@ -167,9 +174,39 @@ const descCodec: RecordCodec<MessageServerDesc> = recordCodec(
     ['public', recordOf(() => publicCodec), { write: 'whenSet' }],
     ['private', recordOf(() => privateCodec), { write: 'whenSet' }],
     ['dfs', textList, { write: 'whenSet', absent: () => [] }],
+    ['dfs', { label: 'list of text', read: () => true }, { field: 'dfsPresent', write: 'never' }],
     ['tenant', listOf(recordOf(() => tenantCodec)), { write: 'whenSet' }],
   ],
 );
+
+/**
+ * The entries of a conversation or summary list: an entry whose seq or read mark is past what a
+ * number holds exactly fails alone (logged) and is left out; the rest of the reply is read. Any
+ * other wrong kind still fails the whole message.
+ */
+function entriesOf<V>(of: Kind<V>): Kind<V[]> {
+  const strict = listOf(of);
+  return {
+    label: strict.label,
+    read(v) {
+      if (!Array.isArray(v)) return mismatch('list', v);
+      const out: V[] = [];
+      v.forEach((e, i) => {
+        try {
+          out.push(...strict.read([e])!);
+        } catch (err) {
+          if (!(err instanceof RecordDecodeError)) throw err;
+          err.path[0] = i;
+          err.message = err.describe();
+          if (err.expected !== SAFE_INT_LABEL) throw err;
+          log('MessageServerMeta', '条目已略过: ' + err.message);
+        }
+      });
+      return out;
+    },
+    write: strict.write,
+  };
+}
 
 /** One subscription, or one entry of a user or group search result. */
 export class MessageServerSub {
@@ -220,8 +257,8 @@ const subCodec: RecordCodec<MessageServerSub> = recordCodec(
     ['matches', int],
     ['name', text],
     ['text', text],
-    ['read', int],
-    ['seq', int],
+    ['read', safeInt],
+    ['seq', safeInt],
     ['avatar', text],
     ['users', listOf(recordOf(() => subCodec)), { write: 'whenSet' }],
     ['nick', text],
@@ -257,7 +294,7 @@ const fileCodec: RecordCodec<MessageServerFile> = recordCodec(
     ['ext', text],
     ['size', int],
     ['topic', text],
-    ['seq', int],
+    ['seq', safeInt],
     ['ts', tsText],
   ],
 );
@@ -286,8 +323,8 @@ const anncCodec: RecordCodec<MessageServerAnnc> = recordCodec(
   [
     ['from', text],
     ['content', text],
-    ['seq', int],
-    ['read', int],
+    ['seq', safeInt],
+    ['read', safeInt],
     ['ts', tsText],
     ['publishTime', int],
     ['writer', text],
@@ -397,7 +434,7 @@ const msgCodec: RecordCodec<MessageServerMsg> = recordCodec(
     ['topic', text],
     ['from', text],
     ['ts', tsText],
-    ['seq', int],
+    ['seq', safeInt],
     ['text', text],
   ],
 );
@@ -446,7 +483,7 @@ const summCodec: RecordCodec<MessageServerSumm> = recordCodec(
     ['topic', text],
     ['summary', text],
     ['ts', dateTime],
-    ['seq', int],
+    ['seq', safeInt],
   ],
 );
 
@@ -481,8 +518,8 @@ export const metaCodec: RecordCodec<MessageServerMeta> = recordCodec(
     ['ts', dateTime],
     ['desc', recordOf(() => descCodec), { write: 'whenSet' }],
     ['top', recordOf(() => dataCodec), { write: 'whenSet' }],
-    ['sub', listOf(recordOf(() => subCodec)), { write: 'whenSet' }],
-    ['summ', listOf(recordOf(() => summCodec)), { write: 'whenSet' }],
+    ['sub', entriesOf(recordOf(() => subCodec)), { write: 'whenSet' }],
+    ['summ', entriesOf(recordOf(() => summCodec)), { write: 'whenSet' }],
     ['depa', listOf(recordOf(() => depaCodec)), { write: 'whenSet' }],
     ['msgs', listOf(recordOf(() => msgCodec)), { write: 'whenSet' }],
     ['frie', listOf(recordOf(() => frieCodec)), { write: 'whenSet' }],

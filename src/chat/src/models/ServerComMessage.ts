@@ -7,6 +7,7 @@ import { ChatDateTime } from '../../../base/chatDateTime';
 import {
   dateTime,
   int,
+  safeInt,
   listOf,
   recordCodec,
   recordOf,
@@ -67,7 +68,7 @@ const updtCodec: RecordCodec<MessageServerParamsUpdt> = recordCodec(
   [
     ['ts', dateTime],
     ['deleted', text],
-    ['seq', int],
+    ['seq', safeInt],
   ],
 );
 
@@ -102,7 +103,7 @@ const paramsCodec: RecordCodec<MessageServerParams> = recordCodec(
     ['user', text],
     ['count', int],
     ['what', text],
-    ['seq', int],
+    ['seq', safeInt],
     ['summ', text],
     ['tmpname', text],
     ['state', recordOf(() => stateCodec), { write: 'whenSet' }],

@@ -1,5 +1,5 @@
 /** Tables of the client command records and of the web page's messages, with the bridge gate. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { writeJson } from '../../../base/jsonWriter';
 import { setLogSink, type LogSink } from '../../../base/log';
 import {
@@ -15,7 +15,7 @@ import {
   MessageClientSubState,
 } from './ClientComMessage';
 import { MsgWebviewReplyMessage, WebviewComMessage, webviewServerCommand } from './WebviewComMessage';
-import { failureTable, roundTripTable } from './testing/recordTables';
+import { eachRow, failureTable, roundTripTable, zoneFree, zoneFreeGroup } from './testing/recordTables';
 
 function skeleton(): MessageClientPub {
   const pub = new MessageClientPub();
@@ -31,7 +31,7 @@ function skeleton(): MessageClientPub {
 
 export function clientRecordsSuite(): void {
   describe('client commands', () => {
-    it.each<[string, () => { toJson(): unknown }, string]>([
+    eachRow<[string, () => { toJson(): unknown }, string]>([
       [
         'a publish skeleton without head',
         () => {
@@ -106,7 +106,7 @@ export function clientRecordsSuite(): void {
       expect(writeJson(build().toJson())).toBe(output);
     });
 
-    it('an avatar value takes text only', () => {
+    zoneFree('an avatar value takes text only', () => {
       const a = new MessageClientCommAvater();
       expect(() => {
         (a as { value: unknown }).value = 5;
@@ -130,7 +130,7 @@ export function clientRecordsSuite(): void {
     );
   });
 
-  describe('web page messages', () => {
+  zoneFreeGroup('web page messages', () => {
     roundTripTable(
       (t) => WebviewComMessage.fromJson(JSON.parse(t)),
       [
@@ -176,7 +176,7 @@ export function clientRecordsSuite(): void {
       ],
     );
 
-    it('the reply state: given arguments only, and the empty one', () => {
+    zoneFree('the reply state: given arguments only, and the empty one', () => {
       expect(
         writeJson(new MsgWebviewReplyMessage({ enable: true, from: 'usr2', content: 'c' }).toJson()),
       ).toBe('{"enable":true,"from":"usr2","content":"c","messageId":null}');
@@ -188,14 +188,14 @@ export function clientRecordsSuite(): void {
       });
     });
 
-    it('keeps the raw text out of the record and its map form', () => {
+    zoneFree('keeps the raw text out of the record and its map form', () => {
       const m = WebviewComMessage.fromJson({ mounted: { flag: 'x' } });
       expect(m.raw).toBe('');
       expect(m.toJson()).not.toHaveProperty('raw');
     });
   });
 
-  describe('bridge gate', () => {
+  zoneFreeGroup('bridge gate', () => {
     let lines: string[] = [];
     let previous: LogSink;
     beforeEach(() => {
@@ -204,7 +204,7 @@ export function clientRecordsSuite(): void {
     });
     afterEach(() => void setLogSink(previous));
 
-    it.each([
+    eachRow<[string, boolean]>([
       // page text, sent on?
       ['{"get":{"id":"g","topic":"grp1","what":"data"}}', true],
       ['{"del":{"id":"d","topic":"grp1","what":"msg","delseq":[{"low":3}]}}', true],
@@ -225,7 +225,7 @@ export function clientRecordsSuite(): void {
       expect(webviewServerCommand(text)).toBe(sent ? text : null);
     });
 
-    it('a note goes on only when the caller says so', () => {
+    zoneFree('a note goes on only when the caller says so', () => {
       const text = '{"note":{"topic":"grp1","what":"read","seq":5}}';
       const seen: unknown[] = [];
       expect(
@@ -237,7 +237,7 @@ export function clientRecordsSuite(): void {
       expect(seen).toEqual([{ topic: 'grp1', what: 'read', seq: 5 }]);
     });
 
-    it('logs what it drops, without the text', () => {
+    zoneFree('logs what it drops, without the text', () => {
       webviewServerCommand('{"get":{"id":"g"},"acc":{"secret":"PASSWORD-1"}}');
       webviewServerCommand('{"note":{"seq":"x","topic":"PRIVATE-TOPIC"}}');
       expect(lines.join('\n')).toMatch(/未知部分.*acc/);

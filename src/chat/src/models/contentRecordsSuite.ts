@@ -1,8 +1,8 @@
 /** Round-trip and failure tables of the content records (content text decoded without reviver). */
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { writeJson } from '../../../base/jsonWriter';
 import { IMImageMsgModel, MessageServerContent, MsgServDataContent } from './MsgServDataContent';
-import { failureTable, nulls, roundTripTable } from './testing/recordTables';
+import { failureTable, nulls, roundTripTable, zoneFree, zoneFreeGroup } from './testing/recordTables';
 
 const asContent = (text: string) => MsgServDataContent.fromJson(JSON.parse(text));
 const asServerContent = (text: string) => MessageServerContent.fromJson(JSON.parse(text));
@@ -131,7 +131,7 @@ export function contentRecordsSuite(): void {
     ]);
   });
 
-  describe('server content and image payloads', () => {
+  zoneFreeGroup('server content and image payloads', () => {
     roundTripTable(asServerContent, [
       [
         'a file message',
@@ -158,20 +158,23 @@ export function contentRecordsSuite(): void {
       ['{"data":{"size":"10"}}', 'MessageServerContent', 'data.size', 'integer', 'text'],
     ]);
 
-    it('a content text that is not JSON, or fails, becomes the message; none gives an empty record', () => {
-      expect(MessageServerContent.fromContentText('纯文本').message).toBe('纯文本');
-      expect(MessageServerContent.fromContentText('{"type":[1]}').toJson()).toEqual({
-        category: null,
-        message: '{"type":[1]}',
-        type: null,
-        uid: null,
-      });
-      expect(MessageServerContent.fromContentText(undefined).toJson()).toEqual({
-        category: null,
-        type: null,
-        uid: null,
-      });
-    });
+    zoneFree(
+      'a content text that is not JSON, or fails, becomes the message; none gives an empty record',
+      () => {
+        expect(MessageServerContent.fromContentText('纯文本').message).toBe('纯文本');
+        expect(MessageServerContent.fromContentText('{"type":[1]}').toJson()).toEqual({
+          category: null,
+          message: '{"type":[1]}',
+          type: null,
+          uid: null,
+        });
+        expect(MessageServerContent.fromContentText(undefined).toJson()).toEqual({
+          category: null,
+          type: null,
+          uid: null,
+        });
+      },
+    );
 
     roundTripTable(asImage, [
       [
@@ -191,7 +194,7 @@ export function contentRecordsSuite(): void {
       ['{"height":true}', 'IMImageMsgModel', 'height', 'real', 'flag'],
     ]);
 
-    it('the map form keeps reals as numbers for its readers', () => {
+    zoneFree('the map form keeps reals as numbers for its readers', () => {
       const m = asImage('{"width":100}').toJson();
       expect(Number(m.width)).toBe(100);
       expect(writeJson(m)).toContain('"width":100.0');

@@ -1,7 +1,7 @@
 /**
  * Round-trip and failure tables of the server message records, run under Asia/Shanghai
- * (serverRecords.test.ts) and UTC (serverRecords.utc.test.ts): the records show the same texts
- * whatever the device's zone.
+ * (records.test.ts) and, their date-time rows, under UTC (records.utc.test.ts): the records show
+ * the same texts whatever the device's zone.
  */
 import { describe, expect, it } from 'vitest';
 import { ChatDateTime, ZoneDateTime } from '../../../base/chatDateTime';
@@ -10,7 +10,7 @@ import { AccessMode } from '../../protocol/src/models/AccessMode';
 import { FrameDecodeError } from '../../protocol/src/services/jsonParserHelper';
 import { MessageServerData } from './MessageServerData';
 import { ServerComMessage } from './ServerComMessage';
-import { failureTable, nulls, roundTripTable } from './testing/recordTables';
+import { eachRow, failureTable, nulls, roundTripTable, zoneFree } from './testing/recordTables';
 
 const fromFrame = (text: string) => ServerComMessage.fromFrame(text);
 const decode = (input: string | object) =>
@@ -134,7 +134,7 @@ export function serverRecordsSuite(): void {
       ],
     ]);
 
-    it('a login reply that fails names no token', () => {
+    zoneFree('a login reply that fails names no token', () => {
       const text = '{"ctrl":{"params":{"token":"tok-SECRET-1234","expires":5},"code":200}}';
       expect(() => fromFrame(text)).toThrow(
         'ServerComMessage 解码失败: ctrl.params.expires 应为 text，实为 integer',
@@ -146,11 +146,11 @@ export function serverRecordsSuite(): void {
       }
     });
 
-    it('a "ts" that is no date fails the frame before the records', () => {
+    zoneFree('a "ts" that is no date fails the frame before the records', () => {
       expect(() => fromFrame('{"ctrl":{"ts":"2024-05-06T07:08:09.123Zulu"}}')).toThrow(FrameDecodeError);
     });
 
-    it('keeps the raw text and writes it nowhere', () => {
+    zoneFree('keeps the raw text and writes it nowhere', () => {
       const text = '{"info":{"topic":"grp1","what":"read","seq":3}}';
       const m = fromFrame(text);
       expect(m.rawText).toBe(text);
@@ -158,7 +158,7 @@ export function serverRecordsSuite(): void {
       expect(ServerComMessage.fromJson(JSON.parse(text)).rawText).toBe('');
     });
 
-    it('values keep their types: date-times and access modes stay themselves in the map', () => {
+    zoneFree('values keep their types: date-times and access modes stay themselves in the map', () => {
       const m = fromFrame(
         '{"ctrl":{"ts":"2024-05-06T07:08:09.123Z","params":{"acs":{"given":"JRWP","want":"JRW"}}}}',
       );
@@ -310,7 +310,7 @@ export function serverRecordsSuite(): void {
       ['{"meta":{"file":[{"size":"10"}]}}', 'ServerComMessage', 'meta.file[0].size', 'integer', 'text'],
     ]);
 
-    it('the subscription getters give the fields', () => {
+    zoneFree('the subscription getters give the fields', () => {
       const sub = fromFrame('{"meta":{"sub":[{"seq":4,"name":"n"}]}}').meta!.sub![0];
       expect([sub.seq, sub.name]).toEqual([4, 'n']);
     });
@@ -378,7 +378,7 @@ export function serverRecordsSuite(): void {
       expect(writeJson(d.toJson())).toContain('"topd":"2024-05-06T15:08:09.000Z"');
     });
 
-    it.each([
+    eachRow<[string, boolean]>([
       ['2024-05-06T07:08:09Z', true],
       ['2024-05-06 15:08:09', false],
     ])('a "topd" text %s is a date-time (UTC: %s)', (topd, utc) => {
@@ -389,7 +389,7 @@ export function serverRecordsSuite(): void {
       );
     });
 
-    it('records decode alone and name themselves', () => {
+    zoneFree('records decode alone and name themselves', () => {
       expect(() => MessageServerData.fromJson({ seq: 'x' })).toThrow('MessageServerData 解码失败: seq');
     });
   });

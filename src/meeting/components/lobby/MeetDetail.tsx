@@ -108,7 +108,9 @@ export function meetingMainContainer(meeting: MeetInfo, onTap: () => void, extra
         {meeting.repeat.repeatPeriod >= 1 ? <RecurringBadge /> : null}
       </span>
       {extra ?? (
-        <span style={{ fontSize: 13, color: '#4E5969' }}>{'发起人：' + meeting.initiatorRealName}</span>
+        <span style={{ fontSize: 13, color: '#4E5969' }}>
+          发起人：<bdi>{peerText(meeting.initiatorRealName)}</bdi>
+        </span>
       )}
     </button>
   );
@@ -334,7 +336,7 @@ function FileRow({ file, state }: { file: MeetingFile; state: MeetDetailState })
       {recording ? (
         <button
           type="button"
-          aria-label={'下载 ' + file.name}
+          aria-label={'下载 ' + peerText(file.name)}
           onClick={() => void state.downloadRecordFile(file)}
           style={{
             border: 'none',

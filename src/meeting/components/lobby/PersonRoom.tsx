@@ -466,7 +466,7 @@ export function PersonRoom({
           </div>
           <PageTitle
             testId="room-title"
-            text={state.title}
+            text={peerText(state.title)}
             style={{
               margin: '4px 0 8px',
               fontSize: 20,

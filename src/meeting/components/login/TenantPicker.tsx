@@ -91,7 +91,9 @@ export function TenantPicker({
                   <bdi>{peerText(title)}</bdi>
                 </span>
                 {subtitle ? (
-                  <span style={{ fontSize: 12, color: '#86909C', marginTop: 4 }}>{subtitle}</span>
+                  <span style={{ fontSize: 12, color: '#86909C', marginTop: 4 }}>
+                    <bdi>{peerText(subtitle)}</bdi>
+                  </span>
                 ) : null}
               </span>
             </button>

@@ -436,7 +436,7 @@ function informationLineContainer(member: Member): ReactNode {
           whiteSpace: 'nowrap',
         }}
       >
-        {member.nickname + '的屏幕共享'}
+        {isolate(member.nickname) + '的屏幕共享'}
       </span>
       {member.microphoneId !== '' ? (
         <span data-testid="full-screen-sharer-mic">{ICONS.microphone_on()}</span>

@@ -4,6 +4,7 @@
  * (top bar, video area, toolbar), with the people picker and the chat sheet over it.
  */
 import { useEffect, useState } from 'react';
+import { peerText } from '../../../base/bidi';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
@@ -159,7 +160,7 @@ export function Room({ changePageIndex }: RoomProps) {
       data-body={body}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      <PageTitle text={meetingRoom.title || '会议'} hidden />
+      <PageTitle text={peerText(meetingRoom.title) || '会议'} hidden />
       {body === 'waiting' ? (
         <WaitingRoom />
       ) : (

@@ -1,12 +1,16 @@
 import type { CSSProperties } from 'react';
+import { peerText } from '../../../base/bidi';
 import { cssColor, type Color } from '../../../ui/uiKit';
 import { simpleText } from '../../../ui/kitViews';
 
 export type AvatarRecord = { readonly type?: string; readonly value?: string } | null | undefined;
 
-/** The letters an avatar shows: the last N ("right"), the first N ("left"), else the whole value. */
+/**
+ * The letters an avatar shows: the last N ("right"), the first N ("left"), else the whole value.
+ * The value is someone's name: its direction controls are no letters.
+ */
 export function avatarLetters(value: string | undefined, count: number, side: string): string {
-  const chars = Array.from(value ?? '');
+  const chars = Array.from(peerText(value ?? ''));
   if (side === 'right') return chars.slice(Math.max(0, chars.length - count)).join('');
   if (side === 'left') return chars.slice(0, count).join('');
   return chars.join('');

@@ -215,19 +215,27 @@ describe('remote candidates before the remote description', () => {
 
   test('a received connection whose offer is still being applied adds the candidate once it is', async () => {
     const sock = await inMeeting();
+    // The offer is applied only when the test says so, after every wait of the code has passed.
     const slow = FakePeerConnection.prototype.setRemoteDescription;
+    let apply = () => {};
     FakePeerConnection.prototype.setRemoteDescription = async function (d) {
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise<void>((r) => (apply = r));
       return slow.call(this, d);
     };
     try {
       sock.receive(offer('s1'));
-      await settle(250);
+      await settle();
       const pc = subscriber('s1')!;
-      const added = iceTypeMessage(meetingRoom.connection!, { type: 'ice', id: 's1', candidate });
-      expect(await run(added)).toBe(0);
-      expect(pc.remote).toBeDefined();
-      expect(pc.candidates.map((c) => c.candidate)).toEqual([candidate.candidate]);
+      const second = { ...candidate, candidate: candidate.candidate.replace('40000', '40001') };
+      const conn = meetingRoom.connection!;
+      expect(await run(iceTypeMessage(conn, { type: 'ice', id: 's1', candidate }))).toBe(0);
+      expect(await run(iceTypeMessage(conn, { type: 'ice', id: 's1', candidate: second }))).toBe(0);
+      expect([pc.remote, pc.candidates]).toEqual([undefined, []]);
+      apply();
+      await settle();
+      expect(pc.remote).toEqual({ type: 'offer', sdp: 'server-offer-s1' });
+      expect(pc.candidates.map((c) => c.candidate)).toEqual([candidate.candidate, second.candidate]);
+      expect(sock.sent).toEqual(['{"type":"answer","id":"s1","sdp":"answer-sdp"}']);
     } finally {
       FakePeerConnection.prototype.setRemoteDescription = slow;
     }

@@ -6,7 +6,12 @@ import { Chatwire } from '../Chatwire';
 import { FakeChatSocket, fakeOptions, setupFakeChat, teardownFakeChat } from '../../testing/fakeChatSocket';
 import { AccessMode } from '../models/AccessMode';
 import { DataMessage, MetaMessage, PresMessage, InfoMessage } from '../models/ServerMessage';
-import { DeleteTransactionRange, TopicDescription, TopicSubscription } from '../models/TopicSubscription';
+import {
+  DeleteTransaction,
+  DeleteTransactionRange,
+  TopicDescription,
+  TopicSubscription,
+} from '../models/TopicSubscription';
 import { Tools } from '../services/Tools';
 import { updateGaps } from './gaps';
 import { SortedCache } from './SortedCache';
@@ -282,12 +287,34 @@ describe('presence and info on a plain topic', () => {
   });
 
   test('a meta message routes desc, sub, del and tags in order', async () => {
+    const t = topic();
+    for (const seq of [1, 2, 3, 4]) t.routeData(data(seq));
+    await vi.advanceTimersByTimeAsync(0);
+    const heard: string[] = [];
+    t.descStream.listen(() => heard.push('desc:' + t.seq));
+    t.subStream.listen((s) => heard.push('sub:' + s.user));
+    t.dataStream.listen((d) => heard.push(d === undefined ? 'del' : 'data'));
+    t.tagsStream.listen((tags) => heard.push('tags:' + tags.join(',')));
+    t.metaStream.listen(() => heard.push('meta'));
+
     const m = new MetaMessage();
     m.topic = 'grpA';
     m.ts = ChatDateTime.utc(2026, 12, 26);
+    m.desc = Object.assign(new TopicDescription(), { seq: 9, read: 4 });
     m.sub = [Object.assign(new TopicSubscription(), { user: 'usrB', read: 1 })];
-    topic().routeMeta(m);
-    expect(topic().lastSubsUpdate).toBe(m.ts);
-    expect(topic().subscribers.get('usrB')!.read).toBe(1);
+    m.del = Object.assign(new DeleteTransaction(), {
+      clear: 3,
+      delseq: [Object.assign(new DeleteTransactionRange(), { low: 2, hi: 4 })],
+    });
+    m.tags = ['urgent', 'ops'];
+    t.routeMeta(m);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(heard).toEqual(['desc:9', 'sub:usrB', 'del', 'tags:urgent,ops', 'meta']);
+    expect([t.seq, t.read]).toEqual([9, 4]);
+    expect(t.lastSubsUpdate).toBe(m.ts);
+    expect(t.subscribers.get('usrB')!.read).toBe(1);
+    expect(t.maxDel).toBe(3);
+    expect(t.messages.list.filter((x) => !x.hi).map((x) => x.seq)).toEqual([1, 4]);
   });
 });

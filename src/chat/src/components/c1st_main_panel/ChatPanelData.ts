@@ -1,5 +1,7 @@
+import { ChatDateTime } from '../../../../base/chatDateTime';
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import { storeMessages, type StoredMessage } from '../../db/sqlite/messageRows';
 import type { ImMessage } from '../../entities/ImMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import type { ServerComMessage } from '../../models/ServerComMessage';
@@ -7,6 +9,34 @@ import * as pbx from '../../models/proto/pbx';
 import type { ChatInappWebviewState } from './ChatInappWebviewState';
 
 const TAG = 'ChatPanelData';
+
+/** The awaiting messages are written once this many wait, */
+export const CACHE_WRITE_COUNT = 200;
+/** or this long after the first of them arrived, */
+export const CACHE_WRITE_DELAY_MS = 2000;
+/** and no more than this many (the newest) wait while there is no database to write them to. */
+export const CACHE_MAX_WAITING = 1000;
+
+/** The database row of a data message for its owner; none (logged) when it lacks what a row needs. */
+export function storedMessageOf(owner: string, message: ServerComMessage): StoredMessage | null {
+  const d = message.data;
+  if (!d || !d.topic || !d.from || d.seq === undefined || !d.ts) {
+    log(TAG, '消息缺少 topic、from、seq 或 ts，不写入本地数据库');
+    return null;
+  }
+  const updated = d.updated ? ChatDateTime.tryParse(d.updated) : null;
+  return {
+    userId: owner,
+    topic: d.topic,
+    seqid: d.seq,
+    fromUserId: d.from,
+    content: message.rawText,
+    tags: (d.tags ?? []).join(','),
+    summary: d.summ ?? '',
+    createTime: d.ts.toDate(),
+    updateTime: (updated ?? d.ts).toDate(),
+  };
+}
 
 /** The open conversation of the chat module. */
 export class ChatPanelData {
@@ -19,6 +49,7 @@ export class ChatPanelData {
   readonly webviewPendingMessages: string[] = [];
   /** Incoming data messages awaiting the local database, in arrival order. */
   readonly localMessageCache: ServerComMessage[] = [];
+  private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
   targetSeq: number | null = null;
   /** True while a replay of cached messages is pending. */
@@ -92,15 +123,79 @@ export class ChatPanelData {
     else this.webviewPendingMessages.push(text);
   }
 
-  /** A data message joins the list that awaits the local database. */
+  /**
+   * A data message joins the list that awaits the local database. The list is written at the
+   * conversation's delivery reply, and also on its own once it is long or a little while old, so
+   * that frames do not pile up while no conversation is open.
+   */
   async addLocalMessageCache(message: ServerComMessage): Promise<void> {
-    this.localMessageCache.push(message);
+    const cache = this.localMessageCache;
+    cache.push(message);
+    if (cache.length > CACHE_MAX_WAITING) cache.splice(0, cache.length - CACHE_MAX_WAITING);
+    if (cache.length >= CACHE_WRITE_COUNT) this.writeAwaiting();
+    else this.cacheTimer ??= setTimeout(() => this.writeAwaiting(), CACHE_WRITE_DELAY_MS);
   }
 
-  /** Writes the awaiting messages in one batch and empties the list. */
+  private writeAwaiting(): void {
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    if (this.localMessageCache.length) void this.addMultipleLocalMessages([...this.localMessageCache]);
+  }
+
+  /**
+   * Writes these awaiting messages to the current user's database in one transaction and takes
+   * them off the list (later arrivals stay). Without a database or a user they stay; a failed
+   * write puts them back in front.
+   */
   async addMultipleLocalMessages(messages: ServerComMessage[]): Promise<void> {
-    this.requests.push('addMultipleLocalMessages:' + messages.length);
-    this.localMessageCache.length = 0;
+    const app = this.app;
+    const db = app.database;
+    const owner = app.userStorageCenter.returnNousrUserId(app.environmentCenter.userId);
+    if (!messages.length || !db || !owner) return;
+    const taken = new Set(messages);
+    const cache = this.localMessageCache;
+    const rest = cache.filter((m) => !taken.has(m));
+    cache.splice(0, cache.length, ...rest);
+    await this.writeMessages(db, owner, messages, true);
+  }
+
+  private async writeMessages(
+    db: NonNullable<ChatApp['database']>,
+    owner: string,
+    messages: ServerComMessage[],
+    putBack: boolean,
+  ): Promise<void> {
+    const rows = messages.map((m) => storedMessageOf(owner, m)).filter((r) => r !== null);
+    try {
+      await storeMessages(db, rows);
+    } catch (e) {
+      log(TAG, '写入本地消息失败:', e instanceof Error ? e.message : e);
+      if (!putBack) return;
+      const cache = this.localMessageCache;
+      cache.unshift(...messages);
+      if (cache.length > CACHE_MAX_WAITING) cache.splice(0, cache.length - CACHE_MAX_WAITING);
+    }
+  }
+
+  /**
+   * The chat logout: what awaits the database is written for the user who received it, then
+   * nothing of the conversation pane is kept for the next user.
+   */
+  reset(): void {
+    const app = this.app;
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    const waiting = this.localMessageCache.splice(0);
+    const owner = app.userStorageCenter.returnNousrUserId(app.environmentCenter.userId);
+    if (waiting.length && app.database && owner) void this.writeMessages(app.database, owner, waiting, false);
+    this.currentTopic = null;
+    this.subscribeList = [];
+    this.webviewPendingMessages.length = 0;
+    this.targetSeq = null;
+    this.bSearchLocalSeq = null;
+    this.requests.length = 0;
+    for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
+    this.listSearchTopicMsgs.clear();
   }
 
   scrollToMessage(): void {

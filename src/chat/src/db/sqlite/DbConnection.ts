@@ -3,18 +3,27 @@
  * the order they were made, across the Worker boundary too; `transaction(fn)` holds the queue for
  * its whole run, so nothing else interleaves with its statements.
  */
-import type { OpenResult, RunResult, SqlRow, SqlValue } from './SqliteEngine';
+import type { BatchStatement, OpenResult, RunResult, SqlRow, SqlValue } from './SqliteEngine';
 import { DatabaseError, SqliteEngine } from './SqliteEngine';
+
+/** The text of every call to a database Worker that has ended or failed. */
+export const WORKER_ENDED_ERROR = '数据库后台线程已结束';
+export const WORKER_FAILED_ERROR = '数据库后台线程出错';
 
 /** What runs the statements: the engine in-process, or the Worker that holds it. */
 export interface DbBackend {
-  open(path: string, key: string): Promise<OpenResult>;
+  /** `keepAside` false: an unreadable file fails the open instead of being moved aside. */
+  open(path: string, key: string, keepAside?: boolean): Promise<OpenResult>;
   /** Benchmarks in the test build only: the file without encryption. */
   openWithoutCipher?(path: string): Promise<void>;
   exec(sql: string): Promise<void>;
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Many statements in one call (one round trip to a Worker). */
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
   close(): Promise<void>;
+  /** True once the backend can answer nothing more (its Worker ended). */
+  readonly ended?: boolean;
 }
 
 /** The statements available to a caller and inside a transaction. */
@@ -22,6 +31,7 @@ export interface DbExecutor {
   exec(sql: string): Promise<void>;
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
 }
 
 /** Runs tasks one after the other in the order they were queued. */
@@ -52,6 +62,7 @@ export async function runTransaction<T>(backend: DbExecutor, fn: (tx: DbExecutor
     exec: guard((sql: string) => backend.exec(sql)),
     select: guard((sql: string, params?: readonly SqlValue[]) => backend.select(sql, params)),
     run: guard((sql: string, params?: readonly SqlValue[]) => backend.run(sql, params)),
+    batch: guard((statements: readonly BatchStatement[]) => backend.batch(statements)),
   };
   await backend.exec('BEGIN IMMEDIATE');
   try {
@@ -77,6 +88,11 @@ export class DbConnection implements DbExecutor {
 
   constructor(private readonly backend: DbBackend) {}
 
+  /** True once its backend can answer nothing more: the next database call needs a new connection. */
+  get ended(): boolean {
+    return this.backend.ended === true;
+  }
+
   /**
    * Queues the opening steps first, with the backend to themselves; every call made afterwards
    * runs after them and fails with their error when they fail.
@@ -95,8 +111,8 @@ export class DbConnection implements DbExecutor {
     });
   }
 
-  open(path: string, key: string): Promise<OpenResult> {
-    return this.call(() => this.backend.open(path, key));
+  open(path: string, key: string, keepAside?: boolean): Promise<OpenResult> {
+    return this.call(() => this.backend.open(path, key, keepAside));
   }
 
   exec(sql: string): Promise<void> {
@@ -109,6 +125,10 @@ export class DbConnection implements DbExecutor {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return this.call(() => this.backend.run(sql, params));
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    return this.call(() => this.backend.batch(statements));
   }
 
   /**
@@ -128,8 +148,8 @@ export class DbConnection implements DbExecutor {
 /** The engine in this thread (Node, tests). */
 export class LocalBackend implements DbBackend {
   constructor(readonly engine: SqliteEngine) {}
-  open(path: string, key: string) {
-    return this.engine.open(path, key);
+  open(path: string, key: string, keepAside?: boolean) {
+    return this.engine.open(path, key, keepAside);
   }
   exec(sql: string) {
     return this.engine.exec(sql);
@@ -140,6 +160,9 @@ export class LocalBackend implements DbBackend {
   run(sql: string, params?: readonly SqlValue[]) {
     return this.engine.run(sql, params);
   }
+  batch(statements: readonly BatchStatement[]) {
+    return this.engine.batch(statements);
+  }
   close() {
     return this.engine.close();
   }
@@ -147,48 +170,95 @@ export class LocalBackend implements DbBackend {
 
 /** Requests to the database Worker and its answers. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; path: string; key: string }
+  | { id: number; op: 'open'; path: string; key: string; keepAside?: boolean }
+  | { id: number; op: 'batch'; statements: BatchStatement[] }
   | { id: number; op: 'openWithoutCipher'; path: string }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'select' | 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'close' };
 export type WorkerReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: number };
+/**
+ * The Worker's first message: it holds a Web Lock of this name for as long as it lives, so the page
+ * learns of its end (terminated, crashed) when the lock becomes free.
+ */
+export interface WorkerAlive {
+  alive: string;
+}
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Something that speaks to the Worker (a `Worker`, or a port in tests). */
 export interface WorkerLike {
   postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (ev: { data: WorkerReply }) => void): void;
-  addEventListener(type: 'error', listener: (ev: unknown) => void): void;
+  addEventListener(type: 'message', listener: (ev: { data: WorkerReply | WorkerAlive }) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (ev: unknown) => void): void;
+  terminate?(): void;
 }
 
-/** The engine in the database Worker: every request answered by id. */
+/**
+ * Calls `onEnd` once the Worker that holds the lock of this name has ended: the lock is granted
+ * to the page only then. Without Web Locks (Node) nothing is watched.
+ */
+export function watchWorkerEnd(lockName: string, onEnd: () => void): void {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return;
+  void locks.request(lockName, async () => onEnd()).catch(() => undefined);
+}
+
+/**
+ * The engine in the database Worker: every request answered by id. A Worker that ends or fails
+ * fails every call waiting for it and every later one; the database then starts a new Worker.
+ */
 export class WorkerBackend implements DbBackend {
   private nextId = 1;
   private readonly pending = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
+  private endedWith: string | null = null;
 
-  constructor(private readonly worker: WorkerLike) {
-    worker.addEventListener('message', (ev: { data: WorkerReply }) => {
-      const reply = ev.data;
-      const p = this.pending.get(reply.id);
+  constructor(
+    private readonly worker: WorkerLike,
+    private readonly watchEnd: (lockName: string, onEnd: () => void) => void = watchWorkerEnd,
+  ) {
+    worker.addEventListener('message', (ev: { data: WorkerReply | WorkerAlive }) => {
+      const data = ev.data;
+      if ('alive' in data) {
+        this.watchEnd(data.alive, () => this.end(WORKER_ENDED_ERROR));
+        return;
+      }
+      const p = this.pending.get(data.id);
       if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.result);
-      else p.reject(new DatabaseError(reply.message, reply.code));
+      this.pending.delete(data.id);
+      if (data.ok) p.resolve(data.result);
+      else p.reject(new DatabaseError(data.message, data.code));
     });
-    worker.addEventListener('error', () => {
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      for (const p of waiting) p.reject(new DatabaseError('数据库后台线程出错'));
-    });
+    // A Worker that threw outside a request is in an unknown state: it is not used again.
+    worker.addEventListener('error', () => this.end(WORKER_FAILED_ERROR));
+    worker.addEventListener('messageerror', () => this.end(WORKER_FAILED_ERROR));
+  }
+
+  get ended(): boolean {
+    return this.endedWith !== null;
+  }
+
+  /** Ends this backend: the Worker is stopped and every waiting call fails with the reason. */
+  end(reason: string): void {
+    if (this.endedWith !== null) return;
+    this.endedWith = reason;
+    try {
+      this.worker.terminate?.();
+    } catch {
+      // already gone
+    }
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(new DatabaseError(reason));
   }
 
   private call<T>(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+    if (this.endedWith !== null) return Promise.reject(new DatabaseError(this.endedWith));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -196,8 +266,8 @@ export class WorkerBackend implements DbBackend {
     });
   }
 
-  open(path: string, key: string) {
-    return this.call<OpenResult>({ op: 'open', path, key });
+  open(path: string, key: string, keepAside?: boolean) {
+    return this.call<OpenResult>({ op: 'open', path, key, keepAside });
   }
   openWithoutCipher(path: string) {
     return this.call<void>({ op: 'openWithoutCipher', path });
@@ -211,8 +281,17 @@ export class WorkerBackend implements DbBackend {
   run(sql: string, params: readonly SqlValue[] = []) {
     return this.call<RunResult>({ op: 'run', sql, params: [...params] });
   }
-  close() {
-    return this.call<void>({ op: 'close' });
+  batch(statements: readonly BatchStatement[]) {
+    return this.call<RunResult[]>({ op: 'batch', statements: [...statements] });
+  }
+  /** Closes the database, then stops the Worker. */
+  async close() {
+    if (this.endedWith !== null) return;
+    try {
+      await this.call<void>({ op: 'close' });
+    } finally {
+      this.end('数据库已关闭');
+    }
   }
 }
 
@@ -227,7 +306,10 @@ export async function answerWorkerRequest(
     let result: unknown;
     switch (req.op) {
       case 'open':
-        result = await e.open(req.path, req.key);
+        result = await e.open(req.path, req.key, req.keepAside ?? true);
+        break;
+      case 'batch':
+        result = await e.batch(req.statements);
         break;
       case 'openWithoutCipher':
         if (!allowWithoutCipher) throw new DatabaseError('不支持未加密的数据库');

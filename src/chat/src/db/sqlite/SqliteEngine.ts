@@ -39,6 +39,12 @@ export interface RunResult {
   lastInsertId: number;
 }
 
+/** One statement of a batch: its text and its bound parameters. */
+export interface BatchStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /** A key is one of: the documented form (8 lower-case letters), a generated key (64 hex digits), or a pinned key of letters and digits. */
 const KEY_ALPHABET = /^[A-Za-z0-9]{8,128}$/;
 
@@ -94,9 +100,11 @@ export class SqliteEngine {
 
   /**
    * Opens (creating) the file, checks the cipher, applies the key and proves that the file can be
-   * read with it. An existing file that cannot be read is moved aside and a fresh one is made.
+   * read with it. An existing file that cannot be read is moved aside and a fresh one is made,
+   * unless `keepAside` is false: then the open fails with SQLITE_NOTADB and the caller decides
+   * (it reads the key again before it calls the file another key's).
    */
-  async open(path: string, key: string): Promise<OpenResult> {
+  async open(path: string, key: string, keepAside = true): Promise<OpenResult> {
     if (this.db !== null) throw new DatabaseError('数据库已打开');
     if (!isValidDatabaseKey(key)) throw new DatabaseError('数据库密钥格式无效');
     const attempt = async () => {
@@ -116,6 +124,7 @@ export class SqliteEngine {
     } catch (e) {
       const err = asDatabaseError(e);
       if (err.code !== SQLite.SQLITE_NOTADB) throw err;
+      if (!keepAside) throw new DatabaseError(UNREADABLE_ERROR, err.code);
       keptAside = await this.backend.keepAside(path);
       // the file stays where it is, unopened and untouched
       if (keptAside === null) throw new DatabaseError(UNREADABLE_ERROR, err.code);
@@ -186,13 +195,28 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * Binds the parameters in order. An integer outside 32 bits is bound as a 64-bit integer: the
+   * library's own binder leaves such a parameter unbound.
+   */
+  private bindAll(stmt: number, params: readonly SqlValue[]): void {
+    const { sqlite3 } = this.backend;
+    params.forEach((v, i) => {
+      if (typeof v === 'number' && Number.isInteger(v) && (v > 0x7fffffff || v < -0x80000000)) {
+        sqlite3.bind_int64(stmt, i + 1, BigInt(v));
+      } else {
+        sqlite3.bind(stmt, i + 1, v as SQLiteCompatibleType);
+      }
+    });
+  }
+
   /** Runs one statement with bound parameters; answers the rows. */
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const { sqlite3 } = this.backend;
     const rows: SqlRow[] = [];
     try {
       for await (const stmt of sqlite3.statements(this.handle(), sql)) {
-        if (params.length) sqlite3.bind_collection(stmt, params as SQLiteCompatibleType[]);
+        if (params.length) this.bindAll(stmt, params);
         const names = sqlite3.column_names(stmt);
         while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
           const values = sqlite3.row(stmt);
@@ -217,6 +241,47 @@ export class SqliteEngine {
     const { sqlite3 } = this.backend;
     const db = this.handle();
     return { changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) };
+  }
+
+  /**
+   * Runs the statements in order in one call, each text prepared once and reused for every
+   * statement of the same text; answers each statement's changes and row id. The first failure
+   * ends the batch (the statements before it stay done: run it inside a transaction).
+   */
+  async batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    const { sqlite3 } = this.backend;
+    const db = this.handle();
+    const results: RunResult[] = [];
+    try {
+      for (let i = 0; i < statements.length;) {
+        // a run of statements of one text shares its prepared statement
+        const sql = statements[i].sql;
+        let end = i;
+        while (end < statements.length && statements[end].sql === sql) end++;
+        let prepared = false;
+        for await (const stmt of sqlite3.statements(db, sql)) {
+          prepared = true;
+          for (let k = i; k < end; k++) {
+            if (k > i) {
+              await sqlite3.reset(stmt);
+              sqlite3.clear_bindings(stmt);
+            }
+            const params = statements[k].params;
+            if (params?.length) this.bindAll(stmt, params);
+            while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+              // rows of a writing statement are not read
+            }
+            results.push({ changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) });
+          }
+          break; // one statement per text
+        }
+        if (!prepared) throw new DatabaseError('空语句');
+        i = end;
+      }
+    } catch (e) {
+      throw asDatabaseError(e);
+    }
+    return results;
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type WorkerLike,
   type WorkerReply,
   type WorkerRequest,
+  WORKER_ENDED_ERROR,
 } from './DbConnection';
 import { NO_CIPHER_ERROR, UNREADABLE_ERROR } from './SqliteEngine';
 import { MessagesCompanion, MessageRow, TopicsCompanion, Value } from './tables';
@@ -41,6 +42,43 @@ afterEach(async () => {
   registerDatabaseOpener(null);
   await DatabaseSingleton.reset();
 });
+
+/** Delays from a fixed seed (a small linear congruential generator): a failing order reproduces. */
+function seededDelays(seed: number): () => number {
+  let x = seed >>> 0;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return (x / 2 ** 32) * 5;
+  };
+}
+
+/**
+ * A database behind a Worker boundary that records every request it is sent, and answers each
+ * after a delay when `delay` is given (order must then come from the queue, not from luck).
+ */
+async function databaseOverWorker(delay?: () => number) {
+  const lib = await memoryLibrary();
+  const engine = lib.engine();
+  const listeners: ((ev: { data: WorkerReply }) => void)[] = [];
+  const requests: WorkerRequest[] = [];
+  const worker: WorkerLike = {
+    postMessage(req: WorkerRequest) {
+      requests.push(req);
+      const answer = () =>
+        void answerWorkerRequest(async () => engine, req).then((r) =>
+          listeners.forEach((l) => l({ data: r })),
+        );
+      if (delay) setTimeout(answer, delay());
+      else answer();
+    },
+    addEventListener(type: string, l: (ev: never) => void) {
+      if (type === 'message') listeners.push(l as (ev: { data: WorkerReply }) => void);
+    },
+  };
+  const conn = new DbConnection(new WorkerBackend(worker));
+  const db = new ZqEncryptedDatabase('alice', { connect: () => conn, key: async () => KEY });
+  return { db, requests };
+}
 
 describe('opening and schema', () => {
   it('a fresh file gets topics, messages, down_files in that order, user version 1, and is encrypted', async () => {
@@ -199,6 +237,32 @@ describe('rows', () => {
     await db.close();
   });
 
+  it('values with quotes are bound, never joined into the statement: select, update and delete', async () => {
+    const { db, requests } = await databaseOverWorker();
+    const topics = ["it's", "x' OR '1'='1", 'say "hi"', '普通'];
+    for (const [i, topic] of topics.entries()) await db.insert(db.messages, message(i + 1, { topic }));
+    const seqs = async (where: Record<string, string>) =>
+      (await db.select(db.messages, { where, orderBy: [{ field: 'seqid' }] })).map((m) => m.seqid);
+    expect(await Promise.all(topics.map((topic) => seqs({ topic })))).toEqual([[1], [2], [3], [4]]);
+    expect(await seqs({ topic: "' OR 1=1 --" })).toEqual([]);
+
+    const tag = new MessagesCompanion({ tags: Value.of("it's") });
+    expect(await db.update(db.messages, tag, { topic: "x' OR '1'='1" })).toBe(1);
+    expect(await db.delete(db.messages, { topic: "it's" })).toBe(1);
+    const left = await db.select(db.messages, { orderBy: [{ field: 'seqid' }] });
+    expect(left.map((m) => [m.topic, m.tags])).toEqual([
+      ["x' OR '1'='1", "it's"],
+      ['say "hi"', 'a,b'],
+      ['普通', 'a,b'],
+    ]);
+    // Every value went as a parameter: no statement text holds one, quoted or escaped.
+    const statements = requests.flatMap((r) => ('params' in r ? [r] : []));
+    const values = [...topics, "' OR 1=1 --", "it''s", "x'' OR ''1''=''1"];
+    expect(statements.filter((r) => values.some((v) => r.sql.includes(v))).map((r) => r.sql)).toEqual([]);
+    expect(statements.filter((r) => r.sql.startsWith('DELETE')).map((r) => r.params)).toEqual([["it's"]]);
+    await db.close();
+  });
+
   it('an update writes only the present columns', async () => {
     const lib = await memoryLibrary();
     const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
@@ -235,30 +299,10 @@ describe('transactions and order', () => {
   });
 
   it('calls run in call order over the Worker boundary; a transaction is not interleaved', async () => {
-    const lib = await memoryLibrary();
-    const engine = lib.engine();
-    // A worker that answers after a random delay: order must come from the queue, not from luck.
-    const listeners: ((ev: { data: WorkerReply }) => void)[] = [];
-    const seen: string[] = [];
-    const worker: WorkerLike = {
-      postMessage(req: WorkerRequest) {
-        seen.push('sql' in req ? req.sql.split(' ')[0] : req.op);
-        setTimeout(
-          () =>
-            void answerWorkerRequest(async () => engine, req).then((r) =>
-              listeners.forEach((l) => l({ data: r })),
-            ),
-          Math.random() * 5,
-        );
-      },
-      addEventListener(type: string, l: (ev: never) => void) {
-        if (type === 'message') listeners.push(l as (ev: { data: WorkerReply }) => void);
-      },
-    };
-    const conn = new DbConnection(new WorkerBackend(worker));
-    const db = new ZqEncryptedDatabase('alice', { connect: () => conn, key: async () => KEY });
+    const { db, requests } = await databaseOverWorker(seededDelays(20260101));
     await db.ensureOpen();
-    expect(JSON.stringify(seen)).not.toContain(KEY);
+    // The key goes to the Worker as the open's own field, never inside a statement.
+    expect(requests.filter((r) => 'sql' in r && r.sql.includes(KEY))).toEqual([]);
 
     const inserts = [1, 2, 3, 4, 5].map((s) => db.insert(db.messages, message(s)));
     let seenInside: number[] = [];
@@ -290,5 +334,142 @@ describe('DatabaseSingleton', () => {
     await expect(a.database.select(a.database.messages)).rejects.toThrow('数据库已关闭');
     expect(await b.database.select(b.database.messages)).toEqual([]);
     expect(lib.storage.names().sort()).toEqual(['/databases/alice/app.db', '/databases/bob/app.db']);
+  });
+});
+
+describe('many rows in one call', () => {
+  it('insertAll writes every row in one batch and answers the ids in order; one refused set writes nothing', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    expect(await db.insertAll(db.messages, [message(1), message(2), message(3)])).toEqual([1, 2, 3]);
+    const noTags = new MessagesCompanion({ ...message(4), tags: Value.absent() });
+    await expect(db.insertAll(db.messages, [message(4), noTags])).rejects.toThrow(/tags/);
+    expect((await db.select(db.messages)).map((m) => m.seqid)).toEqual([1, 2, 3]);
+    await db.close();
+  });
+
+  it('values come back as written, through one row or many: quotes, line breaks, emoji, integers past 32 bits', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    const tricky = 'it\'s "q" \\ \n\t 😀 中文 ␋at_x␊ \u2028';
+    const big = 2 ** 40 + 3;
+    await db.insert(db.messages, message(big, { content: tricky }));
+    await db.insertAll(db.messages, [
+      message(big + 1, { content: tricky, summary: '{"a":[1]}' }),
+      message(7),
+    ]);
+    const rows = await db.select(db.messages, { orderBy: [{ field: 'id' }] });
+    expect(rows.map((r) => [r.seqid, r.content, r.summary, r.createTime.getTime()])).toEqual([
+      [big, tricky, '', 1_700_000_000_000],
+      [big + 1, tricky, '{"a":[1]}', 1_700_000_000_000],
+      [7, message(7).content.value, '', 1_700_000_000_000],
+    ]);
+    // a bound integer past 32 bits finds its row
+    expect(await db.select(db.messages, { where: { seqid: big + 1 } })).toHaveLength(1);
+    await db.close();
+  });
+
+  it('a statement failing inside a batch rolls the whole transaction back', async () => {
+    const lib = await memoryLibrary();
+    const db = new ZqEncryptedDatabase('alice', lib.opener(KEY));
+    await db.insert(db.messages, message(1));
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertAll(db.messages, [message(2), message(3)]);
+        await tx.batch([
+          { sql: 'UPDATE messages SET tags = ? WHERE seqid = ?', params: ['x', 1] },
+          { sql: 'UPDATE messages SET tags = NULL WHERE seqid = ?', params: [2] },
+        ]);
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    const rows = await db.select(db.messages);
+    expect(rows.map((m) => [m.seqid, m.tags])).toEqual([[1, 'a,b']]);
+    await db.close();
+  });
+});
+
+describe('a database Worker that ends', () => {
+  /** A Worker stand-in over the in-memory engine that can be made to end: it then answers nothing. */
+  async function endingWorkers() {
+    const lib = await memoryLibrary();
+    const made: { end(): void; terminated: boolean }[] = [];
+    const opener = {
+      key: async () => KEY,
+      connect: () => {
+        const engine = lib.engine();
+        const listeners: ((ev: { data: WorkerReply | { alive: string } }) => void)[] = [];
+        let onEnd: () => void = () => undefined;
+        let ended = false;
+        const w = {
+          terminated: false,
+          end() {
+            ended = true;
+            onEnd();
+          },
+        };
+        const worker: WorkerLike = {
+          postMessage(req: WorkerRequest) {
+            if (ended) return;
+            void answerWorkerRequest(async () => engine, req).then((r) => {
+              if (!ended) listeners.forEach((l) => l({ data: r }));
+            });
+          },
+          addEventListener(type: string, l: (ev: never) => void) {
+            if (type !== 'message') return;
+            listeners.push(l as (ev: { data: WorkerReply | { alive: string } }) => void);
+            queueMicrotask(() => l({ data: { alive: 'life-' + made.length } } as never));
+          },
+          terminate() {
+            w.terminated = true;
+          },
+        };
+        made.push(w);
+        return new DbConnection(new WorkerBackend(worker, (_name, cb) => (onEnd = cb)));
+      },
+    };
+    return { opener, made };
+  }
+
+  it('fails what is pending and later calls on it with a clear error; the next query starts a new Worker', async () => {
+    const { opener, made } = await endingWorkers();
+    const db = new ZqEncryptedDatabase('alice', opener);
+    await db.insert(db.messages, message(1));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const tx = db.transaction(async (t) => {
+      await t.insert(db.messages, message(2));
+      entered();
+      await gate;
+      await t.insert(db.messages, message(3));
+    });
+    await inside;
+    made[0].end();
+    release();
+    await expect(tx).rejects.toMatchObject({ message: WORKER_ENDED_ERROR });
+    expect(made[0].terminated).toBe(true);
+    // a new Worker on the same (in-memory) file: the unfinished transaction left nothing
+    expect((await db.select(db.messages)).map((m) => m.seqid)).toEqual([1]);
+    expect(made).toHaveLength(2);
+    await db.close();
+  });
+});
+
+describe('a file the key seems not to open', () => {
+  it('is opened with the key read again (another tab stored it meanwhile), nothing kept aside', async () => {
+    const lib = await memoryLibrary();
+    const theirs = 'c'.repeat(64);
+    const first = new ZqEncryptedDatabase('alice', lib.opener(theirs));
+    await first.insert(first.messages, message(1));
+    await first.close();
+    // this tab read the store before the other tab's key arrived, then reads it again
+    const reads = [KEY, theirs];
+    const opener = { connect: lib.opener(KEY).connect, key: async () => reads.shift() ?? theirs };
+    const db = new ZqEncryptedDatabase('alice', opener);
+    expect((await db.select(db.messages)).map((m) => m.seqid)).toEqual([1]);
+    expect(db.keptAside).toBeNull();
+    expect(lib.storage.names()).toEqual(['/databases/alice/app.db']);
+    await db.close();
   });
 });

@@ -2,10 +2,18 @@
  * The chat module's encrypted local database: received messages, the per-topic mark of the newest
  * applied update, and downloaded files. Opened at the first query, one file per chat user.
  */
+import * as SQLite from '@journeyapps/wa-sqlite';
 import { log } from '../../../../base/log';
 import type { DbBackend, DbConnection, DbExecutor } from './DbConnection';
 import { runTransaction } from './DbConnection';
-import type { SqlRow, SqlValue } from './SqliteEngine';
+import {
+  DatabaseError,
+  type BatchStatement,
+  type OpenResult,
+  type SqlRow,
+  type SqlValue,
+} from './SqliteEngine';
+import { withWebLock } from './webLock';
 import {
   DownFilesTable,
   MessagesTable,
@@ -16,6 +24,9 @@ import {
 } from './tables';
 
 const TAG = 'ZqEncryptedDatabase';
+
+/** Web Lock name prefix of a database file's opening. */
+const OPEN_LOCK_PREFIX = 'quorin-chat-db-open:';
 
 export const SCHEMA_VERSION = 1;
 
@@ -55,6 +66,21 @@ export function databasePath(userName: string): string {
 
 type Where = Record<string, SqlValue | Date>;
 
+/**
+ * "SELECT value ->> 0, value ->> 1, … FROM json_each(?)": the rows of a bound JSON list of lists,
+ * each value with its JSON type (integers stay integers, texts texts).
+ */
+export function rowsFromJson(columns: number): string {
+  return (
+    'SELECT ' + Array.from({ length: columns }, (_, i) => `value ->> ${i}`).join(', ') + ' FROM json_each(?)'
+  );
+}
+
+/** The JSON text of rows for `rowsFromJson` (texts, numbers and nulls: the tables hold no blobs). */
+export function jsonRows(rows: readonly (readonly SqlValue[])[]): string {
+  return JSON.stringify(rows);
+}
+
 export interface SelectOptions {
   /** Equality on row fields, joined with AND; values are bound. */
   where?: Where;
@@ -82,14 +108,63 @@ export class TableAccess {
     return parts.length ? ' WHERE ' + parts.join(' AND ') : '';
   }
 
-  /** Inserts a value set (checked first); answers the new row's id. */
-  async insert<R extends DataRow, C extends ValueSet>(table: Table<R, C>, set: C): Promise<number> {
+  private insertStatement<R extends DataRow, C extends ValueSet>(table: Table<R, C>, set: C): BatchStatement {
     const bad = table.validateIntegrity(set, true);
     if (bad) throw bad;
     const cols = set.toColumns();
     const names = [...cols.keys()].map((n) => `"${n}"`);
     const sql = `INSERT INTO "${table.sqlName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    return (await this.ex.run(sql, [...cols.values()])).lastInsertId;
+    return { sql, params: [...cols.values()] };
+  }
+
+  /** Inserts a value set (checked first); answers the new row's id. */
+  async insert<R extends DataRow, C extends ValueSet>(table: Table<R, C>, set: C): Promise<number> {
+    const { sql, params } = this.insertStatement(table, set);
+    return (await this.ex.run(sql, params)).lastInsertId;
+  }
+
+  /**
+   * Inserts many value sets with one statement in one call (every set checked first; nothing is
+   * written when one is refused); answers the new rows' ids in order. The rows travel as one
+   * bound JSON text that the statement reads with `json_each`: one parameter in place of one per
+   * value, whose binding is what made a large insert slow.
+   */
+  async insertAll<R extends DataRow, C extends ValueSet>(
+    table: Table<R, C>,
+    sets: readonly C[],
+  ): Promise<number[]> {
+    const groups = new Map<string, { names: string[]; rows: SqlValue[][] }>();
+    for (const set of sets) {
+      const bad = table.validateIntegrity(set, true);
+      if (bad) throw bad;
+      const cols = set.toColumns();
+      const key = [...cols.keys()].join(',');
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { names: [...cols.keys()], rows: [] }));
+      group.rows.push([...cols.values()]);
+    }
+    const list = [...groups.values()];
+    if (!list.length) return [];
+    const results = await this.ex.batch(
+      list.map((g) => ({
+        sql:
+          `INSERT INTO "${table.sqlName}" (${g.names.map((n) => `"${n}"`).join(', ')}) ` +
+          rowsFromJson(g.names.length),
+        params: [jsonRows(g.rows)],
+      })),
+    );
+    // One statement gives its rows consecutive ids: the table is held for writing meanwhile.
+    const ids: number[] = [];
+    list.forEach((g, i) => {
+      const last = results[i].lastInsertId;
+      for (let k = g.rows.length - 1; k >= 0; k--) ids.push(last - k);
+    });
+    return ids;
+  }
+
+  /** Statements of our own, with bound parameters, in one call; answers each one's changes. */
+  batch(statements: readonly BatchStatement[]): Promise<{ changes: number; lastInsertId: number }[]> {
+    return statements.length ? this.ex.batch(statements) : Promise.resolve([]);
   }
 
   async select<R extends DataRow, C extends ValueSet>(
@@ -178,11 +253,16 @@ export class ZqEncryptedDatabase {
 
   /**
    * The connection, made at the first query with the opening steps queued ahead of every call:
-   * calls are queued at once, in the order they are made, even while the file is opening.
+   * calls are queued at once, in the order they are made, even while the file is opening. A
+   * connection whose Worker has ended is replaced at the next call.
    */
   private conn(): DbConnection {
     if (this.closed) throw new Error('数据库已关闭');
-    if (this.connection) return this.connection;
+    if (this.connection && !this.connection.ended) return this.connection;
+    if (this.connection) {
+      log(TAG, '数据库后台线程已结束，重新打开');
+      this.connection = null;
+    }
     const source = this.source ?? opener;
     if (!source) throw new Error('数据库尚未初始化');
     const connection = source.connect();
@@ -198,19 +278,35 @@ export class ZqEncryptedDatabase {
     return connection;
   }
 
-  private async open(source: DatabaseOpener, backend: DbBackend): Promise<void> {
+  /**
+   * Opening, one tab at a time per file: two tabs of a fresh install would otherwise each create
+   * the file and its first page (with a salt of their own) at once.
+   */
+  private open(source: DatabaseOpener, backend: DbBackend): Promise<void> {
     const path = databasePath(this.userName);
     log(TAG, '数据库文件:', path);
-    const key = await source.key();
-    log(TAG, '数据库已加密');
-    const opened = await backend.open(path, key);
-    this.keptAside = opened.keptAside;
-    if (opened.keptAside) log(TAG, '无法读取的数据库文件已另存为:', opened.keptAside);
-    const version = Number((await backend.select('PRAGMA user_version'))[0]?.user_version ?? 0);
-    if (version === 0) await runTransaction(backend, (tx) => this.migration.onCreate(tx));
-    // A conversation's pages are read by seq: without this index the last page of a long
-    // conversation scans the whole table. Tables and user version stay as they are.
-    await backend.exec(MESSAGES_PAGE_INDEX);
+    return withWebLock(OPEN_LOCK_PREFIX + path, async () => {
+      const key = await source.key();
+      log(TAG, '数据库已加密');
+      let opened: OpenResult;
+      try {
+        opened = await backend.open(path, key, false);
+      } catch (e) {
+        if (!(e instanceof DatabaseError) || e.code !== SQLite.SQLITE_NOTADB) throw e;
+        // Another tab may have made and stored the key meanwhile: the file is called another
+        // key's only after the key in storage has been read again.
+        opened = await backend.open(path, await source.key(), true);
+      }
+      this.keptAside = opened.keptAside;
+      if (opened.keptAside) log(TAG, '无法读取的数据库文件已另存为:', opened.keptAside);
+      await runTransaction(backend, async (tx) => {
+        const version = Number((await tx.select('PRAGMA user_version'))[0]?.user_version ?? 0);
+        if (version === 0) await this.migration.onCreate(tx);
+      });
+      // A conversation's pages are read by seq: without this index the last page of a long
+      // conversation scans the whole table. Tables and user version stay as they are.
+      await backend.exec(MESSAGES_PAGE_INDEX);
+    });
   }
 
   private rejectOr<T>(f: () => Promise<T>): Promise<T> {
@@ -244,6 +340,12 @@ export class ZqEncryptedDatabase {
   }
   customSelect(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.rejectOr(() => this.access().customSelect(sql, params));
+  }
+  insertAll<R extends DataRow, C extends ValueSet>(
+    table: Table<R, C>,
+    sets: readonly C[],
+  ): Promise<number[]> {
+    return this.rejectOr(() => this.access().insertAll(table, sets));
   }
   async userVersion(): Promise<number> {
     const rows = await this.customSelect('PRAGMA user_version');

@@ -100,6 +100,71 @@ async function keepAsideOpfs(vfs: OpfsVfsState, path: string): Promise<string | 
   return path.slice(0, path.length - name.length) + aside;
 }
 
+/** What the OPFS VFS keeps per file, as far as the patch below touches it. */
+interface OpfsHandleState {
+  isFileLocked: boolean;
+  accessHandle: { close(): void } | null;
+  handleLockReleaser: (() => void) | null;
+}
+interface OpfsVfsInternals {
+  mapIdToFile: Map<number, { path: string; flags: number; persistentFile?: OpfsHandleState | null }>;
+  persistentFiles: Map<string, OpfsHandleState>;
+  jRead(fileId: number, data: Uint8Array, offset: number): number;
+  jLock(fileId: number, lockType: number): number;
+  jClose(fileId: number): number;
+}
+
+/**
+ * The OPFS VFS gives up a database's access handles after the one read that SQLite makes before
+ * taking its first lock, and takes them again (cooperating with other tabs) at that lock. The
+ * cipher layer reads the file's salt and size at keying time, also before the first lock: without
+ * the handles those reads fail and the cipher takes a salt of zeros, so that a new file is written
+ * with it and an existing file with a real salt reads as "not a database". Here reads before the
+ * first lock keep the handles, and the first lock gives them up exactly as the VFS would have, so
+ * that it takes them again the usual way.
+ */
+function keepHandlesUntilFirstLock(vfs: OpfsVfsInternals): void {
+  const read = vfs.jRead.bind(vfs);
+  const lock = vfs.jLock.bind(vfs);
+  const close = vfs.jClose.bind(vfs);
+  const kept = new Set<string>();
+  const giveUp = (path: string) => {
+    for (const suffix of RELATED_SUFFIXES) {
+      const pf = vfs.persistentFiles.get(path + suffix);
+      if (!pf) continue;
+      pf.accessHandle?.close();
+      pf.accessHandle = null;
+    }
+    const main = vfs.persistentFiles.get(path);
+    main?.handleLockReleaser?.();
+    if (main) main.handleLockReleaser = null;
+  };
+  vfs.jRead = (fileId, data, offset) => {
+    const file = vfs.mapIdToFile.get(fileId);
+    const pf = file?.persistentFile;
+    if (!file || !pf || pf.isFileLocked || !(file.flags & SQLite.SQLITE_OPEN_MAIN_DB) || !pf.accessHandle) {
+      return read(fileId, data, offset);
+    }
+    pf.isFileLocked = true;
+    try {
+      return read(fileId, data, offset);
+    } finally {
+      pf.isFileLocked = false;
+      kept.add(file.path);
+    }
+  };
+  vfs.jLock = (fileId, lockType) => {
+    const file = vfs.mapIdToFile.get(fileId);
+    if (file && kept.delete(file.path)) giveUp(file.path);
+    return lock(fileId, lockType);
+  };
+  vfs.jClose = (fileId) => {
+    const file = vfs.mapIdToFile.get(fileId);
+    if (file) kept.delete(file.path);
+    return close(fileId);
+  };
+}
+
 async function loadEngine(): Promise<SqliteEngine> {
   // A Worker named for IndexedDB uses it even where OPFS exists (how the fallback is tested).
   const opfs = self.name !== INDEXEDDB_WORKER_NAME && hasOpfsHandles();
@@ -125,6 +190,7 @@ async function loadEngine(): Promise<SqliteEngine> {
       : (vfsModule as Record<string, unknown>).IDBMirrorVFS
   ) as VfsCtor;
   const vfs = await Vfs.create(name, module);
+  if (opfs) keepHandlesUntilFirstLock(vfs as unknown as OpfsVfsInternals);
   sqlite3.vfs_register(vfs, false);
   return new SqliteEngine({
     sqlite3,
@@ -137,6 +203,15 @@ async function loadEngine(): Promise<SqliteEngine> {
 
 let engine: Promise<SqliteEngine> | null = null;
 const queue = new SerialQueue();
+
+// Held for the Worker's whole life: the page learns of the Worker's end when this lock is free.
+if (navigator.locks) {
+  const lifeLock = 'quorin-chat-db-worker-' + crypto.randomUUID();
+  void navigator.locks.request(lifeLock, () => {
+    self.postMessage({ alive: lifeLock });
+    return new Promise<never>(() => undefined);
+  });
+}
 
 self.addEventListener('message', (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;

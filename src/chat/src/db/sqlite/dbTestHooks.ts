@@ -2,18 +2,16 @@
  * Test build only (loaded from the test entry's hooks): drives the chat database in the page, so
  * browser tests can write rows through the Worker, read them back and inspect the stored file.
  */
-import { setupDatabases, workerOpener } from './setupDatabases';
-import { INDEXEDDB_WORKER_NAME } from './workerNames';
+import { platform } from '../../../../platform';
+import { DATABASE_KEY_ENTRY, databaseKey } from './databaseKey';
+import { workerOpener } from './setupDatabases';
+import { DATABASE_WORKER_NAME, INDEXEDDB_WORKER_NAME } from './workerNames';
 import { MessagesCompanion } from './tables';
-import {
-  databaseOpener,
-  databasePath,
-  TableAccess,
-  ZqEncryptedDatabase,
-  type DatabaseOpener,
-} from './ZqEncryptedDatabase';
+import { databasePath, TableAccess, ZqEncryptedDatabase, type DatabaseOpener } from './ZqEncryptedDatabase';
 
 const open = new Map<string, ZqEncryptedDatabase>();
+/** The Worker that each database of these controls last started. */
+const workers = new Map<ZqEncryptedDatabase, Worker>();
 
 let storage: 'opfs' | 'indexeddb' = 'opfs';
 
@@ -22,10 +20,12 @@ export function useStorage(kind: 'opfs' | 'indexeddb'): void {
   storage = kind;
 }
 
-function opener(key?: string): DatabaseOpener {
-  setupDatabases();
-  const base = storage === 'indexeddb' ? workerOpener(INDEXEDDB_WORKER_NAME) : databaseOpener()!;
-  return key === undefined ? base : { connect: () => base.connect(), key: async () => key };
+/** The app's opener (the key from protected storage), or one with a given key. */
+function opener(onWorker?: (w: Worker) => void, key?: string): DatabaseOpener {
+  const base = workerOpener(storage === 'indexeddb' ? INDEXEDDB_WORKER_NAME : DATABASE_WORKER_NAME, onWorker);
+  return key === undefined
+    ? { connect: base.connect, key: () => databaseKey(platform.secureStorage) }
+    : { connect: base.connect, key: async () => key };
 }
 
 /** A database of its own for a user, optionally with a given key. */
@@ -33,10 +33,72 @@ export function db(user: string, key?: string): ZqEncryptedDatabase {
   const k = `${storage}\u0000${user}\u0000${key ?? ''}`;
   let d = open.get(k);
   if (!d) {
-    d = new ZqEncryptedDatabase(user, opener(key));
+    let made: ZqEncryptedDatabase | null = null;
+    d = made = new ZqEncryptedDatabase(
+      user,
+      opener((w) => workers.set(made!, w), key),
+    );
     open.set(k, d);
   }
   return d;
+}
+
+/** The installation's database key as stored (none before the first open). */
+export function storedKey(): Promise<string | null> {
+  return platform.secureStorage.read(DATABASE_KEY_ENTRY);
+}
+
+/** Forgets the installation's database key: the next open makes a new one (a fresh install). */
+export function forgetKey(): Promise<void> {
+  return platform.secureStorage.delete(DATABASE_KEY_ENTRY);
+}
+
+function messageSet(seqid: number, content: string, createTime: number) {
+  return MessagesCompanion.insert({
+    userId: 'u1',
+    topic: 'grpA',
+    seqid,
+    fromUserId: 'usrB',
+    content,
+    tags: '',
+    head: '',
+    summary: '',
+    plainText: '',
+    createTime: new Date(createTime),
+    updateTime: new Date(createTime),
+  });
+}
+
+/**
+ * Ends the database's Worker in the middle of a transaction (one row written, one to come): answers
+ * how the transaction ended, and what the next query, on a new Worker, reads.
+ */
+export async function terminateMidTransaction(user: string) {
+  const d = db(user);
+  await d.ensureOpen();
+  const first = workers.get(d)!;
+  let entered!: () => void;
+  const inside = new Promise<void>((r) => (entered = r));
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const tx = d
+    .transaction(async (t) => {
+      await t.insert(d.messages, messageSet(1, 'first', 1_700_000_000_000));
+      entered();
+      await gate;
+      await t.insert(d.messages, messageSet(2, 'second', 1_700_000_001_000));
+    })
+    .then(
+      () => 'committed',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+  await inside;
+  first.terminate();
+  release();
+  const outcome = await tx;
+  await d.insert(d.messages, messageSet(3, 'after', 1_700_000_002_000));
+  const rows = (await d.select(d.messages)).map((r) => r.seqid);
+  return { outcome, rows, newWorker: workers.get(d) !== first };
 }
 
 export interface PlainMessage {
@@ -47,30 +109,12 @@ export interface PlainMessage {
 
 export async function writeMessages(user: string, rows: PlainMessage[], key?: string): Promise<number[]> {
   const d = db(user, key);
-  return d.transaction(async (tx) => {
-    const ids: number[] = [];
-    for (const r of rows) {
-      ids.push(
-        await tx.insert(
-          d.messages,
-          MessagesCompanion.insert({
-            userId: 'u1',
-            topic: 'grpA',
-            seqid: r.seqid,
-            fromUserId: 'usrB',
-            content: r.content,
-            tags: '',
-            head: '',
-            summary: '',
-            plainText: '',
-            createTime: new Date(r.createTime),
-            updateTime: new Date(r.createTime),
-          }),
-        ),
-      );
-    }
-    return ids;
-  });
+  return d.transaction((tx) =>
+    tx.insertAll(
+      d.messages,
+      rows.map((r) => messageSet(r.seqid, r.content, r.createTime)),
+    ),
+  );
 }
 
 export async function readMessages(user: string, key?: string) {
@@ -82,6 +126,7 @@ export async function readMessages(user: string, key?: string) {
 export async function closeAll(): Promise<void> {
   for (const d of open.values()) await d.close();
   open.clear();
+  workers.clear();
 }
 
 async function folderOf(user: string): Promise<FileSystemDirectoryHandle> {
@@ -108,7 +153,7 @@ export async function files(user: string): Promise<Record<string, string>> {
 
 /**
  * Times inserting and reading messages through the Worker on OPFS, encrypted or on the same storage
- * without the cipher: the same statements, one transaction for the inserts.
+ * without the cipher: the same statements, one transaction and one batch call for the inserts.
  */
 export async function timeMessages(user: string, count: number, encrypted: boolean) {
   const base = opener();
@@ -121,30 +166,37 @@ export async function timeMessages(user: string, count: number, encrypted: boole
     for (const t of tables.allSchemaEntities) await b.exec(t.createSql());
   });
   const rows = Array.from({ length: count }, (_, i) =>
-    MessagesCompanion.insert({
-      userId: 'u1',
-      topic: 'grpA',
-      seqid: i + 1,
-      fromUserId: 'usrB',
-      content: JSON.stringify({ data: { seq: i + 1, content: '消息内容 ' + 'x'.repeat(80) } }),
-      tags: '',
-      head: '',
-      summary: '',
-      plainText: '',
-      createTime: new Date(1_700_000_000_000 + i * 1000),
-      updateTime: new Date(1_700_000_000_000 + i * 1000),
-    }),
+    messageSet(
+      i + 1,
+      JSON.stringify({ data: { seq: i + 1, content: '消息内容 ' + 'x'.repeat(80) } }),
+      1_700_000_000_000 + i * 1000,
+    ),
   );
   const t0 = performance.now();
-  await conn.transaction(async (tx) => {
-    const access = new TableAccess(tx);
-    for (const r of rows) await access.insert(tables.messages, r);
-  });
+  await conn.transaction((tx) => new TableAccess(tx).insertAll(tables.messages, rows));
   const t1 = performance.now();
   const read = await new TableAccess(conn).select(tables.messages);
   const t2 = performance.now();
   await conn.close();
   return { insertMs: t1 - t0, readMs: t2 - t1, read: read.length };
+}
+
+/**
+ * Opening an existing database in a new Worker (the WebAssembly loaded, the key read and derived,
+ * the file checked), then its first page: the newest 20 messages of a conversation.
+ */
+export async function timeOpen(user: string) {
+  const d = new ZqEncryptedDatabase(user, opener());
+  const t0 = performance.now();
+  await d.ensureOpen();
+  const t1 = performance.now();
+  const page = await d.customSelect(
+    'SELECT * FROM messages WHERE user_id = ? AND topic = ? ORDER BY seqid DESC LIMIT 20',
+    ['u1', 'grpA'],
+  );
+  const t2 = performance.now();
+  await d.close();
+  return { openMs: t1 - t0, firstPageMs: t2 - t1, rows: page.length };
 }
 
 /** A raw connection with an index of our choice, for the last-page benchmark. */

@@ -8,14 +8,21 @@ import { databaseKey } from './databaseKey';
 import { DATABASE_WORKER_NAME } from './workerNames';
 import { databaseOpener, registerDatabaseOpener, type DatabaseOpener } from './ZqEncryptedDatabase';
 
-/** Opens databases in Workers of this name (a new Worker per database). */
-export function workerOpener(name = DATABASE_WORKER_NAME): DatabaseOpener {
+/**
+ * Opens databases in Workers of this name (a new Worker per connection; a connection whose Worker
+ * ended is replaced by a new one). `onWorker` sees each Worker made (tests).
+ */
+export function workerOpener(
+  name = DATABASE_WORKER_NAME,
+  onWorker?: (worker: Worker) => void,
+): DatabaseOpener {
   return {
     connect: () => {
       const worker = new Worker(new URL('./databaseWorker.ts', import.meta.url), {
         type: 'module',
         name,
       });
+      onWorker?.(worker);
       return new DbConnection(new WorkerBackend(worker as unknown as WorkerLike));
     },
     key: () => databaseKey(platform.secureStorage),

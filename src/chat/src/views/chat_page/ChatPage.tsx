@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
@@ -54,7 +55,7 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                   data-testid="chat-topic-name"
                   style={{ display: 'block', fontSize: 16, color: '#1f2329' }}
                 >
-                  {t.name || t.topic}
+                  {peerText(t.name) || t.topic}
                 </bdi>
                 <bdi
                   data-testid="chat-topic-latest"
@@ -67,7 +68,7 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                     whiteSpace: 'nowrap',
                   }}
                 >
-                  {t.latestMessageText ?? ''}
+                  {peerText(t.latestMessageText ?? '')}
                 </bdi>
               </div>
               <label style={{ fontSize: 13, color: '#3370ff', cursor: 'pointer' }}>
@@ -75,7 +76,8 @@ export function ChatPage({ loginInfo, startOnly = false }: ChatPageProps) {
                 <input
                   type="file"
                   data-testid="chat-topic-file"
-                  aria-label={`发送文件到${t.name || t.topic}`}
+                  // Spoken, not laid out: the name without its controls, no isolate marks.
+                  aria-label={`发送文件到${peerText(t.name) || t.topic}`}
                   style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
                   onChange={(e) => {
                     const picked = e.currentTarget.files?.[0];

@@ -6,6 +6,7 @@
  */
 import { createElement, useRef, type ComponentType } from 'react';
 import { log } from '../../../../base/log';
+import { peerText } from '../../../../base/bidi';
 import { platform } from '../../../../platform';
 import { environment } from '../../../data/EnvironmentStorageCenter';
 import { login } from '../../../data/LoginDataStorageCenter';
@@ -150,7 +151,7 @@ export function avatarAndInformationRow() {
             whiteSpace: 'nowrap',
           }}
         >
-          <bdi>{user.realname}</bdi>
+          <bdi>{peerText(user.realname)}</bdi>
         </div>
         <div
           data-testid="person-tenant"
@@ -163,7 +164,7 @@ export function avatarAndInformationRow() {
             whiteSpace: 'nowrap',
           }}
         >
-          <bdi>{user.name}</bdi>
+          <bdi>{peerText(user.name)}</bdi>
         </div>
       </div>
     </div>

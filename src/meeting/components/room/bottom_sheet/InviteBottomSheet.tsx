@@ -284,7 +284,7 @@ function InviteSheet({ mode, close }: { mode: InviteMode; close: () => void }) {
         ) : null}
         {invitePanelNormalRow('会议号', publicSplitString(meetingRoom.number), true, close)}
         {invitePanelNormalRow('邀请链接', meetingRoom.url, true, close)}
-        {invitePanelNormalRow('发起人', meetingRoom.creatorRealName, false, close)}
+        {invitePanelNormalRow('发起人', peerText(meetingRoom.creatorRealName), false, close)}
         {invite
           ? invitePanelNormalRow(
               '会议时间',

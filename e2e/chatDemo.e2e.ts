@@ -1,0 +1,107 @@
+/**
+ * `npm start`'s chat demo in Chromium, two phones: 张三's 聊天 lists 李四 and 示例项目组 from
+ * the stand-in's state; 李四 sends a file into 示例项目组 by the upload path of the plain list,
+ * and on 张三's phone the group's row rises with "[文件]" and one unread message.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChatService } from '../standin/chat';
+import { startApp, type AppHarness } from './harness';
+
+let app: AppHarness;
+let chat: ChatService;
+beforeAll(async () => {
+  app = await startApp();
+  chat = app.standin.service<ChatService>('chat');
+});
+afterAll(async () => {
+  await app?.close();
+});
+beforeEach(() => {
+  app.standin.reset();
+  app.standin.seed({ demo: true });
+});
+
+async function signedIn(username: string, token: string, width: number): Promise<Page> {
+  const { page } = await app.newPage({
+    width,
+    storage: {
+      privacyAgreed: 'true',
+      hasCheckedPowerManager: 'true',
+      username,
+      saasToken: token,
+      tenantId: 'tenant-demo',
+      IMID: 'imei-' + username,
+      visitDevice: 'Pixel 8',
+    },
+  });
+  await page.goto('/');
+  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+  await page.getByRole('tab', { name: '聊天' }).click();
+  return page;
+}
+
+type Root = any; // the chat root as the page holds it
+const rows = (page: Page) =>
+  page
+    .getByTestId('chat-topic')
+    .evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('[data-testid="chat-topic-name"]')?.textContent ?? '',
+        e.querySelector('[data-testid="chat-topic-latest"]')?.textContent ?? '',
+        e.querySelector('[data-testid="chat-topic-unread"]')?.textContent ?? '',
+      ]),
+    );
+
+describe('the chat demo', () => {
+  test('张三 lists 李四 and 示例项目组; 李四\'s file into the group raises its row on 张三\'s phone, "[文件]", unread 1', async () => {
+    const zhang = await signedIn('13800000001', 'demo-token-zhangsan', 390);
+    await expect
+      .poll(() => rows(zhang), { timeout: 20000 })
+      .toEqual([
+        ['李四', '明天的评审改到下午两点', '1'],
+        ['示例项目组', '接口文档已更新', ''],
+      ]);
+    await zhang.screenshot({ path: '.e2e-out/chat-demo-zhang-390.png' });
+
+    const li = await signedIn('13800000002', 'demo-token-lisi', 360);
+    await expect.poll(() => rows(li), { timeout: 20000 }).toHaveLength(2);
+    // The plain list uploads into a conversation whose folder the client knows, which it learns
+    // when the conversation is opened (subscribed); the list has no opening step yet.
+    // (The chat tab logs the chat in anew, so this is asked again until the chat is up.)
+    await expect
+      .poll(
+        () =>
+          li.evaluate(() => {
+            const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
+            const folder = root.topicStorageCenter
+              .getTopic('grpdemoteam')
+              .tenantFolder.value.get('tenant-demo');
+            if (!folder && root.isReady && root.k7qChatwire.isOpen)
+              root.k7qChatwire.chatJoinAndAddGroup('grpdemoteam');
+            return folder ?? '';
+          }),
+        { timeout: 20000 },
+      )
+      .toBe('demo-folder-team');
+    const bytes = Buffer.from('本周周报\n'.repeat(2000));
+    await li
+      .getByLabel('发送文件到示例项目组')
+      .setInputFiles({ name: '周报.txt', mimeType: 'text/plain', buffer: bytes });
+
+    await expect
+      .poll(() => rows(zhang), { timeout: 15000 })
+      .toEqual([
+        ['示例项目组', '[文件]', '1'],
+        ['李四', '明天的评审改到下午两点', '1'],
+      ]);
+    await zhang.screenshot({ path: '.e2e-out/chat-demo-zhang-after.png' });
+    await li.screenshot({ path: '.e2e-out/chat-demo-li-360.png' });
+    const stored = chat.state.topics.get('grpdemoteam')!;
+    const last = stored.messages.get(stored.seq)!;
+    expect([last.from, last.summ, (last.content as { type: number }).type]).toEqual(['demo-u2', '[文件]', 2]);
+    const fileId = (last.content as { data: { id: string } }).data.id;
+    const body = Buffer.from(await (await fetch(`${app.origin}/_filepub/files/${fileId}`)).arrayBuffer());
+    expect(body.equals(bytes)).toBe(true);
+  });
+});

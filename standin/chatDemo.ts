@@ -1,0 +1,81 @@
+/**
+ * `npm start`'s chat (seeded with `{"demo": true}`, after the demo accounts of standin/state.ts):
+ * the tenant 示例科技有限公司 with its departments, a one-to-one conversation of 张三 and 李四
+ * with a few texts, and the group 示例项目组 of both (the chat group of the demo meeting
+ * 200000002), with a file message and 张三's announcement. Every conversation has its
+ * file-service folder, so files can be sent in each.
+ */
+import type { ChatSeed } from './chatState';
+
+export const DEMO_GROUP = 'grpdemoteam';
+
+export function demoChat(): ChatSeed {
+  const zhang = 'demo-u1';
+  const li = 'demo-u2';
+  const tenant = { id: 'tenant-demo', name: '示例科技有限公司' };
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  return {
+    tenants: [
+      {
+        ...tenant,
+        departments: {
+          depaid: 'dep-root',
+          name: tenant.name,
+          members: [zhang, li],
+          child: [{ depaid: 'dep-rd', name: '研发部' }],
+        },
+      },
+    ],
+    topics: [
+      {
+        p2p: [zhang, li],
+        members: [
+          { user: zhang, read: 2 },
+          { user: li, read: 3 },
+        ],
+        dfs: [`${tenant.id}:demo-folder-p2p`],
+        messages: [
+          { from: li, text: '张三，评审材料准备好了吗？', ts: minutesAgo(50) },
+          { from: zhang, text: '准备好了，一会儿发你', ts: minutesAgo(45) },
+          { from: li, text: '明天的评审改到下午两点', ts: minutesAgo(20) },
+        ],
+      },
+      {
+        id: DEMO_GROUP,
+        public: { fn: '示例项目组', tenantId: tenant.id, tenantName: tenant.name },
+        owner: zhang,
+        members: [
+          { user: zhang, read: 4 },
+          { user: li, read: 4 },
+        ],
+        dfs: [`${tenant.id}:demo-folder-team`],
+        messages: [
+          { from: zhang, text: '大家好，本周迭代开始', ts: minutesAgo(120) },
+          { from: li, text: '收到', ts: minutesAgo(110) },
+          {
+            from: li,
+            file: {
+              name: '接口文档.txt',
+              type: 'text/plain',
+              data: '示例项目接口文档\n1. 登录\n2. 会议列表\n',
+            },
+            ts: minutesAgo(35),
+          },
+          { from: li, text: '接口文档已更新', ts: minutesAgo(34) },
+        ],
+        annc: [
+          {
+            from: zhang,
+            content: JSON.stringify({
+              writer: 'usr' + zhang,
+              publishTime: Date.now() - 3 * 3600_000,
+              publishMethod: 'sendMessageAndSetTop',
+              content: '<p>本周五下午三点进行迭代评审，请提前准备演示。</p>',
+            }),
+            ts: minutesAgo(180),
+          },
+        ],
+      },
+    ],
+  };
+}
