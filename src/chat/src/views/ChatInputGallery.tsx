@@ -2,7 +2,7 @@
  * The chat input and its toolbar on the kit page of the test build ("#kit-gallery"), as the chat
  * column lays them out, in a group conversation "示例项目组" of 张三 (the user), 李四 and 王五.
  * What the input sent, the cards and the picked files are listed below it, so that browser
- * tests drive it as a user would; every text-changed report is listed, joined by "|". `window.__chatInput` holds its text controller.
+ * tests drive it as a user would; the latest text-changed reports are listed, joined by "|". `window.__chatInput` holds its text controller.
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import { chatApp } from '../common/ChatApp';
@@ -14,6 +14,10 @@ import { inputToolbarActions } from './inputToolbarActions';
 import { MsgImgPanel } from './msgImgPanel';
 
 const SELF = 'usrgallery-self';
+/** The latest text-changed reports listed. */
+const REPORTS_SHOWN = 4;
+/** A long report is cut: the page shows what came, the benchmark measures the input alone. */
+const REPORT_CHARS = 40;
 
 function galleryTopic(): ImTopic {
   const topic = new ImTopic('grpgallery');
@@ -77,13 +81,13 @@ export function ChatInputGallery(): ReactElement {
         <ChatInput
           textController={controller}
           onSendPressed={(t) => note('发送:' + t)}
-          onTextChanged={(t) => setChanged((c) => [...c, t])}
+          onTextChanged={(t) => setChanged((c) => [...c.slice(-REPORTS_SHOWN + 1), t])}
           onAttachmentPressed={() => setToolbarHidden((h) => !h)}
           attachmentExpanded={!toolbarHidden}
         />
       </div>
       <div data-testid="chat-input-changed" style={{ fontSize: 12, color: '#555', whiteSpace: 'pre-wrap' }}>
-        {changed.join('|')}
+        {changed.map((t) => (t.length > REPORT_CHARS ? t.slice(0, REPORT_CHARS) + '…' : t)).join('|')}
       </div>
       <ol
         data-testid="chat-input-log"
