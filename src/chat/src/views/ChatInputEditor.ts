@@ -193,9 +193,17 @@ export class ChatInputEditor {
     requestAnimationFrame(() => this.scrollCaretIntoView());
   }
 
+  /** Focuses the field with the caret where it last was (at the end when it had none). */
   focus(): void {
     this.root.focus({ preventScroll: true });
-    if (!this.controller.selection) this.editor.update(() => $getRoot().selectEnd(), { discrete: true });
+    const selection = this.controller.selection;
+    this.editor.update(
+      () => {
+        if (selection) $selectRawRange(selection.base, selection.extent);
+        else $getRoot().selectEnd();
+      },
+      { discrete: true },
+    );
   }
 
   blur(): void {

@@ -16,6 +16,7 @@ import {
   type LexicalNode,
   type NodeKey,
 } from 'lexical';
+import { peerText } from '../../../../base/bidi';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { assetAddress, pictureAddress } from '../images';
 import { specialTextSpanBuilder, spanText, type SpecialText } from './MySpecialTextSpanBuilder';
@@ -32,7 +33,7 @@ const CSS = `
 .chat-marker { display: inline-block; vertical-align: middle; user-select: none; -webkit-user-select: none; }
 .chat-marker-emoji { width: ${EMOJI_SIDE}px; height: ${EMOJI_SIDE}px; margin: 2px; }
 .chat-marker-emoji img { display: block; width: 100%; height: 100%; object-fit: contain; }
-.chat-marker-at { display: inline; color: ${MENTION_COLOR}; font-size: 13px; background: rgba(255,255,255,0.15); vertical-align: baseline; }
+.chat-marker-at { display: inline; unicode-bidi: isolate; color: ${MENTION_COLOR}; font-size: 13px; background: rgba(255,255,255,0.15); vertical-align: baseline; }
 .chat-marker-dollar { display: inline; color: ${DOLLAR_COLOR}; vertical-align: baseline; }
 .chat-marker-image img { display: block; min-width: 30px; min-height: 30px; max-width: 280px; max-height: 280px; object-fit: contain; }
 .chat-marker-image[data-state="loading"] img, .chat-marker-image[data-state="failed"] img { display: none; }
@@ -149,7 +150,7 @@ export class AtTextNode extends SpecialTextNode {
   override createDOM(): HTMLElement {
     const el = this.frame('at');
     const shown = this.display();
-    el.textContent = shown.kind === 'at' ? shown.label : '';
+    el.textContent = shown.kind === 'at' ? peerText(shown.label) : '';
     return el;
   }
 }
