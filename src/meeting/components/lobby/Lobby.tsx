@@ -16,6 +16,7 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
 import { Avatar } from '../shared_views/Avatar';
+import { useLayerTapGuard } from '../../../ui/modalLayer';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import {
   deviceTopSizedBox,
@@ -312,6 +313,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
 
   // The system back closes the people picker, then leaves the application centre for the
   // meetings tab; on the lobby itself it reaches the app's own back (the background).
+  useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
   useEffect(
