@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform } from '../../../../platform';
 import type { ManualBackButton } from '../../../../platform/BackButton';
 import { overlay } from '../../../../ui/overlay';
+import { installTapGuard, resetTapGuard } from '../../../../ui/tapGuard';
 import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { PopupWindow, resetPopupWindow } from './PopupWindow';
 
@@ -72,6 +73,39 @@ describe('one popup at a time', () => {
     act(() => PopupWindow.create(null, <span />, 45, 125, 10, 10));
     click(host.querySelector('[data-testid="popup-layer"]')!);
     expect(box()).toBeNull();
+  });
+
+  test('the second tap of a double tap that closed it does not reach what lay behind it', () => {
+    resetTapGuard();
+    installTapGuard(document);
+    const behind = vi.fn();
+    const page = document.createElement('button');
+    page.addEventListener('click', behind);
+    document.body.append(page);
+    act(() =>
+      PopupWindow.create(
+        null,
+        <button type="button" onClick={() => PopupWindow.hint()}>
+          微笑
+        </button>,
+        45,
+        125,
+        10,
+        10,
+      ),
+    );
+    act(
+      () =>
+        void host
+          .querySelector('[data-testid="popup-window"] button')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })),
+    );
+    expect(PopupWindow.isShown).toBe(false);
+    page.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(behind).not.toHaveBeenCalled();
+    page.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(behind).toHaveBeenCalledOnce();
+    page.remove();
   });
 
   test('its presses keep the focus where it was', () => {

@@ -9,6 +9,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../../../platform';
 import { overlay, type OverlayEntry } from '../../../../ui/overlay';
+import { layerChanged } from '../../../../ui/tapGuard';
 
 /** Where a laid-out view lies on the screen, in CSS pixels. */
 export class WidgetSize {
@@ -120,6 +121,7 @@ export const PopupWindow = {
       PopupWindow.hint();
     });
     currentPopup = shown;
+    layerChanged();
   },
 
   /** Removes the popup shown now; nothing when none is. */
@@ -131,6 +133,8 @@ export const PopupWindow = {
     // Closed by the app: the back level it opened is given up again.
     if (shown.backDepth !== undefined) platform.backButton.leave();
     shown.entry.remove();
+    // The second tap of a double tap that closed it lands on nothing behind it.
+    layerChanged();
   },
 
   /** Where the element lies on the screen. */
