@@ -2,6 +2,7 @@
 import { act, StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { installTapGuard, resetTapGuard } from '../../../ui/tapGuard';
 import { ChatInput, ChatInputFieldKey, type ChatInputProps } from './ChatInput';
 import { ChatInputTextController } from './ChatInputTextController';
 
@@ -139,6 +140,20 @@ describe('the send button', () => {
     expect(seenInCallback).toBe('  hi ');
     expect(controller.text).toBe('');
     expect(input.sendButton()).toBeNull();
+  });
+
+  test('a double tap on send: the second tap does not press the "+" that comes back under the finger', () => {
+    resetTapGuard();
+    installTapGuard(document);
+    let toggled = 0;
+    const input = mount({ onAttachmentPressed: () => toggled++ });
+    act(() => input.controller.setInputText('好'));
+    act(() => void input.sendButton()!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })));
+    expect(input.sent).toEqual(['好']);
+    act(() => void input.addButton()!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 })));
+    expect(toggled).toBe(0);
+    act(() => void input.addButton()!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })));
+    expect(toggled).toBe(1);
   });
 
   test('stays as it was while an input method composes; the trimmed text is reported once it is done', () => {

@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { cssColor, type Color } from '../../../ui/uiKit';
 import { styleOnce } from '../../../ui/styleOnce';
+import { surfaceChanged } from '../../../ui/tapGuard';
 import { ChatInputEditor } from './ChatInputEditor';
 import { ChatInputTextController } from './ChatInputTextController';
 
@@ -166,7 +167,11 @@ export function ChatInput(props: ChatInputProps): ReactElement {
     const text = controller.text.trim();
     if (text === '') return;
     latest.current.onSendPressed(text);
-    if ((latest.current.clearMode ?? 'always') === 'always') controller.clear();
+    if ((latest.current.clearMode ?? 'always') === 'always') {
+      controller.clear();
+      // "+" comes back where the send button was: a double tap's second tap must not press it.
+      surfaceChanged();
+    }
     editorRef.current?.blur();
   }, [controller]);
 
