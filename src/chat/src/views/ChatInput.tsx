@@ -76,7 +76,7 @@ export const SEND_LABEL = '发 送';
 
 const CSS = `
 .chat-input-field { outline: none; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto;
-  max-height: 60px; padding: 14px 4px 14px 12px; font: 14px/20px "PingFang SC", PingFang, "Noto Sans CJK SC", sans-serif;
+  max-height: 60px; padding: 0; font: 14px/20px "PingFang SC", PingFang, "Noto Sans CJK SC", sans-serif;
   color: #1f2329; caret-color: #0064ff; -webkit-user-select: text; user-select: text; }
 .chat-input-paragraph { margin: 0; }
 .chat-input-hint { position: absolute; left: 12px; top: 14px; font: 14px/20px "PingFang SC", PingFang, "Noto Sans CJK SC", sans-serif;
@@ -249,7 +249,8 @@ export function ChatInput(props: ChatInputProps): ReactElement {
       }}
     >
       <div style={panel}>
-        <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+        {/* The padding lies outside the scrolling field: lines scroll under nothing. */}
+        <div style={{ flex: 1, minWidth: 0, position: 'relative', padding: '14px 4px 14px 12px' }}>
           {hint ? (
             <div className="chat-input-hint" aria-hidden="true">
               {CHAT_INPUT_HINT}
