@@ -2,10 +2,7 @@
  * What the input toolbar asks of the rest of the app: a file from the device's picker, and the
  * own business card posted into the open conversation. Tests and the kit page replace them.
  */
-import { log } from '../../../base/log';
 import type { ChatApp } from '../common/ChatApp';
-
-const TAG = 'msgImgPanel';
 
 export interface PickedFile {
   file: Blob;
@@ -38,8 +35,6 @@ export const inputToolbarActions = {
 
   /** Posts the card text into the open conversation as a business card. */
   sendCardMessage(app: ChatApp, html: string): void {
-    const panel = app.chatPanelData as { sendCardMessage?: (detail: string) => void };
-    if (typeof panel.sendCardMessage === 'function') panel.sendCardMessage(html);
-    else log(TAG, '名片未发送: 会话面板尚不能发送名片');
+    app.chatPanelData.sendCardMessage(html);
   },
 };

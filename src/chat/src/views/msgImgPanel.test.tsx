@@ -252,6 +252,22 @@ describe('the toolbar', () => {
     expect(t.popup()).toBeNull();
   });
 
+  test('the card is posted into the open conversation as a business card', () => {
+    const topic = openTopic('grpA');
+    signIn('usr7', '张三');
+    const pub = vi.spyOn(app.k7qChatwire, 'pubMessage');
+    const t = mount();
+    t.click(t.button('名片')!);
+    t.click([...host.querySelectorAll('button')].find((b) => b.textContent === '发送名片')!);
+    expect(pub).toHaveBeenCalledOnce();
+    const [to, message] = pub.mock.calls[0];
+    expect(to).toBe(topic);
+    expect(message.content!.type).toBe(4);
+    expect(message.content!.data!.detail).toBe(
+      buildCardText({ name: '张三', tenantName: '示例公司', phone: '13800000001' }),
+    );
+  });
+
   test('upload: the picked file goes to the open conversation; a cancel or no conversation does nothing', async () => {
     const upload = vi.spyOn(app.fileUploadCenter, 'readyUploadFiles').mockResolvedValue();
     let answer: { file: Blob; name: string } | null = null;

@@ -13,8 +13,10 @@ import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
 import type { ValueNotifier } from '../../../base/ValueNotifier';
 import { chatApp, type ChatApp } from '../common/ChatApp';
-import { MARKER_END, MARKER_START } from '../data_center/ContentHandleCenter';
 import { ImUser } from '../entities/ImUser';
+import { mentionMarker } from '../components/special_text/mentionMarker';
+
+export { mentionMarker, mentionName } from '../components/special_text/mentionMarker';
 import { assetAddress, LocalAvatar } from '../components/images';
 import { styleOnce } from '../../../ui/styleOnce';
 import { PopupWindow } from './chat_page/PopupWindow';
@@ -34,20 +36,6 @@ export const TOOLBAR_ICONS = {
 export const EVERYONE_ID = 'all';
 export const EVERYONE_NAME = '所有人';
 const UNKNOWN_NAME = '未知';
-
-/**
- * A name as it may stand in a mention marker: without the marker flags, and with its "_" as
- * "＿", so the marker keeps its four parts and readers find the whole name.
- */
-export function mentionName(name: string): string {
-  return name.split(MARKER_START).join('').split(MARKER_END).join('').split('_').join('＿');
-}
-
-/** "␋at_usr" + bare id + "_" + name + "_1␊" and a blank. */
-export function mentionMarker(bareId: string, name: string): string {
-  const shown = mentionName(name) || UNKNOWN_NAME;
-  return MARKER_START + 'at_usr' + bareId + '_' + shown + '_1' + MARKER_END + ' ';
-}
 
 /**
  * Who can be mentioned in the open group: everyone ("all"), then its members by their bare id,
