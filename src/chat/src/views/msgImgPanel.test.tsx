@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ValueNotifier } from '../../../base/ValueNotifier';
-import { resetPlatform } from '../../../platform';
+import { platform, resetPlatform } from '../../../platform';
+import type { MemoryFileSaver } from '../../../platform/FileSaver';
 import { overlay } from '../../../ui/overlay';
 import { UiHost, uiHost } from '../../../ui/uiKit';
 import { ChatApp } from '../common/ChatApp';
@@ -268,25 +269,30 @@ describe('the toolbar', () => {
     );
   });
 
-  test('upload: the picked file goes to the open conversation; a cancel or no conversation does nothing', async () => {
+  test("upload: the platform picker's file goes to the open conversation; a cancel or no conversation does nothing", async () => {
     const upload = vi.spyOn(app.fileUploadCenter, 'readyUploadFiles').mockResolvedValue();
-    let answer: { file: Blob; name: string } | null = null;
-    inputToolbarActions.pickOneFile = async () => answer;
+    const picks = (platform.files as MemoryFileSaver).picks;
     const t = mount();
-    t.click(t.button('上传文件')!);
-    await act(async () => undefined);
-    expect(upload).not.toHaveBeenCalled();
-    answer = { file: new Blob(['abc']), name: '报告.pdf' };
-    t.click(t.button('上传文件')!);
-    await act(async () => undefined);
+    const press = async () => {
+      t.click(t.button('上传文件')!);
+      await act(async () => undefined);
+    };
+    picks.push('cancel');
+    await press();
+    picks.push([new File(['abc'], '报告.pdf')]);
+    await press();
     expect(upload).not.toHaveBeenCalled();
     const topic = openTopic('grpA');
-    t.click(t.button('上传文件')!);
-    await act(async () => undefined);
+    picks.push('cancel');
+    await press();
+    expect(upload).not.toHaveBeenCalled();
+    picks.push([new File(['abc'], '报告.pdf')]);
+    await press();
     expect(upload).toHaveBeenCalledOnce();
     const [to, files] = upload.mock.calls[0];
     expect(to).toBe(topic);
     expect(files.map((f) => [f.filename, f.size])).toEqual([['报告.pdf', 3]]);
+    expect(picks).toEqual([]);
   });
 
   test("create meeting: the card's conversation is set and the meeting app called, once the user is known", () => {
