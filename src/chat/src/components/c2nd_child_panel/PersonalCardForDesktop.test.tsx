@@ -16,7 +16,6 @@ import { ImUser } from '../../entities/ImUser';
 import { AddFriendDialog } from './AddFriendDialog';
 import { checkFriend, PersonalCardForDesktop } from './PersonalCardForDesktop';
 import { UserInfosPanel } from './UserInfosPanel';
-import { chatContactsBack } from '../../views/chat_page/contactBookState';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -223,12 +222,12 @@ describe('the card over the chat page', () => {
     expect(app.web1RChatPanelData.infoUser).toBeNull();
     act(() => app.web1RChatPanelData.setShowInfoUser(person('usrww', '王五')));
     let took = false;
-    act(() => void (took = chatContactsBack(app, false)));
+    act(() => void (took = app.contactBookData.systemBack(false)));
     expect([took, app.web1RChatPanelData.infoUser, $('user-infos-panel')]).toEqual([true, null, null]);
     // Set while no card is drawn (a page without the overlay): the back is not taken for it.
     show(null);
     app.web1RChatPanelData.infoUser = person('usrww', '王五');
-    expect(chatContactsBack(app, false)).toBe(false);
+    expect(app.contactBookData.systemBack(false)).toBe(false);
   });
 });
 

@@ -11,13 +11,6 @@ import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { PersonalCardForDesktop } from './PersonalCardForDesktop';
 
-let cardsOnScreen = 0;
-
-/** Whether a card of the info user is on screen (the system back closes it only then). */
-export function infoCardOnScreen(): boolean {
-  return cardsOnScreen > 0;
-}
-
 export function UserInfosPanel({ app = chatApp() }: { app?: ChatApp }): ReactElement | null {
   useListenable(app);
   const user = app.web1RChatPanelData.infoUser;
@@ -32,11 +25,12 @@ function InfoCard({ app, user }: { app: ChatApp; user: ImUser }): ReactElement {
   const close = useCallback(() => panel.setShowInfoUser(null), [panel]);
   useModalLayer(layer, close);
   useEffect(() => {
-    cardsOnScreen++;
+    const data = app.contactBookData;
+    data.infoCardsOnScreen++;
     return () => {
-      cardsOnScreen--;
+      data.infoCardsOnScreen--;
     };
-  }, []);
+  }, [app]);
   const open = useCallback((u: ImUser) => app.chatPanelData.checkAndSendGetFriend(u.id), [app]);
   const sendMessage = useCallback(
     (u: ImUser) => app.chatPanelData.sendSubTopicMsg(u.id, u.name, undefined),

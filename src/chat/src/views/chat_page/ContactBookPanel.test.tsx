@@ -14,7 +14,7 @@ import { chatApp, resetChatApp, ViewMode, type ChatApp } from '../../common/Chat
 import { ImTenant } from '../../entities/ImTenant';
 import { ServerComMessage } from '../../models/ServerComMessage';
 import { ContactBookPanel } from './ContactBookPanel';
-import { chatContactsBack, contactMenuShown } from './contactBookState';
+import { contactMenuShown } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -151,9 +151,9 @@ describe('the menu', () => {
     app.setActivePanel('contactBook');
     await tap(button('我的好友'));
     let took = false;
-    act(() => void (took = chatContactsBack(app, true)));
+    act(() => void (took = app.contactBookData.systemBack(true)));
     expect([took, half('contact-book-menu-half').dataset.shown]).toEqual([true, 'true']);
-    expect(chatContactsBack(app, true)).toBe(false);
+    expect(app.contactBookData.systemBack(true)).toBe(false);
   });
 
   test('no tenants: "暂无租户信息" and an empty tree; no request', () => {

@@ -1,14 +1,10 @@
 /**
- * What the contact book's views share beyond `ContactBookData`: whether the menu or the right
- * panel is shown (one flag for the whole module), the chat operations that its lists hand down,
- * and the system back of the contact book and of the user card over the chat page.
+ * What the contact book's views share beyond `ContactBookData`: the right-panel keys and the chat
+ * operations that its lists hand down.
  */
-import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
-import { surfaceChanged } from '../../../../ui/tapGuard';
 import { ChatPagePanelType, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
-import { infoCardOnScreen } from '../../components/c2nd_child_panel/UserInfosPanel';
 import type { ImTopic } from '../../models/ImTopic';
 
 /** After a conversation is opened from a contact list, the chat panel shows this much later. */
@@ -22,20 +18,7 @@ export const RightPanelKey = {
   department: 'department',
 } as const;
 
-/** Whether the contact book shows its menu (true) or its right panel (false). */
-class ContactMenuShown extends ChangeNotifier {
-  shown = true;
-
-  set(shown: boolean): void {
-    if (this.shown === shown) return;
-    this.shown = shown;
-    // One half gives way to the other: the rest of a double tap lands on neither.
-    surfaceChanged();
-    this.notifyListeners();
-  }
-}
-
-export const contactMenuShown = new ContactMenuShown();
+export { contactMenuShown } from '../../components/c2nd_child_panel/ContactBookData';
 
 /**
  * Opens a conversation from a contact list: its opening step, then (100 ms later) the chat
@@ -62,23 +45,4 @@ export function chatToUserFromMenu(app: ChatApp, user: ImUser): void {
 /** The contact book's chat-to-group operation. */
 export function chatToGroup(app: ChatApp, topic: ImTopic): void {
   openConversation(app, topic.topic, topic.name);
-}
-
-/**
- * The system back on the chat and contacts tabs, before the conversation pane's: the user card
- * over the chat page closes (while one is on screen); on the contacts tab the right panel gives
- * way to the menu. True when it took the back.
- */
-export function chatContactsBack(app: ChatApp, onContactsTab: boolean): boolean {
-  const panel = app.web1RChatPanelData;
-  if (panel.infoUser && infoCardOnScreen()) {
-    panel.setShowInfoUser(null);
-    return true;
-  }
-  if (onContactsTab && app.activePanel === ChatPagePanelType.contactBook && !contactMenuShown.shown) {
-    contactMenuShown.set(true);
-    app.notifyListeners();
-    return true;
-  }
-  return false;
 }
