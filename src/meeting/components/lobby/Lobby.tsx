@@ -354,8 +354,9 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then an open conversation, then leaves the
-  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, the user card over the chat page, a contact list,
+  // then an open conversation, then leaves the application centre for the meetings tab; on the
+  // lobby itself it reaches the app's own back (the background).
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
@@ -366,9 +367,13 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           setInviteRecord(null);
           return true;
         }
+        // The user card over the chat page closes; the contact book's list gives way to its menu.
+        const onChat = ['chat', 'contacts'].includes(backState.current.tab);
+        const chat = chatCore()?.chatApp();
+        if (onChat && chat?.contactBookData.systemBack(backState.current.tab === 'contacts')) return true;
         // An open conversation gives way to the conversation list.
-        const pane = chatCore()?.chatApp().web1RChatPanelData;
-        if (pane && ['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+        const pane = chat?.web1RChatPanelData;
+        if (pane && onChat && pane.split.pane.weight === 1) {
           pane.onlyShowLeftChatPanel();
           return true;
         }
