@@ -5,10 +5,7 @@
  */
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImTenant } from '../../entities/ImTenant';
-import type { ImUser } from '../../entities/ImUser';
-
-// TODO(G1 merge): the entity's own helper.
-const bareUserId = (id: string) => (id.startsWith('usr') ? id.slice(3) : id);
+import { bareUserId, type ImUser } from '../../entities/ImUser';
 
 /** "Search_Friend" goes this long after "Set_Search_Friend". */
 export const FRIEND_SEARCH_DELAY_MS = 100;
