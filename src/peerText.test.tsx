@@ -55,6 +55,9 @@ import { ImTenant } from './chat/src/entities/ImTenant';
 import { UserInfosPanel } from './chat/src/components/c2nd_child_panel/UserInfosPanel';
 import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
+import { MyFriendList } from './chat/src/components/c2nd_child_panel/MyFriendList';
+import { MyGroupList } from './chat/src/components/c2nd_child_panel/MyGroupList';
+import { NewFriendList } from './chat/src/components/c2nd_child_panel/NewFriendList';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 import { ChatInput } from './chat/src/views/ChatInput';
@@ -506,6 +509,49 @@ views.push(
       user.addTenant(new ImTenant({ id: 't1', name }));
       app.web1RChatPanelData.setShowInfoUser(user);
       return <UserInfosPanel />;
+    },
+  },
+);
+const chatMeta = (m: Record<string, unknown>) =>
+  chatApp().k7qChatwire.processMetaMessage.onMetaMessage(
+    ServerComMessage.fromFrame(JSON.stringify({ meta: m })),
+  );
+views.push(
+  {
+    view: 'chat: friends list, and its add-friend panel with a candidate',
+    draw: async (name) => {
+      chatApp().environmentCenter.userId = 'usrme1';
+      await chatMeta({ id: 'GetFriendList', topic: 'fnd', frie: [{ frieid: 'f1', name }] });
+      // The pinyin of the index is loaded before the list is drawn.
+      await chatApp().userStorageCenter.getMyFriendListWithIndex();
+      return <MyFriendList onChatToSomebody={() => undefined} />;
+    },
+    then: (name) => {
+      document.querySelector<HTMLElement>('[data-testid="add-friend-icon"]')!.click();
+      setTimeout(
+        () => void chatMeta({ id: 'Search_Friend', topic: 'fnd', sub: [{ user: 'usrc1', name }] }),
+        100,
+      );
+    },
+  },
+  {
+    view: 'chat: friend requests, the name and the message',
+    draw: async (name) => {
+      await chatMeta({
+        id: 'GetNewFriendList',
+        topic: 'fnd',
+        frie: [{ originid: 'r1', name, state: 'request', remark: { message: name } }],
+      });
+      return <NewFriendList />;
+    },
+  },
+  {
+    view: 'chat: group list',
+    draw: (name) => {
+      const t = chatApp().topicStorageCenter.getTopic('grpG', name)!;
+      t.name = name;
+      t.project.id = 'p1';
+      return <MyGroupList onChatToGroup={() => undefined} />;
     },
   },
 );
