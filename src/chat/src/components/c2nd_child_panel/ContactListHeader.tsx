@@ -112,6 +112,31 @@ export function ContactListHeader({
   );
 }
 
+/** One of the three lists: a white column of its head and its body, named by its title. */
+export function ContactListPanel({
+  testId,
+  children,
+  ...header
+}: ContactListHeaderProps & { testId: string; children: ReactNode }): ReactElement {
+  return (
+    <section
+      data-testid={testId}
+      aria-label={header.title}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      <ContactListHeader {...header} />
+      {children}
+    </section>
+  );
+}
+
 /** The centred text of an empty list. */
 export function EmptyListText({ text }: { text: string }): ReactElement {
   return (

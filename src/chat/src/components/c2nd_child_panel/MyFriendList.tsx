@@ -20,7 +20,7 @@ import { LocalImage } from '../images';
 import { UserAvatar } from '../UserAvatar';
 import { AddFriendDialog } from './AddFriendDialog';
 import { AddFriendPanel } from './AddFriendPanel';
-import { ContactListHeader, EmptyListText } from './ContactListHeader';
+import { ContactListPanel, EmptyListText } from './ContactListHeader';
 import {
   friendRequestMessageFor,
   matchesSearchText,
@@ -236,28 +236,17 @@ export function MyFriendList({ onChatToSomebody }: { onChatToSomebody: ChatToSom
   const me = bareUserId(env.userId);
   const shown = entries?.filter((e) => isHeader(e) || matchesSearchText(e.name, filterText)) ?? [];
   return (
-    <section
-      data-testid="my-friend-list"
-      aria-label="我的好友"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
+    <ContactListPanel
+      testId="my-friend-list"
+      app={app}
+      title="我的好友"
+      barHeight={44}
+      backSize={20}
+      action={addIcon}
+      wideBack={false}
+      wideAction={addIcon}
+      onFilter={setFilterText}
     >
-      <ContactListHeader
-        app={app}
-        title="我的好友"
-        barHeight={44}
-        backSize={20}
-        action={addIcon}
-        wideBack={false}
-        wideAction={addIcon}
-        onFilter={setFilterText}
-      />
       {entries && entries.length === 0 ? <EmptyListText text={NO_FRIENDS} /> : null}
       {entries && entries.length > 0 ? (
         <div data-testid="friend-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -283,6 +272,6 @@ export function MyFriendList({ onChatToSomebody }: { onChatToSomebody: ChatToSom
           />
         </div>
       ) : null}
-    </section>
+    </ContactListPanel>
   );
 }

@@ -10,7 +10,7 @@ import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 import { TopicAvatar } from '../TopicAvatar';
-import { ContactListHeader, EmptyListText } from './ContactListHeader';
+import { ContactListPanel, EmptyListText } from './ContactListHeader';
 import { matchesSearchText } from './friendOperations';
 
 const TAG = 'MyGroupList';
@@ -68,26 +68,15 @@ export function MyGroupList({ onChatToGroup }: { onChatToGroup: (topic: ImTopic)
   };
   const groups = myGroups(app);
   return (
-    <section
-      data-testid="my-group-list"
-      aria-label="我的群组"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
+    <ContactListPanel
+      testId="my-group-list"
+      app={app}
+      title="我的群组"
+      barHeight={46}
+      backSize={30}
+      wideBack={false}
+      onFilter={setFilterText}
     >
-      <ContactListHeader
-        app={app}
-        title="我的群组"
-        barHeight={46}
-        backSize={30}
-        wideBack={false}
-        onFilter={setFilterText}
-      />
       {groups.length === 0 ? (
         <EmptyListText text={NO_GROUPS} />
       ) : (
@@ -105,6 +94,6 @@ export function MyGroupList({ onChatToGroup }: { onChatToGroup: (topic: ImTopic)
             ))}
         </ul>
       )}
-    </section>
+    </ContactListPanel>
   );
 }

@@ -11,7 +11,7 @@ import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { UserAvatar } from '../UserAvatar';
-import { ContactListHeader, EmptyListText } from './ContactListHeader';
+import { ContactListPanel, EmptyListText } from './ContactListHeader';
 import { answerFriendRequest, matchesSearchText } from './friendOperations';
 
 export const NO_REQUESTS = '暂无新好友请求';
@@ -116,27 +116,16 @@ export function NewFriendList(): ReactElement {
     );
   }
   return (
-    <section
-      data-testid="new-friend-list"
-      aria-label="新的好友"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
+    <ContactListPanel
+      testId="new-friend-list"
+      app={app}
+      title="新的好友"
+      barHeight={46}
+      backSize={30}
+      wideBack
+      onFilter={setFilterText}
     >
-      <ContactListHeader
-        app={app}
-        title="新的好友"
-        barHeight={46}
-        backSize={30}
-        wideBack
-        onFilter={setFilterText}
-      />
       {body}
-    </section>
+    </ContactListPanel>
   );
 }
