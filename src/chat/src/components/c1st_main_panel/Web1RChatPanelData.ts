@@ -1,21 +1,33 @@
 import { log } from '../../../../base/log';
+import { MultiSplitViewController, type Area } from '../../../../ui/MultiSplitView';
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 
 const TAG = 'Web1RChatPanelData';
 
-export interface SplitArea {
-  weight: number;
-  minimum: number;
-}
+export type SplitArea = Area;
+
+/** The menu alone: the conversation column keeps its place, hidden. */
+const LEFT_ONLY = [
+  { weight: 1, minimum: 238 },
+  { weight: 0, minimum: 0 },
+];
+/** The conversation column alone. */
+const RIGHT_ONLY = [
+  { weight: 0, minimum: 0 },
+  { weight: 1, minimum: 520 },
+];
 
 /** The chat module's right-hand pane: the split, the tab switch, the meeting-card hand-over. */
 export class Web1RChatPanelData {
-  /** The chat view's two areas: the conversation list and the conversation pane. */
-  readonly split: { list: SplitArea; pane: SplitArea } = {
-    list: { weight: 1, minimum: 238 },
-    pane: { weight: 0, minimum: 0 },
-  };
+  /** The chat page's two areas: the conversation menu (left) and the conversation column (right). */
+  multiSplitViewController = new MultiSplitViewController(LEFT_ONLY);
+
+  /** The two areas by name, as read by the lobby and the pane. */
+  get split(): { list: SplitArea; pane: SplitArea } {
+    const [list, pane] = this.multiSplitViewController.areas;
+    return { list, pane };
+  }
   /** Installed by the lobby; called with "chat" after a conversation with a found contact opens. */
   tabSwitch: ((tab: string) => void) | null = null;
   /** Installed by the page router on every rebuild; the chat input's meeting button calls it. */
@@ -32,14 +44,12 @@ export class Web1RChatPanelData {
   }
 
   onlyShowLeftChatPanel(): void {
-    this.split.list = { weight: 1, minimum: 238 };
-    this.split.pane = { weight: 0, minimum: 0 };
+    this.multiSplitViewController.areas = LEFT_ONLY;
     this.app.notifyListeners();
   }
 
   onlyShowRightChatPanel(): void {
-    this.split.list = { weight: 0, minimum: 0 };
-    this.split.pane = { weight: 1, minimum: 520 };
+    this.multiSplitViewController.areas = RIGHT_ONLY;
     this.app.notifyListeners();
   }
 
