@@ -34,6 +34,7 @@ import { MeetingHome } from './MeetingHome';
 import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
+import { useKeyboardInset } from '../../../base/keyboardInset';
 import { currentToken } from '../../api/BaseApi';
 
 export interface LobbyProps {
@@ -66,30 +67,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** Whether the on-screen keyboard covers the bottom of the page. */
-function useKeyboardUp(): boolean {
-  const [up, setUp] = useState(false);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    // The tallest page height seen at this width: a keyboard makes the visible part shorter.
-    let tallest = { width: window.innerWidth, height: window.innerHeight };
-    const check = () => {
-      if (window.innerWidth !== tallest.width) tallest = { width: window.innerWidth, height: 0 };
-      tallest.height = Math.max(tallest.height, window.innerHeight);
-      const visible = Math.min(vv?.height ?? window.innerHeight, window.innerHeight);
-      setUp(tallest.height - visible > 120);
-    };
-    check();
-    vv?.addEventListener('resize', check);
-    window.addEventListener('resize', check);
-    return () => {
-      vv?.removeEventListener('resize', check);
-      window.removeEventListener('resize', check);
-    };
-  }, []);
-  return up;
 }
 
 /** The 50-high top bar: avatar, name over tenant, and the application-centre button. */
@@ -275,7 +252,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const [inviteRecord, setInviteRecord] = useState<Record<string, unknown> | null>(null);
   const [, setListVersion] = useState(0);
   const width = useScreenWidth();
-  const keyboardUp = useKeyboardUp();
+  const keyboardUp = useKeyboardInset().up;
   const scale = layoutScale(width);
   const app = useListenable(chatApp());
   const mounted = useRef(true);
