@@ -61,6 +61,8 @@ async function phoneContext(): Promise<BrowserContext> {
     permissions: ['camera', 'microphone'],
   });
   await context.addInitScript(() => {
+    // The app's own page only: a frame of another site (the chat web page) has no storage.
+    if (window !== window.top) return;
     if (sessionStorage.getItem('__seeded')) return;
     localStorage.setItem('privacyAgreed', 'true');
     localStorage.setItem('hasCheckedPowerManager', 'true');
