@@ -233,6 +233,9 @@ function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
   );
 }
 
+/** The conversation column's back step, asked after the lobby's own. */
+const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
+
 /** The chat and contacts tabs: one chat page, with the top bar while no conversation fills the view. */
 function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   const app = useListenable(chatApp());
@@ -247,7 +250,7 @@ function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   return (
     <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
-      <ChatPage loginInfo={loginInfo} flag="false" />
+      <ChatPage loginInfo={loginInfo} flag="false" addBackHandler={addChatBack} />
     </div>
   );
 }
@@ -293,8 +296,9 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then an open conversation, then leaves the
-  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, then leaves the application centre for the
+  // meetings tab; an open conversation of the chat tab takes it next (its column's own step),
+  // and on the lobby itself it reaches the app's own back (the background).
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
@@ -303,12 +307,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       appBack.addPageHandler('lobby', () => {
         if (backState.current.picker) {
           setInviteRecord(null);
-          return true;
-        }
-        // An open conversation gives way to the conversation list.
-        const pane = chatApp().web1RChatPanelData;
-        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
-          pane.onlyShowLeftChatPanel();
           return true;
         }
         if (backState.current.tab === 'application') {

@@ -13,6 +13,7 @@ import { ImDraft } from '../../entities/ImProject';
 import type { ImUser } from '../../entities/ImUser';
 import { MessageClientPubContentData, MessageClientPubHead } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
+import type { PartialText } from '../../models/User';
 import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
 import type { ChatViewState } from './ChatPanelData';
 
@@ -43,7 +44,7 @@ const RIGHT_ONLY = [
  * read and replaced (the view registers itself as the conversation state's chat view).
  */
 export interface ChatInputState extends ChatViewState {
-  getInputText(): string;
+  getInputText(): PartialText;
   setInputText(text: string): void;
 }
 
@@ -247,7 +248,7 @@ export class Web1RChatPanelData {
   /** The input's text now (empty while no input is shown), kept as the input text. */
   getInputTextAreaContent(): string {
     this.inputTextAreaContent = '';
-    if (this.inputState) this.inputTextAreaContent = this.inputState.getInputText();
+    if (this.inputState) this.inputTextAreaContent = this.inputState.getInputText().text;
     return this.inputTextAreaContent;
   }
 
@@ -346,7 +347,8 @@ export class Web1RChatPanelData {
       log(TAG, '图片尚未上传完成，消息未发送');
       // The reply stays armed for the retry.
       if (this.replyMessage.enable !== true) this.replyMessage = reply;
-      if (this.inputState && this.inputState.getInputText() === '') this.inputState.setInputText(inputText);
+      if (this.inputState && this.inputState.getInputText().text === '')
+        this.inputState.setInputText(inputText);
       app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(IMAGE_NOT_UPLOADED);
       return false;
     }
