@@ -66,7 +66,7 @@ async function openConversation(page: Page, name: string): Promise<Frame> {
   await page.getByRole('tab', { name: '聊天' }).click();
   const row = page.getByTestId('chat-topic').filter({ hasText: name });
   await row.waitFor({ timeout: 20000 });
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   await page.getByTestId('chat-pane-title').filter({ hasText: name }).waitFor();
   return chatFrame(page);
 }
@@ -288,15 +288,18 @@ describe('two phones', () => {
     await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).waitFor();
     expect(await unread()).toBe(0);
     expect(await zhang.getByTestId('chat-pane').isVisible()).toBe(false);
-    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).getByTestId('chat-topic-open').click();
+    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).click();
     await zhang.getByTestId('chat-pane-title').filter({ hasText: '李四' }).waitFor();
 
     const data = Buffer.from('季度数据\n'.repeat(200));
-    await li
-      .getByTestId('chat-topic')
-      .filter({ hasText: '张三' })
-      .getByTestId('chat-topic-file')
-      .setInputFiles({ name: '季度报告.txt', mimeType: 'text/plain', buffer: data });
+    // 李四 sends it from his conversation with 张三, with its file button.
+    await li.getByTestId('chat-topic').filter({ hasText: '张三' }).click();
+    await li.evaluate((text) => {
+      const files = (window as unknown as { __platform: { platform: { files: { picks: unknown[] } } } })
+        .__platform.platform.files;
+      files.picks.push([new File([text], '季度报告.txt', { type: 'text/plain' })]);
+    }, data.toString());
+    await li.getByTestId('chat-file').click();
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
         timeout: 20000,
