@@ -5,6 +5,7 @@
  */
 import { peerText } from '../../../../base/bidi';
 import { styleOnce } from '../../../../ui/styleOnce';
+import { visuallyHidden } from '../../../../ui/uiKit';
 import { WindowedList } from '../../../../ui/WindowedList';
 import type { ChatApp } from '../../common/ChatApp';
 import { TopicAvatar } from '../../components/TopicAvatar';
@@ -28,15 +29,6 @@ export function openTopicFromList(app: ChatApp, topic: ImTopic): void {
   app.web1RChatPanelData.onlyShowRightChatPanel();
 }
 
-/** What a row says to a screen reader: its texts, then "N条未读" when there is something unread. */
-export function topicRowLabel(topic: ImTopic): string {
-  const parts = [peerText(topic.name || topic.topic)];
-  const latest = peerText(topic.latestMessageText ?? '');
-  if (latest) parts.push(latest);
-  if (topic.unreadMessageCount > 0) parts.push(`${topic.unreadMessageCount}条未读`);
-  return parts.join(' ');
-}
-
 function TopicRow({ app, topic }: { app: ChatApp; topic: ImTopic }) {
   const unread = topic.unreadMessageCount;
   return (
@@ -45,7 +37,6 @@ function TopicRow({ app, topic }: { app: ChatApp; topic: ImTopic }) {
       className="chat-topic-row"
       data-testid="chat-topic"
       data-topic={topic.topic}
-      aria-label={topicRowLabel(topic)}
       onClick={() => openTopicFromList(app, topic)}
     >
       <TopicAvatar topic={topic} width={38} height={38} fontSize={14} />
@@ -67,8 +58,6 @@ function TopicRow({ app, topic }: { app: ChatApp; topic: ImTopic }) {
       </span>
       {unread > 0 ? (
         <span
-          data-testid="chat-topic-unread"
-          aria-hidden="true"
           style={{
             flex: 'none',
             minWidth: 18,
@@ -83,7 +72,11 @@ function TopicRow({ app, topic }: { app: ChatApp; topic: ImTopic }) {
             textAlign: 'center',
           }}
         >
-          {unread > 99 ? '99+' : unread}
+          <span data-testid="chat-topic-unread" aria-hidden="true">
+            {unread > 99 ? '99+' : unread}
+          </span>
+          {/* Spoken as one: "N条未读". */}
+          <span style={visuallyHidden}>{`${unread}条未读`}</span>
         </span>
       ) : null}
     </button>
