@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
+import { nextPickedFile } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -82,11 +83,7 @@ describe('the chat demo', () => {
       .toBe('demo-folder-team');
     // The file is picked with the conversation's file button.
     const bytes = Buffer.from('本周周报\n'.repeat(2000));
-    await li.evaluate((text) => {
-      const files = (window as unknown as { __platform: { platform: { files: { picks: unknown[] } } } })
-        .__platform.platform.files;
-      files.picks.push([new File([text], '周报.txt', { type: 'text/plain' })]);
-    }, bytes.toString());
+    await nextPickedFile(li, '周报.txt', bytes.toString());
     await li.getByTestId('chat-file').click();
 
     await expect

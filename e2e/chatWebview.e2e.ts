@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, nextPickedFile } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -294,11 +294,7 @@ describe('two phones', () => {
     const data = Buffer.from('季度数据\n'.repeat(200));
     // 李四 sends it from his conversation with 张三, with its file button.
     await li.getByTestId('chat-topic').filter({ hasText: '张三' }).click();
-    await li.evaluate((text) => {
-      const files = (window as unknown as { __platform: { platform: { files: { picks: unknown[] } } } })
-        .__platform.platform.files;
-      files.picks.push([new File([text], '季度报告.txt', { type: 'text/plain' })]);
-    }, data.toString());
+    await nextPickedFile(li, '季度报告.txt', data.toString());
     await li.getByTestId('chat-file').click();
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
