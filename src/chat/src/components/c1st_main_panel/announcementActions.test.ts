@@ -78,11 +78,8 @@ describe('announcement submit', () => {
 
   test('published only: the add and the reload, the panels stay', () => {
     com32572SubmitAnnouncement(app, pane, { html: '<p>x</p>', publishMethod: 'publishOnly' });
-    const ids = events.map((e) => (Object.values(JSON.parse(e) as Record<string, { id: string }>)[0].id));
-    expect(ids).toEqual([
-      'Add_annc',
-      'Get_annc',
-    ]);
+    const ids = events.map((e) => Object.values(JSON.parse(e) as Record<string, { id: string }>)[0].id);
+    expect(ids).toEqual(['Add_annc', 'Get_annc']);
     expect(JSON.parse(JSON.parse(events[0]).set.annc.content).publishMethod).toBe('publishOnly');
   });
 

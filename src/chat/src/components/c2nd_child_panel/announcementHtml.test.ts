@@ -38,11 +38,9 @@ describe('what we send of the editor', () => {
     ]);
     const semantic = editor.getSemanticHTML();
     // Inside the editor every list is an <ol>; its converter writes both kinds and every space as &nbsp;.
-    expect([...host.querySelectorAll<HTMLElement>('.ql-editor ol > li')].map((li) => li.dataset.list)).toEqual([
-      'ordered',
-      'ordered',
-      'bullet',
-    ]);
+    expect(
+      [...host.querySelectorAll<HTMLElement>('.ql-editor ol > li')].map((li) => li.dataset.list),
+    ).toEqual(['ordered', 'ordered', 'bullet']);
     expect(host.querySelector('.ql-editor ul')).toBeNull();
     expect(semantic).toContain('<ul><li>要点</li></ul>');
     expect(semantic).toContain('周五&nbsp;下午&nbsp;&nbsp;三点');
@@ -82,17 +80,33 @@ describe('what we send of the editor', () => {
 describe('any member’s HTML, sanitised', () => {
   test.each([
     ['a script', '<p>a</p><script>window.__pwned=1</script>', '<p>a</p>'],
-    ['an event attribute and a picture from nowhere', '<img src=x onerror="window.__pwned=1"><p>b</p>', '<p>b</p>'],
-    ['a picture with an event', '<img src="https://e.com/a.png" onload="x()">', '<img src="https://e.com/a.png">'],
+    [
+      'an event attribute and a picture from nowhere',
+      '<img src=x onerror="window.__pwned=1"><p>b</p>',
+      '<p>b</p>',
+    ],
+    [
+      'a picture with an event',
+      '<img src="https://e.com/a.png" onload="x()">',
+      '<img src="https://e.com/a.png">',
+    ],
     ['a javascript: link', '<a href="javascript:window.__pwned=1">点我</a>', '<a>点我</a>'],
     ['a spaced javascript: link', '<a href=" jAvAscript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a mailto: link', '<a href="mailto:a@b.c">信</a>', '<a>信</a>'],
-    ['an http link keeps its address, not its target', '<a href="http://e.com/" target="_top">e</a>', '<a href="http://e.com/">e</a>'],
+    [
+      'an http link keeps its address, not its target',
+      '<a href="http://e.com/" target="_top">e</a>',
+      '<a href="http://e.com/">e</a>',
+    ],
     ['a data: page as a link', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
     ['an inline picture', '<img src="data:image/gif;base64,R0lG">', '<img src="data:image/gif;base64,R0lG">'],
     ['a data: page as a picture', '<img src="data:text/html;base64,AA">', ''],
     ['a style sheet', '<style>body{display:none}</style><p>c</p>', '<p>c</p>'],
-    ['a frame, an object, an embed', '<iframe src="https://e.com"></iframe><object data="x"></object><embed src="y">d', 'd'],
+    [
+      'a frame, an object, an embed',
+      '<iframe src="https://e.com"></iframe><object data="x"></object><embed src="y">d',
+      'd',
+    ],
     ['a form', '<form action="https://e.com"><input name="p"><button>go</button></form>', 'go'],
     ['an svg with a script', '<svg><script>1</script><circle onclick="x()"/></svg>e', 'e'],
     [
@@ -108,9 +122,9 @@ describe('any member’s HTML, sanitised', () => {
   });
 
   test('what we send is sanitised too', () => {
-    expect(announcementHtmlFromEditor('<p onclick="x()">a<img src=x onerror=alert(1)></p><script>1</script>')).toBe(
-      '<p>a</p>',
-    );
+    expect(
+      announcementHtmlFromEditor('<p onclick="x()">a<img src=x onerror=alert(1)></p><script>1</script>'),
+    ).toBe('<p>a</p>');
   });
 
   test.each([

@@ -169,7 +169,10 @@ const LONE_NBSP = /(?<!\u00a0)\u00a0(?!\u00a0)/g;
  * pictures and quotes styled for readers without the editor's style sheet, lone `&nbsp;` back to
  * spaces; then sanitised once more as it will be shown.
  */
-export function announcementHtmlFromEditor(semantic: string, win: Window & typeof globalThis = window): string {
+export function announcementHtmlFromEditor(
+  semantic: string,
+  win: Window & typeof globalThis = window,
+): string {
   const p = purifierFor(win);
   const fragment: DocumentFragment = p.sanitize(semantic, {
     ...CONFIG,
