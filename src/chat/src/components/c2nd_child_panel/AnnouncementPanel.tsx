@@ -13,7 +13,6 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
   type ReactNode,
@@ -119,12 +118,31 @@ const CSS =
   'overflow-wrap:anywhere;font-size:14px;line-height:1.6;color:#1f2533;margin:22px 0}' +
   '.annc-html p,.annc-html ol,.annc-html ul,.annc-html blockquote,.annc-html pre{margin:0}' +
   '.annc-html ol,.annc-html ul{padding-left:1.5em}' +
-  '.annc-html a{color:#365eff;text-decoration:underline}' +
+  '.annc-html a[href]{color:#365eff;text-decoration:underline;cursor:pointer}' +
+  '.annc-open{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;' +
+  'border:0;padding:0;margin:-1px}' +
+  '.annc-open:focus-visible{position:static;width:auto;height:auto;clip:auto;margin:0 0 4px;padding:4px 8px;' +
+  'border-radius:4px;background:#eef2ff;color:#365eff;font-size:12px}' +
   '.annc-editor{display:flex;flex-direction:column;flex:1;min-height:0;background:#fff}' +
   '.annc-editor .ql-toolbar.ql-snow{border:0;border-bottom:1px solid #f1f5fd;padding:10px}' +
   '.annc-editor .ql-container.ql-snow{border:0;flex:1;min-height:0;font-size:14px}' +
   '.annc-editor .ql-editor{padding:10px}' +
-  '.annc-editor .ql-editor.ql-blank::before{color:#9facc2;font-style:normal}';
+  '.annc-editor .ql-editor.ql-blank::before{color:#9facc2;font-style:normal}' +
+  // The editor's own texts, in Chinese.
+  '.annc-editor .ql-snow .ql-picker.ql-header .ql-picker-label::before,' +
+  '.annc-editor .ql-snow .ql-picker.ql-header .ql-picker-item::before{content:"正文"}' +
+  [1, 2, 3]
+    .map(
+      (n) =>
+        `.annc-editor .ql-snow .ql-picker.ql-header .ql-picker-label[data-value="${n}"]::before,` +
+        `.annc-editor .ql-snow .ql-picker.ql-header .ql-picker-item[data-value="${n}"]::before{content:"标题${n}"}`,
+    )
+    .join('') +
+  '.annc-editor .ql-snow .ql-tooltip::before{content:"访问链接："}' +
+  '.annc-editor .ql-snow .ql-tooltip[data-mode="link"]::before{content:"输入链接："}' +
+  '.annc-editor .ql-snow .ql-tooltip a.ql-action::after{content:"编辑"}' +
+  '.annc-editor .ql-snow .ql-tooltip.ql-editing a.ql-action::after{content:"保存"}' +
+  '.annc-editor .ql-snow .ql-tooltip a.ql-remove::before{content:"移除"}';
 
 /** A tap that no control takes (it closes the delete menus). */
 function isControlTap(target: EventTarget | null, root: HTMLElement): boolean {
@@ -153,7 +171,11 @@ const pill = (filled: boolean, radius: number): CSSProperties => ({
   cursor: 'pointer',
 });
 
-/** The announcement's HTML, sanitised; a tapped link opens in the browser (http(s) only). */
+/**
+ * The announcement's HTML, sanitised; a tapped link opens in the browser (http(s) only). Where a
+ * tap on it opens the detail, a button (seen once focused) does the same for keyboards and screen
+ * readers: the content holds links of its own, so it cannot be a button itself.
+ */
 function AnnouncementContent({ html, onOpen }: { html: string | undefined; onOpen?: () => void }) {
   const clean = useMemo(() => sanitizeAnnouncementHtml(html ?? ''), [html]);
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -165,24 +187,26 @@ function AnnouncementContent({ html, onOpen }: { html: string | undefined; onOpe
       if (url) void platform.urlLauncher.launch(url);
       return;
     }
-    onOpen?.();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (onOpen && e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-      e.preventDefault();
+    if (onOpen) {
+      e.stopPropagation();
       onOpen();
     }
   };
   return (
-    <div
-      className="annc-html"
-      data-testid="annc-content"
-      role={onOpen ? 'button' : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
-      dangerouslySetInnerHTML={{ __html: clean }}
-    />
+    <>
+      <div
+        className="annc-html"
+        data-testid="annc-content"
+        onClick={onClick}
+        style={onOpen ? { cursor: 'pointer' } : undefined}
+        dangerouslySetInnerHTML={{ __html: clean }}
+      />
+      {onOpen ? (
+        <button type="button" className="annc-open" onClick={onOpen}>
+          查看公告详情
+        </button>
+      ) : null}
+    </>
   );
 }
 

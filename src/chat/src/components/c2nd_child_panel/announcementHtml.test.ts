@@ -60,8 +60,26 @@ describe('what we send of the editor', () => {
     const editor = createQuillAnnouncementEditor(host, { placeholder: '请输入内容..' });
     expect(announcementHtmlFromEditor(editor.getSemanticHTML())).toBe('<p></p>');
     expect(host.querySelector('.ql-editor')?.getAttribute('data-placeholder')).toBe('请输入内容..');
-    // The theme's standard toolbar sits on top of the editor.
+    // The theme's standard toolbar sits on top of the editor, each control named.
     expect(host.firstElementChild?.classList.contains('ql-toolbar')).toBe(true);
+    expect(
+      [...host.querySelectorAll('.ql-toolbar button, .ql-toolbar [role="button"]')].map((b) =>
+        b.getAttribute('aria-label'),
+      ),
+    ).toEqual([
+      '段落格式',
+      '标题1',
+      '标题2',
+      '标题3',
+      '正文',
+      '粗体',
+      '斜体',
+      '下划线',
+      '链接',
+      '编号列表',
+      '项目符号列表',
+      '清除格式',
+    ]);
   });
 
   test('pasted classes of the editor become inline styles; our styles join a picture’s own', () => {
