@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { chatFrameSrc, DEFAULT_CHAT_PAGE_DEV_URL } from './src/chatPageAddress';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -36,20 +37,41 @@ const prefixes = [
   '/__standin',
 ];
 
-export default defineConfig({
-  resolve: { alias: renderer.alias },
-  oxc: renderer.oxc,
-  server: {
-    host: '127.0.0.1',
-    port: 5173,
-    proxy: Object.fromEntries(prefixes.map((p) => [p, { target: standin, ws: true, changeOrigin: false }])),
-  },
-  // The SQLite build loads its WebAssembly by URL inside the database Worker: served as it ships,
-  // not pre-bundled (which would also reload the page when the Worker first asks for it).
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-  },
+/**
+ * The app's pages may frame the chat web page (and, in development, its development page) and the
+ * URL launcher's hidden frame of the sibling app's scheme; deployments send the same header.
+ */
+function frameSrcHeader(env: Record<string, string>, port: number | string, development: boolean) {
+  return {
+    'Content-Security-Policy': chatFrameSrc({
+      pageUrl: env.VITE_CHAT_PAGE_URL || undefined,
+      devPageUrl: development ? env.VITE_CHAT_PAGE_DEV_URL || DEFAULT_CHAT_PAGE_DEV_URL : undefined,
+      appOrigin: `http://127.0.0.1:${port}`,
+    }),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The build's VITE_ settings, from .env files and the process environment.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    resolve: { alias: renderer.alias },
+    oxc: renderer.oxc,
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      headers: frameSrcHeader(env, process.env.PORT ?? 5173, true),
+      proxy: Object.fromEntries(prefixes.map((p) => [p, { target: standin, ws: true, changeOrigin: false }])),
+    },
+    // The SQLite build loads its WebAssembly by URL inside the database Worker: served as it ships,
+    // not pre-bundled (which would also reload the page when the Worker first asks for it).
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' },
+    preview: { headers: frameSrcHeader(env, process.env.PORT ?? 4173, false) },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+    },
+  };
 });
+

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import { openLogin, PHONE, seedUsers, tickAgreement, openForm } from './loginHelpers';
 import { meetingRecord, seed, SIGNED_IN_STORAGE, TWO_MEETINGS } from './lobbyFixture';
+import { drawnText } from './pageChecks';
 
 let app: AppHarness;
 let open: BrowserContext[] = [];
@@ -74,30 +75,6 @@ async function doubleTapAcross(p: Page, x: number, y: number, next: string) {
 
 const pageName = (p: Page) => p.getByTestId('home').getAttribute('data-page');
 const count = (p: Page, testId: string) => p.getByTestId(testId).count();
-
-/** The characters of an element from left to right as drawn (one line of text). */
-const drawnText = (p: Page, testId: string) =>
-  p
-    .getByTestId(testId)
-    .first()
-    .evaluate((el) => {
-      const chars: { x: number; c: string }[] = [];
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n as Text;
-        for (let i = 0; i < text.data.length; i++) {
-          const r = document.createRange();
-          r.setStart(text, i);
-          r.setEnd(text, i + 1);
-          const box = r.getBoundingClientRect();
-          if (box.width > 0) chars.push({ x: box.left + box.width / 2, c: text.data[i] });
-        }
-      }
-      return chars
-        .sort((a, b) => a.x - b.x)
-        .map((c) => c.c)
-        .join('');
-    });
 
 describe('the system back', () => {
   test('login: the form goes back to the landing view, the landing view to the background', async () => {

@@ -86,9 +86,17 @@ describe('conversation list', () => {
     await page.screenshot({ path: '.e2e-out/chat-list.png' });
 
     // The chat tab drops the lobby's client; the keep-alive (every 6 s) connects and logs in again.
-    // The page clock is moved on a second at a time until it has, however loaded the machine.
-    for (let i = 0; i < 30 && chat.logins < 2; i++) await page.clock.runFor(1000);
-    await expect.poll(() => chat.logins, { timeout: 15000 }).toBe(2);
+    // The page clock is moved on a second at a time until it has, however loaded the machine: a
+    // socket that opens late still finds the clock moving (its login follows on a page timer).
+    await expect
+      .poll(
+        async () => {
+          if (chat.logins < 2) await page.clock.runFor(1000);
+          return chat.logins;
+        },
+        { timeout: 45000 },
+      )
+      .toBe(2);
     await expect
       .poll(() => chat.connections.at(-1)!.frames.some((f) => f.text.includes('"delivered"')))
       .toBe(true);

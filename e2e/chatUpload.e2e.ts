@@ -1,6 +1,6 @@
 /**
  * Chunked upload from the chat page in Chromium: a file chosen in a conversation goes to the
- * stand-in file service in chunks, its progress reaches the web view and one file message is
+ * stand-in file service in chunks, its progress reaches the chat web page and one file message is
  * published to the stand-in chat server.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -64,8 +64,8 @@ describe('file upload from the chat page', () => {
       .first()
       .click();
     type Root = any; // the chat root as the page holds it
-    // The web view is a recording stand-in here. The conversation is put into the list directly
-    // (the list's own filling is not what this test is about), with its folder for the tenant.
+    // The conversation is put into the list directly (the list's own filling is not what this
+    // test is about), with its folder for the tenant.
     await until(() =>
       page.evaluate(() => {
         const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
@@ -74,8 +74,6 @@ describe('file upload from the chat page', () => {
     );
     await page.evaluate(() => {
       const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-      const received: string[] = [];
-      root.chatPanelData.webviewState = { received, sendMessageData: (t: string) => received.push(t) };
       const topic = root.topicStorageCenter.getTopic('grpupload');
       topic.name = '上传测试群';
       topic.isHidden = false;
@@ -90,13 +88,10 @@ describe('file upload from the chat page', () => {
       .getByLabel('发送文件到上传测试群')
       .setInputFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: data });
 
+    // What the chat web page received.
+    const frame = page.frames().find((f) => f.url().includes('/_chatpage/'))!;
     const progress = async () =>
-      (
-        await page.evaluate(() => {
-          const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-          return root.chatPanelData.webviewState.received as string[];
-        })
-      )
+      (await frame.locator('#rx li').allTextContents())
         .map((t) => JSON.parse(t))
         .filter((m) => m.ctrl?.id === 'File_Upload_Progress')
         .map((m) => m.ctrl);

@@ -10,6 +10,7 @@ import {
   HOST,
   NO,
   body,
+  isFullScreen,
   joinAs,
   ownId,
   platformBack,
@@ -57,12 +58,6 @@ async function stroke(amy: Page, fromX: number, toX: number, y: number) {
   return box;
 }
 
-const isFullScreen = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { __shell: { environment: { isFullScreen: boolean } } }).__shell.environment
-        .isFullScreen,
-  );
 const pushedPages = (p: Page) => p.getByTestId('pushed-page').count();
 
 async function expectLeftFullScreen(amy: Page) {

@@ -90,6 +90,8 @@ export async function startApp(): Promise<AppHarness> {
       contexts.push(context);
       if (options.storage) {
         await context.addInitScript((items: Record<string, string>) => {
+          // The app's own page only: a frame of another site (the chat web page) has no storage.
+          if (window !== window.top) return;
           if (sessionStorage.getItem('__seeded')) return;
           for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
           sessionStorage.setItem('__seeded', '1');

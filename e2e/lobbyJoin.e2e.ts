@@ -96,11 +96,13 @@ describe('join form', () => {
     expect(join.group).toBe('123456789');
     expect(join.password).toBe('2468');
     expect(join.saasToken).toBe(USER.tokens[0]);
-    const setdata = signal()
-      .framesOf({ dir: 'in', type: 'useraction' })
-      .map((r) => r.frame as Record<string, unknown>)
-      .find((f) => f.kind === 'setdata');
-    expect(JSON.stringify(setdata)).toContain('晓明（远程）');
+    // "setdata" follows the join frame: wait for it rather than read it at once.
+    const setdata = () =>
+      signal()
+        .framesOf({ dir: 'in', type: 'useraction' })
+        .map((r) => r.frame as Record<string, unknown>)
+        .find((f) => f.kind === 'setdata');
+    await expect.poll(() => JSON.stringify(setdata() ?? null)).toContain('晓明（远程）');
     await expect.poll(() => page.getByTestId('home').getAttribute('data-page')).toBe('room');
   });
 

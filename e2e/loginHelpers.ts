@@ -1,6 +1,6 @@
 /** Shared steps of the login browser tests. */
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AppHarness } from './harness';
 
 export const PHONE = '13800138000';
@@ -76,4 +76,20 @@ export async function stored(page: Page) {
 /** The stand-in's log as "METHOD path" lines (query dropped: it may hold tokens). */
 export function wire(app: AppHarness): string[] {
   return app.standin.requests().map((r) => `${r.method} ${r.url.split('?')[0]}`);
+}
+
+/** "微信登录" with WeChat answering `code` (see the stand-in's WeChat codes): the tenant picker. */
+export async function openTenantPicker(page: Page, code: string): Promise<Locator> {
+  await page.evaluate((c) => {
+    const p = (
+      window as unknown as { __platform: { platform: { wechat: { installed: boolean; authCode: string } } } }
+    ).__platform.platform;
+    p.wechat.installed = true;
+    p.wechat.authCode = c;
+  }, code);
+  await tickAgreement(page);
+  await page.getByRole('button', { name: '微信登录' }).first().click();
+  const picker = page.getByRole('dialog', { name: '请选择登录企业' });
+  await picker.waitFor();
+  return picker;
 }

@@ -66,7 +66,12 @@ describe('WeChat', () => {
     await pendRoom(page, '123456789');
     await openPicker(page);
     const rows = page.getByTestId('tenant-row');
-    expect(await rows.allInnerTexts()).toEqual(['星河科技有限公司\n星河', '晨光', '远山集团']);
+    // Each row also names its account, so that two accounts of one tenant can be told apart.
+    expect(await rows.allInnerTexts()).toEqual([
+      '星河科技有限公司\n星河 · zhangsan',
+      '晨光\nzhangsan',
+      '远山集团\nlisi',
+    ]);
     await expectSnack(page, '微信登录API响应: 登录成功');
     app.standin.log.length = 0;
     await rows.nth(2).click();

@@ -24,7 +24,8 @@ export const NO_WAIT = '620000002';
 export const NO_PW = '620000003';
 export const SHOTS = path.resolve('.e2e-out', 'room-sheet-shots');
 
-function meeting(no: string, title: string, extra: Record<string, unknown> = {}) {
+/** A meeting of the host's, running now. */
+export function meeting(no: string, title: string, extra: Record<string, unknown> = {}) {
   return {
     Id: 'id-' + no,
     No: no,
@@ -41,7 +42,8 @@ function meeting(no: string, title: string, extra: Record<string, unknown> = {})
   };
 }
 
-export function seed(app: AppHarness): void {
+/** The three users and the three meetings, and `extra` meetings besides. */
+export function seed(app: AppHarness, extra: Record<string, unknown>[] = []): void {
   app.standin.reset();
   app.standin.seed({
     users: [HOST, AMY, BEN].map((u, i) => ({
@@ -57,6 +59,7 @@ export function seed(app: AppHarness): void {
       meeting(NO, '产品评审会'),
       meeting(NO_WAIT, '季度复盘会', { Waitroom: 1 }),
       meeting(NO_PW, '保密会议', { Password: '8866', NeedPassword: 1 }),
+      ...extra,
     ],
   });
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -91,12 +94,12 @@ export interface JoinOptions {
   inMeeting?: boolean;
 }
 
-/** A signed-in phone that joins through the join form and waits for the room page. */
-export async function joinAs(
+/** A signed-in phone on the lobby. */
+export async function signedInPage(
   app: AppHarness,
   open: BrowserContext[],
   user: TestUser,
-  options: JoinOptions = {},
+  options: Pick<JoinOptions, 'width' | 'height' | 'clock'> = {},
 ): Promise<Page> {
   const { page, context } = await app.newPage({
     width: options.width,
@@ -115,6 +118,17 @@ export async function joinAs(
   open.push(context);
   await page.goto('/');
   await page.getByTestId('lobby-page').waitFor({ timeout: 30000 });
+  return page;
+}
+
+/** A signed-in phone that joins through the join form and waits for the room page. */
+export async function joinAs(
+  app: AppHarness,
+  open: BrowserContext[],
+  user: TestUser,
+  options: JoinOptions = {},
+): Promise<Page> {
+  const page = await signedInPage(app, open, user, options);
   await page.evaluate(() =>
     (window as unknown as { __shell: { changePageIndex(n: string): void } }).__shell.changePageIndex('join'),
   );
@@ -178,8 +192,8 @@ export async function waitSnack(p: Page, text: string) {
   await expect.poll(async () => (await snackTexts(p)).join('|'), { timeout: 10000 }).toContain(text);
 }
 
-/** A screenshot once the sheets have risen (endless animations aside). */
-export async function shot(p: Page, name: string) {
+/** Waits for the running animations to end (endless ones aside): sheets have risen. */
+export async function settled(p: Page): Promise<void> {
   await p.evaluate(() =>
     Promise.all(
       document
@@ -188,11 +202,37 @@ export async function shot(p: Page, name: string) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** A screenshot once the sheets have risen (endless animations aside). */
+export async function shot(p: Page, name: string) {
+  await settled(p);
   await p.screenshot({ path: path.join(SHOTS, name + '.png') });
 }
+
+/** The environment's full-screen flag. */
+export const isFullScreen = (p: Page) =>
+  p.evaluate(
+    () =>
+      (window as unknown as { __shell: { environment: { isFullScreen: boolean } } }).__shell.environment
+        .isFullScreen,
+  );
 
 /** Opens an item of the bottom toolbar's more sheet. */
 export async function openMore(p: Page, item: string) {
   await p.getByTestId('toolbar-more').click();
   await p.getByTestId('more-item-' + item).click();
+}
+
+/** The host shares its screen (the anti-fraud notice taken as accepted). */
+export async function shareScreen(host: Page): Promise<void> {
+  await host.evaluate(() => {
+    (
+      window as unknown as { __meeting: { room: { fraudWarningAccepted: boolean } } }
+    ).__meeting.room.fraudWarningAccepted = true;
+  });
+  await host.getByTestId('toolbar-screen').click();
+  await expect
+    .poll(() => host.getByTestId('toolbar-screen').textContent(), { timeout: 20000 })
+    .toBe('停止共享');
 }

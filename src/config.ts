@@ -4,6 +4,8 @@
  * When no host is configured, every base address points at the local stand-in platform.
  */
 
+import { DEFAULT_CHAT_PAGE_DEV_URL, defaultChatPageUrl } from './chatPageAddress';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
@@ -91,6 +93,11 @@ export function restTimeoutMs(): number {
   return Number.isFinite(n) && n > 0 ? n : 15000;
 }
 
+/** True in a development build (the dev server). */
+export function isDevelopmentBuild(): boolean {
+  return env().DEV === true;
+}
+
 /** True in a production build (release logging, vendor SDK debug output off). */
 export function isProductionBuild(): boolean {
   return env().PROD === true;
@@ -115,6 +122,19 @@ export const vendorSettings = {
 /** The chat API key (32 characters of base64url) that the chat socket's address carries. */
 export function chatApiKey(): string {
   return setting('CHAT_API_KEY', 'UXVvcmluU3RhbmRpbkNoYXRBcGlLZXkw');
+}
+
+/**
+ * The chat web page (the chat web front end's address + "/?type=desktop"). Without a setting: the
+ * stand-in's page on the other loopback name of the app's origin, so that it is cross-origin.
+ */
+export function chatPageUrl(): string {
+  return setting('CHAT_PAGE_URL', defaultChatPageUrl(standinOrigin()));
+}
+
+/** The development page of the chat web front end; development builds only ('' otherwise). */
+export function chatPageDevUrl(): string {
+  return isDevelopmentBuild() ? setting('CHAT_PAGE_DEV_URL', DEFAULT_CHAT_PAGE_DEV_URL) : '';
 }
 
 /** The file service's access token (a deployment setting: 44 characters of Base64). */

@@ -9,7 +9,8 @@
  *   GET  /__standin/preflights       the CORS preflights answered (url, origin, method, headers)
  *   POST /__standin/<service>/<op>   a service's own controls (documented in that service's module)
  *
- * With `staticDir` it also serves the built app (single-page fallback to index.html).
+ * With `staticDir` it also serves the built app (single-page fallback to index.html), its pages
+ * with the `frame-src` policy a deployment sends.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -17,6 +18,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { resetShared } from './state';
+import { chatFrameSrc } from '../src/chatPageAddress';
 
 export interface RecordedRequest {
   service: string;
@@ -323,7 +325,15 @@ export class Standin {
     }
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
     const type = MIME[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+    // The app's pages frame the chat web page and nothing else (besides the launcher's frame).
+    if (type.startsWith('text/html')) {
+      headers['Content-Security-Policy'] = chatFrameSrc({
+        pageUrl: process.env.VITE_CHAT_PAGE_URL || undefined,
+        appOrigin: this.origin,
+      });
+    }
+    res.writeHead(200, headers);
     fs.createReadStream(file).pipe(res);
   }
 }

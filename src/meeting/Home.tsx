@@ -8,7 +8,7 @@ import { logWarn } from '../base/log';
 import { useListenable } from '../base/useListenable';
 import { Login } from './components/login/Login';
 import { PageStackHost } from './components/shared_views/pageStack';
-import { installTapGuard, pageChanged } from './components/shared_views/tapGuard';
+import { installTapGuard, pageChanged } from '../ui/tapGuard';
 import { UiHost } from '../ui/uiKit';
 import { appBack } from './startup/appBack';
 import { HomeInstance } from './startup/startupWiring';

@@ -28,9 +28,11 @@ export class StandinUrlLauncher implements UrlLauncher {
 }
 
 /**
- * The browser: web pages open in a new tab (no opener), "tel:" hands over to the system. A browser
- * cannot tell whether another app owns a custom scheme: the sibling app's scheme is tried through
- * a hidden frame and counts as opened only when the page lost focus to it within 1.5 s.
+ * The browser: web pages open in a new tab (no opener), "tel:" hands over to the system. The
+ * sibling app's scheme is not tried: in a browser no sibling app can answer a web page, and
+ * loading the scheme raises the browser's own external-protocol prompt, under which the page takes
+ * no taps. It counts as not opened, so the caller offers the download. (The Android shell has a
+ * launcher of its own that opens the sibling app.)
  */
 export class WebUrlLauncher implements UrlLauncher {
   async launch(url: string): Promise<boolean> {
@@ -45,23 +47,6 @@ export class WebUrlLauncher implements UrlLauncher {
       location.href = u;
       return true;
     }
-    return new Promise<boolean>((resolve) => {
-      let left = false;
-      const onBlur = () => {
-        left = true;
-      };
-      window.addEventListener('blur', onBlur);
-      document.addEventListener('visibilitychange', onBlur);
-      const frame = document.createElement('iframe');
-      frame.style.display = 'none';
-      frame.src = u;
-      document.body.appendChild(frame);
-      setTimeout(() => {
-        window.removeEventListener('blur', onBlur);
-        document.removeEventListener('visibilitychange', onBlur);
-        frame.remove();
-        resolve(left);
-      }, 1500);
-    });
+    return false;
   }
 }

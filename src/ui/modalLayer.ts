@@ -4,8 +4,11 @@
  * to close; focus moves into it when it opens and goes back to the control that opened it when
  * it closes. The kit's dialog host, the page stack and the room's sheet shell share this one
  * stack, so a page opened from a dialog, or a dialog opened from a sheet, stacks in open order.
+ * Opening and closing a layer also tells the tap guard: the rest of a double tap that opened or
+ * closed it does not land on what it covered or uncovered.
  */
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { layerChanged } from './tapGuard';
 
 interface Layer {
   el: HTMLElement;
@@ -109,6 +112,7 @@ export function openModalLayer(el: HTMLElement, onEscape?: () => void): () => vo
     document.addEventListener('keydown', onKeyDown, true);
   }
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  layerChanged();
   applyInert();
   focusInto(el);
   return () => {
@@ -116,6 +120,7 @@ export function openModalLayer(el: HTMLElement, onEscape?: () => void): () => vo
     if (i < 0) return;
     const wasTop = i === layers.length - 1;
     layers.splice(i, 1);
+    layerChanged();
     applyInert();
     if (!wasTop) return;
     const below = layers[layers.length - 1];
@@ -157,6 +162,19 @@ export function floatAboveLayers(el: HTMLElement): () => void {
     if (!floating.delete(el)) return;
     if (madeInert.delete(el)) setInert(el, false);
   };
+}
+
+/**
+ * For a layer that is no modal layer of its own (an overlay drawn in the page, a sheet that is
+ * hidden rather than removed): tells the tap guard each time it is shown or hidden.
+ */
+export function useLayerTapGuard(shown: boolean): void {
+  const before = useRef(shown);
+  useLayoutEffect(() => {
+    if (before.current === shown) return;
+    before.current = shown;
+    layerChanged();
+  }, [shown]);
 }
 
 /** Layers open now (tests). */

@@ -835,6 +835,20 @@ export function useDocumentTitle(text: string): void {
   }, [text]);
 }
 
+/**
+ * A text of at most `lines` lines, cut with an ellipsis, that breaks an unbroken run where it must:
+ * a long title or name never spills out of its box.
+ */
+export function clampLines(lines: number): CSSProperties {
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  };
+}
+
 /** Seen by screen readers only: the page's heading where the design draws no title. */
 export const visuallyHidden: CSSProperties = {
   position: 'absolute',

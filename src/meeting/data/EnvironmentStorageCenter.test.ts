@@ -146,6 +146,31 @@ describe('app-wide context', () => {
     vi.runAllTimers();
     expect(calls).toEqual(['portrait', 'pop']);
   });
+
+  it('a shown view is closed by its own closer; a view gone by another road clears the flag', () => {
+    vi.useFakeTimers();
+    const e = new EnvironmentStorageCenter();
+    const calls: string[] = [];
+    e.appBuildContext = { popPage: () => calls.push('pop'), lockPortrait: () => calls.push('portrait') };
+    const close = () => calls.push('close');
+    e.isFullScreen = true;
+    e.fullScreenShown(close);
+    e.shutFullScreenDown();
+    vi.runAllTimers();
+    expect(calls).toEqual(['portrait', 'close']);
+
+    // Popped from outside (all pages closed at once): the flag does not stay set behind it.
+    calls.length = 0;
+    e.isFullScreen = true;
+    e.fullScreenShown(close);
+    e.fullScreenGone(() => {});
+    expect(e.isFullScreen).toBe(true);
+    e.fullScreenGone(close);
+    expect([e.isFullScreen, calls]).toEqual([false, ['portrait']]);
+    e.shutFullScreenDown();
+    vi.runAllTimers();
+    expect(calls).toEqual(['portrait']);
+  });
 });
 
 describe('versions', () => {

@@ -168,13 +168,34 @@ export class EnvironmentStorageCenter {
     this.platformUrl = b.platformUrl;
   }
 
-  /** Closes the full-screen view of a shared screen (the pop waits one turn, never inside a rebuild). */
+  /**
+   * Closes the full-screen view of a shared screen (the pop waits one turn, never inside a
+   * rebuild): the view's own page when it is shown, else the top page.
+   */
   shutFullScreenDown(): void {
     if (!this.isFullScreen) return;
     this.isFullScreen = false;
     const ctx = this._appBuildContext;
     ctx?.lockPortrait();
-    setTimeout(() => ctx?.popPage(), 0);
+    const close = this.fullScreenCloser;
+    setTimeout(() => (close ? close() : ctx?.popPage()), 0);
+  }
+
+  /** Removes the shown full-screen view's page. */
+  private fullScreenCloser: (() => void) | null = null;
+
+  /** The full-screen view is shown; `close` removes its page. */
+  fullScreenShown(close: () => void): void {
+    this.fullScreenCloser = close;
+  }
+
+  /** The full-screen view's page has gone, by whatever road: the flag and portrait follow. */
+  fullScreenGone(close: () => void): void {
+    if (this.fullScreenCloser !== close) return;
+    this.fullScreenCloser = null;
+    if (!this.isFullScreen) return;
+    this.isFullScreen = false;
+    this._appBuildContext?.lockPortrait();
   }
 
   /** "2.3.54(114)" → 2, 3, 54, build 114; throws `VersionFormatError` on malformed pieces. */

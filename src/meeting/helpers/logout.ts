@@ -8,9 +8,13 @@
  *  2. the chat logout: `ChatLoginPrefs.clearLogin`, then `ChatApp.close`;
  *  3. the session: no token header and a cleared user (`login.logout()`), no "tenantId" header,
  *     the stored "username", "tenantId" and "saasToken" removed, the meeting lists emptied;
- *  4. only then the login page.
+ *  4. the work of the session that would outlive it: running downloads are cancelled, the pages
+ *     and dialogs laid over the router close (`onSessionEnd`);
+ *  5. only then the login page.
  *
- * A logout asked for while one runs joins it. It shows nothing itself and never fails.
+ * Work started in a session and ending after its logout began (a download, a page still loading)
+ * compares `sessionGeneration()` and shows nothing. A logout asked for while one runs joins it.
+ * It shows nothing itself and never fails.
  */
 import { logWarn } from '../../base/log';
 import { platform } from '../../platform';
@@ -29,6 +33,21 @@ const meetingSteps = new Set<LogoutStep>();
 export function onLogoutEndMeeting(step: LogoutStep): () => void {
   meetingSteps.add(step);
   return () => meetingSteps.delete(step);
+}
+
+const sessionSteps = new Set<LogoutStep>();
+
+/** Registers what a logout ends besides the session (running downloads, the pages over the router). */
+export function onSessionEnd(step: LogoutStep): () => void {
+  sessionSteps.add(step);
+  return () => sessionSteps.delete(step);
+}
+
+let generation = 0;
+
+/** Changes when a logout begins: work that began under another value belongs to an ended session. */
+export function sessionGeneration(): number {
+  return generation;
 }
 
 let ending: Promise<void> | null = null;
@@ -63,6 +82,7 @@ export function endSession(): Promise<void> {
 }
 
 async function runEndSession(): Promise<void> {
+  generation += 1;
   for (const step of meetingSteps) {
     try {
       step();
@@ -93,6 +113,13 @@ async function runEndSession(): Promise<void> {
       await remove();
     } catch (e) {
       logWarn('logout', '清除登录信息失败:', name, e);
+    }
+  }
+  for (const step of [...sessionSteps]) {
+    try {
+      step();
+    } catch (e) {
+      logWarn('logout', '结束会话任务失败:', e);
     }
   }
 }

@@ -17,9 +17,9 @@ import {
   whenMeetingState,
 } from '../data/meeting_data/engineLoader';
 import { setHelperHooks } from '../helpers/helperHooks';
-import { endSession, logoutInProgress } from '../helpers/logout';
+import { endSession, logoutInProgress, onSessionEnd } from '../helpers/logout';
 import { checkDeviceUuid, sensitivewordAccount } from '../helpers/publicFunctions';
-import { pageStack, popPage } from '../components/shared_views/pageStack';
+import { pageStack, popAllPages, popPage } from '../components/shared_views/pageStack';
 import { closeDialog, simpleBottomSnackBar, simpleTopToast, uiHost } from '../../ui/uiKit';
 import { RouterState, type RouterDeps, type RouterMeetingState } from './RouterState';
 import { Startup, type StartupDeps } from './Startup';
@@ -32,6 +32,14 @@ const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
 // The start-up's dialogs (privacy, consent, download offer, account switch) are needed on a first
 // launch or on request only: their code loads when one is shown.
 const dialogs = () => import('./startupDialogs');
+
+// The pages and dialogs over the router belong to the session a logout ends: they close with it.
+onSessionEnd(() => {
+  for (let n = uiHost.dialogs.length; n > 0 && closeDialog(); n--) {
+    // each close removes the top dialog
+  }
+  popAllPages();
+});
 
 /** Pops whatever lies on top above the router: the newest dialog or pushed page. */
 export function popTopLayer(): void {

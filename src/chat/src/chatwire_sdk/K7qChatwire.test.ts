@@ -11,7 +11,7 @@ import {
   MessageClientPubContentData,
 } from '../models/ClientComMessage';
 import { ImTopic } from '../models/ImTopic';
-import { ChatInappWebviewState } from '../components/c1st_main_panel/ChatInappWebviewState';
+import { openWebview } from '../views/testing/openWebview';
 
 let app: ChatApp;
 let lines: string[];
@@ -264,9 +264,8 @@ describe('routing', () => {
       vi.spyOn(k.processInfoMessage, 'onInfoMessage').mockImplementation(
         async () => void order.push('onInfoMessage'),
       );
-      const view = new ChatInappWebviewState();
+      const view = openWebview(app).state;
       vi.spyOn(view, 'sendMessageData').mockImplementation(() => void order.push('view'));
-      app.chatPanelData.webviewState = view;
       k7q().meetingMessageHook = () => void order.push('hook');
       s.receive(frame);
       await vi.advanceTimersByTimeAsync(0);

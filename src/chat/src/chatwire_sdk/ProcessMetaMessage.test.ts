@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
 import { ChatApp } from '../common/ChatApp';
-import { ChatInappWebviewState } from '../components/c1st_main_panel/ChatInappWebviewState';
+import type { FakeWebView } from '../../../platform/testing/FakeWebView';
+import { openWebview } from '../views/testing/openWebview';
+import { isCurUserMessage } from '../views/WebviewHandshakeGate';
 import { ImTenant } from '../entities/ImTenant';
 import { ImAvatar, ImUser } from '../entities/ImUser';
 import { MessageClientPub } from '../models/ClientComMessage';
@@ -14,7 +16,8 @@ let sent: string[];
 let lines: string[];
 let open: boolean;
 let restoreLog: ReturnType<typeof setLogSink>;
-let webview: ChatInappWebviewState;
+/** The chat page, open: what it received. */
+let page: FakeWebView;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-26T08:00:00Z') });
@@ -34,8 +37,8 @@ beforeEach(() => {
   env.userId = 'usrme1';
   env.tenantId = 't1';
   env.rootFolderId = 'root1';
-  webview = new ChatInappWebviewState();
-  app.chatPanelData.webviewState = webview;
+  env.accessToken = 'tok-me';
+  page = openWebview(app).web;
 });
 afterEach(() => {
   app.k7qChatwire.close();
@@ -43,6 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const curUsers = () => page.delivered.filter(isCurUserMessage);
 const handler = (): ProcessMetaMessage => app.k7qChatwire.processMetaMessage;
 const frame = (meta: Record<string, unknown>) => ServerComMessage.fromFrame(JSON.stringify({ meta }));
 const onMeta = (meta: Record<string, unknown>) => handler().onMetaMessage(frame(meta));
@@ -153,14 +157,14 @@ describe('tenants and the current user', () => {
       },
     });
     expect(app.environmentCenter.myTenantList.map((t) => t.id)).toEqual(['t1', 't0', 't2']);
-    expect(webview.currentUsers).toEqual([
+    expect(curUsers()).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1","imageUrl":"https://f.example/a/me.png"}}}',
     ]);
   });
 
   test('without an avatar the record has no imageUrl', async () => {
     await onMeta({ id: 'InitUser_BeforeAllOperation', topic: 'me', desc: { tenant: [] } });
-    expect(webview.currentUsers).toEqual([
+    expect(curUsers()).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1"}}}',
     ]);
     expect(user('usrme1').name).toBe('我');
@@ -371,10 +375,14 @@ describe('a conversation opened', () => {
       },
     });
     await handler().onMetaMessage(m);
-    expect(webview.currentUsers).toEqual([
+    expect(curUsers()).toEqual([
       '{"meta":{"id":"Set_CurrentUser","topic":"me","desc":{"firstName":"我","id":"me1"}}}',
     ]);
-    expect(webview.activeTopics).toEqual([m.rawText]);
+    // The current user first, then the platform token for the page, then the reply itself.
+    expect(page.delivered.slice(1)).toEqual([
+      '{"ctrl":{"id":"Set_Saas_Token","topic":"me","token":"tok-me","exist":false,"code":200,"text":"ok"}}',
+      m.rawText,
+    ]);
     expect([t.name, t.isTop, t.isMute, t.latestMessage!.time.day, t.latestMessage!.time.hour]).toEqual([
       '新名字',
       true,
@@ -405,7 +413,7 @@ describe('a conversation opened', () => {
     app.environmentCenter.userId = '';
     await onMeta({ id: 'Sub_usr_Infos', topic: 'usrB', desc: { dfs: ['t1:f1'] } });
     expect(said('[onMetaMessage] environmentCenter.me 未就绪()，跳过 curUser 同步')).toBe(true);
-    expect(webview.currentUsers).toEqual([]);
+    expect(curUsers()).toEqual([]);
   });
 
   test('texts queued for the topic go out oldest first, once each, and count as delivered only then', async () => {

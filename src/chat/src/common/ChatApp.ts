@@ -26,6 +26,7 @@ import { UrlStorageCenter } from '../data_center/UrlStorageCenter';
 import { UserStorageCenter } from '../data_center/UserStorageCenter';
 import type { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
 import { User } from '../models/User';
+import { MsgWebviewReplyMessage } from '../models/WebviewComMessage';
 import { EnvironmentCenter, ReadyLoginData } from './EnvironmentCenter';
 
 /** The id of the chat view's own user; the view only compares message authors with it. */
@@ -125,6 +126,7 @@ export class ChatApp extends ChangeNotifier {
     this.fileUploadCenter.chatApp = this;
     this.fileSystem.setApp(this);
     this.topicMenuData.chatApp = this;
+    this.topicMenuData.topicListPanelData.chatApp = this;
     this.web1RChatPanelData.chatApp = this;
     this.chatPanelData.chatApp = this;
     this.contactBookData.chatApp = this;
@@ -180,8 +182,8 @@ export class ChatApp extends ChangeNotifier {
    * timer stopped, and nothing of this account kept for whoever signs in next in this page: the
    * subscriptions, the placeholder user, the user, tenant, nick name, folder and tokens, the token
    * headers, the stores (topics, users, messages, tenants, records, departments, uploads), the
-   * unread markers, the pending group creations, the conversation pane's state and what waits
-   * for the web view. What waits for the database is written first, to this user's database.
+   * unread markers, the pending group creations, the conversation pane's state (the open
+   * conversation, its seq flags, the reply armed, the user card) and what waits for the web view. What waits for the database is written first, to this user's database.
    */
   close(): void {
     const k7q = this.k7qChatwire;
@@ -212,6 +214,8 @@ export class ChatApp extends ChangeNotifier {
     this.fileUploadCenter.reMake();
     this.web1RChatPanelData.completeCreateGroup(null);
     this.web1RChatPanelData.meetCardTopic = null;
+    this.web1RChatPanelData.infoUser = null;
+    this.web1RChatPanelData.replyMessage = MsgWebviewReplyMessage.empty();
     this.web1RChatPanelData.settingPanelShow = false;
     this.contactBookData.checkedTenant = null;
     Object.assign(this.publicSearchPageData, { records: [], loading: false, noMore: false });

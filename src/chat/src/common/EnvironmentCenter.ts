@@ -6,6 +6,8 @@
 import {
   baseAddress,
   chatApiKey,
+  chatPageDevUrl,
+  chatPageUrl,
   fileServiceToken,
   hostOf,
   STANDIN_PREFIX,
@@ -79,6 +81,10 @@ export class EnvironmentCenter {
   toWebviewMetaLog = false;
   /** Prints every command text sent (the only log switch with an effect). */
   sendTextLog = false;
+  /** The chat web page that the conversation pane frames (carries "type=desktop" and nothing else). */
+  readonly chatPageUrl = chatPageUrl();
+  /** The chat web front end's development page; '' outside development builds. */
+  readonly chatPageDevUrl = chatPageDevUrl();
   /** The chat API key that the socket address carries. */
   apiKey = chatApiKey();
   readonly appFolderName = 'Quorin聊天';

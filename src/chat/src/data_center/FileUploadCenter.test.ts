@@ -12,7 +12,8 @@ import type { ChatService } from '../../../../standin/chat';
 import type { SplitChunk } from '../../../../standin/fileService';
 import { startStandin, type Standin } from '../../../../standin/index';
 import { ChatApp } from '../common/ChatApp';
-import { ChatInappWebviewState } from '../components/c1st_main_panel/ChatInappWebviewState';
+import type { FakeWebView } from '../../../platform/testing/FakeWebView';
+import { openWebview } from '../views/testing/openWebview';
 import { ChatSaasLoginInfo } from '../models/ChatSaasLoginInfo';
 import type { ImTopic } from '../models/ImTopic';
 import { UPLOAD_RESULT_KEYS, UploadFileSplitRespon } from '../models/UploadFileSplitRespon';
@@ -70,7 +71,8 @@ interface Setup {
   app: ChatApp;
   center: FileUploadCenter;
   topic: ImTopic;
-  web: ChatInappWebviewState;
+  /** The chat page, open: what it received. */
+  web: FakeWebView;
   lines: string[];
 }
 
@@ -130,8 +132,7 @@ afterEach(() => {
 function setup(opts: { folder?: boolean } = {}): Setup {
   const app = new ChatApp();
   const center = app.fileUploadCenter;
-  const web = new ChatInappWebviewState();
-  app.chatPanelData.webviewState = web;
+  const { web } = openWebview(app);
   app.loginInfo = new ChatSaasLoginInfo('tok-zs', '', '张三');
   app.environmentCenter.accessToken = 'tok-zs';
   app.environmentCenter.tenantId = 't1';
@@ -157,8 +158,8 @@ async function loggedIn(app: ChatApp): Promise<void> {
   await until(() => expect(app.k7qChatwire.isOpen).toBe(true));
 }
 
-const progress = (web: ChatInappWebviewState) =>
-  web.received
+const progress = (web: FakeWebView) =>
+  web.delivered
     .map((t) => JSON.parse(t) as { ctrl?: Record<string, unknown> })
     .filter((m) => m.ctrl?.id === 'File_Upload_Progress')
     .map((m) => m.ctrl!);
@@ -276,7 +277,7 @@ describe('a file goes up in chunks and is published', () => {
     });
     // the same publish text reaches the web page
     expect(
-      web.received.some((t) => t.startsWith('{"pub"') && JSON.parse(t).pub.content.uid === file.fileId),
+      web.delivered.some((t) => t.startsWith('{"pub"') && JSON.parse(t).pub.content.uid === file.fileId),
     ).toBe(true);
   });
 

@@ -16,7 +16,9 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
 import { Avatar } from '../shared_views/Avatar';
+import { useLayerTapGuard } from '../../../ui/modalLayer';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
+import { pageChanged } from '../../../ui/tapGuard';
 import {
   deviceTopSizedBox,
   PageTitle,
@@ -261,6 +263,10 @@ function ChatTabPage({ topBar }: { topBar: ReactNode }) {
     () => new ChatSaasLoginInfo(login.loginUser.token, '', login.loginUser.username, '', ''),
     [],
   );
+  // The conversation pane coming or going changes what is under the finger: the second tap of a
+  // double tap goes no further.
+  const paneShown = app.web1RChatPanelData.split.pane.weight === 1;
+  useEffect(() => pageChanged(), [paneShown]);
   return (
     <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
@@ -310,8 +316,9 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then leaves the application centre for the
-  // meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, then an open conversation, then leaves the
+  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
   useEffect(
@@ -319,6 +326,12 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       appBack.addPageHandler('lobby', () => {
         if (backState.current.picker) {
           setInviteRecord(null);
+          return true;
+        }
+        // An open conversation gives way to the conversation list.
+        const pane = chatApp().web1RChatPanelData;
+        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+          pane.onlyShowLeftChatPanel();
           return true;
         }
         if (backState.current.tab === 'application') {

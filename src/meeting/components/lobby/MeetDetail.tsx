@@ -43,7 +43,7 @@ import {
   type MeetingFile,
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
-import { sanitizeSummaryFragment } from './summaryHtml';
+import { CONTAINED_HTML_BOX, sanitizeSummaryFragment } from './summaryHtml';
 import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
@@ -372,7 +372,7 @@ const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
     <div
       ref={box}
       data-testid="summary-html"
-      style={{ userSelect: 'text', fontSize: 14, lineHeight: 1.6, overflowWrap: 'anywhere' }}
+      style={{ userSelect: 'text', fontSize: 14, lineHeight: 1.6, ...CONTAINED_HTML_BOX }}
     />
   );
 });
@@ -433,7 +433,13 @@ function SingleView({ state }: { state: MeetDetailState }) {
           {state.player ? <VideoPlayer key={state.playerKey} src={state.player} /> : null}
           <h2
             data-testid="single-title"
-            style={{ margin: '12px 0 6px', fontSize: 17, fontWeight: 700, color: '#1F2329' }}
+            style={{
+              margin: '12px 0 6px',
+              fontSize: 17,
+              fontWeight: 700,
+              color: '#1F2329',
+              overflowWrap: 'anywhere',
+            }}
           >
             <bdi>{peerText(m.title)}</bdi>
           </h2>

@@ -245,7 +245,7 @@ function meetingMainContainer({
         <span style={{ color: '#C9CDD4', margin: '0 8px' }}>|</span>
         <span
           data-testid="row-start"
-          style={{ width: 74, flex: 'none', color: '#86909C', whiteSpace: 'nowrap' }}
+          style={{ minWidth: 74, flex: 'none', color: '#86909C', whiteSpace: 'nowrap' }}
         >
           {meetStartText(meeting.startTime)}
         </span>
@@ -398,11 +398,15 @@ export function MeetingHome({ changePageIndex, scale, topBar, getMeetList, onInv
   );
 }
 
-/** The list area: pulled down from its top, it loads the list again. */
+// The pull area fills the whole list region, however few meetings there are (none included).
+const PULL_CSS = `.meeting-pull>.adm-pull-to-refresh,.meeting-pull>.adm-pull-to-refresh>.adm-pull-to-refresh-content{flex:1 0 auto;display:flex;flex-direction:column}`;
+
+/** The list area: pulled down from its top, anywhere in it, it loads the list again. */
 function PulledList({ reload, children }: { reload: () => Promise<void>; children: ReactNode }) {
   return (
     <div
       data-testid="meeting-list-scroll"
+      className="meeting-pull"
       style={{
         flex: 1,
         minHeight: 0,
@@ -428,9 +432,10 @@ function PulledList({ reload, children }: { reload: () => Promise<void>; childre
                     : '刷新成功'
           }
         >
-          <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
+          <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
         </PullToRefresh>
       </ConfigProvider>
+      <style>{PULL_CSS}</style>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { log } from '../../../base/log';
 import { platform } from '../../../platform';
 import { meet } from '../../data/singletons';
+import { onSessionEnd, sessionGeneration } from '../../helpers/logout';
 import { convertSizeToString } from '../../helpers/publicFunctions';
 import { popPage } from '../shared_views/pageStack';
 import { VideoPlayer } from '../shared_views/VideoPlayer';
@@ -41,28 +42,39 @@ export async function requestFileAddress(fileId: string): Promise<AddressAnswer>
 
 /**
  * Downloads a video: the whole body first, then one write into the download folder. Reports by
- * snack bars only; runs on after the page that started it has closed.
+ * snack bars only; runs on after the page that started it has closed, but not past a logout: the
+ * logout cancels it, and nothing is written or shown after it began.
  */
 export async function downloadVideo(url: string | null | undefined): Promise<void> {
   if (!url || !isWebAddress(url)) {
     simpleBottomSnackBar('无法获取视频链接');
     return;
   }
+  const session = sessionGeneration();
+  const ended = () => session !== sessionGeneration();
+  const request = new AbortController();
+  const stopWatching = onSessionEnd(() => request.abort());
   simpleBottomSnackBar('开始下载视频..');
   try {
-    const res = await platform.fetch(url, { method: 'GET' });
+    const res = await platform.fetch(url, { method: 'GET', signal: request.signal });
+    if (ended()) return;
     if (res.status !== 200) {
       simpleBottomSnackBar('下载失败: ' + res.status);
       return;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
+    if (ended()) return;
     const name = downloadFileName(url, Date.now(), (e) =>
       log('downloadVideo', 'Error extracting filename: ', e),
     );
     const path = await platform.files.saveDownload(name, bytes);
+    if (ended()) return;
     simpleBottomSnackBar('无相册权限,跳过相册保存。视频已下载到: ' + path, { time: 10000 });
   } catch (e) {
+    if (ended() || request.signal.aborted) return;
     simpleBottomSnackBar('下载出错: ' + errorText(e));
+  } finally {
+    stopWatching();
   }
 }
 

@@ -3,6 +3,8 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { MemoryFileSaver } from '../../../platform/FileSaver';
 import { uiHost } from '../../../ui/uiKit';
 import { downloadVideo } from './Record';
+import { environment } from '../../data/EnvironmentStorageCenter';
+import { logout } from '../../helpers/logout';
 
 let saver: MemoryFileSaver;
 let fetched: string[];
@@ -93,4 +95,53 @@ describe('downloadVideo', () => {
     expect(saver.files.size).toBe(0);
     expect(snacks().at(-1)).toEqual([text, 2000]);
   });
+
+  test.each([
+    ['while the reply is awaited', 'headers'],
+    ['while the body arrives', 'body'],
+  ])(
+    'a logout %s: the request is cancelled, nothing is written, nothing is shown after it',
+    async (_n, when) => {
+      environment.appPageIndexCallback = () => {};
+      let signal: AbortSignal | undefined;
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      setPlatform({
+        files: saver,
+        fetch: (async (_url: string, init?: RequestInit) => {
+          signal = init?.signal ?? undefined;
+          if (when === 'headers') {
+            await new Promise((_r, reject) =>
+              signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+            );
+          }
+          return new Response(
+            new ReadableStream({
+              async start(c) {
+                await held;
+                c.enqueue(video);
+                c.close();
+              },
+            }),
+            { status: 200 },
+          );
+        }) as typeof fetch,
+      });
+      // Every snack bar shown, however long the logout takes (a shown one may have gone again).
+      const shown = new Set<string>();
+      const watch = () => uiHost.snackQueue.forEach((e) => shown.add(e.text));
+      uiHost.addListener(watch);
+      const download = downloadVideo('https://files.example.com/files/rec-1/a.mp4');
+      await new Promise((r) => setTimeout(r, 0));
+      await logout();
+      release();
+      await download;
+      expect(signal?.aborted).toBe(true);
+      expect(saver.files.size).toBe(0);
+      uiHost.removeListener(watch);
+      expect([...shown]).toEqual(['开始下载视频..']);
+    },
+    // The logout loads the chat module on its first run.
+    20000,
+  );
 });

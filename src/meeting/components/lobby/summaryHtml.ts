@@ -1,9 +1,13 @@
 /**
  * The AI summary's HTML as the summary tab may show it: the summary parser's tags and plain text
- * formatting only, no attribute but `style`, and no style that loads anything (`url(`). Scripts,
- * event handlers, links, images and frames go; their text stays. Markdown marks stay plain text.
+ * formatting only, no attribute but `style`, and in it only colours, type, spacing and list marks
+ * (nothing that positions, layers, hides, sizes a box beyond the summary's or loads anything).
+ * Scripts, event handlers, links, images and frames go; their text stays. Markdown marks stay
+ * plain text. The box it goes into is `CONTAINED_HTML_BOX`.
  */
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { boxSides, color, createHtmlSanitizer, keywords, lengthUpTo } from '../../../base/safeHtml';
+
+export { CONTAINED_HTML_BOX } from '../../../base/safeHtml';
 
 const TAGS = [
   'div',
@@ -42,29 +46,52 @@ const TAGS = [
   'td',
 ];
 
-let purifier: Purifier | null = null;
+const FONT_SIZE = lengthUpTo({ px: 32, em: 2.5, percent: 250 });
+const SPACING = boxSides(lengthUpTo({ px: 48, em: 3, percent: 10 }));
 
-/** One purifier for the window it runs in (the browser's, or a test's DOM). */
-function purifierFor(win: Window & typeof globalThis): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(win);
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    // `url(` in any spelling CSS reads: escapes and comments are undone before the test.
-    const css = data.attrValue
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) =>
-        String.fromCodePoint(parseInt(hex, 16) || 0xfffd),
-      )
-      .replace(/\\(.)/g, '$1');
-    if (/url\s*\(|expression\s*\(|image-set\s*\(|@import/i.test(css)) data.keepAttr = false;
-  });
-  return (purifier = p);
-}
+/** The formatting a summary needs: colours, type, spacing and list marks. */
+const STYLES = {
+  color,
+  'background-color': color,
+  'font-size': (v: string) =>
+    FONT_SIZE(v) || keywords('small', 'medium', 'large', 'x-large', 'smaller', 'larger')(v),
+  'font-weight': keywords(
+    'normal',
+    'bold',
+    'bolder',
+    'lighter',
+    '100',
+    '200',
+    '300',
+    '400',
+    '500',
+    '600',
+    '700',
+    '800',
+    '900',
+  ),
+  'font-style': keywords('normal', 'italic', 'oblique'),
+  'text-decoration': keywords('none', 'underline', 'line-through', 'overline'),
+  'text-align': keywords('left', 'right', 'center', 'justify', 'start', 'end'),
+  'line-height': (v: string) => v === 'normal' || lengthUpTo({ px: 48, em: 3, percent: 300 }, true)(v),
+  margin: SPACING,
+  'margin-top': SPACING,
+  'margin-right': SPACING,
+  'margin-bottom': SPACING,
+  'margin-left': SPACING,
+  padding: SPACING,
+  'padding-top': SPACING,
+  'padding-right': SPACING,
+  'padding-bottom': SPACING,
+  'padding-left': SPACING,
+  'list-style': keywords('disc', 'circle', 'square', 'decimal', 'none', 'inside', 'outside'),
+  'list-style-type': keywords('disc', 'circle', 'square', 'decimal', 'none'),
+};
 
-const CONFIG = { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ['style'], ALLOW_DATA_ATTR: false, KEEP_CONTENT: true };
+const sanitizer = createHtmlSanitizer({ tags: TAGS, styles: STYLES });
 
 export function sanitizeSummaryHtml(html: string, win: Window & typeof globalThis = window): string {
-  return purifierFor(win).sanitize(html, CONFIG);
+  return sanitizer.sanitize(html, win);
 }
 
 /** The same as nodes, ready to insert (a long summary is not parsed a second time by `innerHTML`). */
@@ -72,10 +99,5 @@ export function sanitizeSummaryFragment(
   html: string,
   win: Window & typeof globalThis = window,
 ): DocumentFragment {
-  return purifierFor(win).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
-}
-
-/** Tests: forget the purifier made for another window. */
-export function resetSummaryPurifier(): void {
-  purifier = null;
+  return sanitizer.sanitizeFragment(html, win);
 }

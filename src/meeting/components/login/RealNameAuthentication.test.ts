@@ -126,9 +126,20 @@ describe('submission checks', () => {
       time: 3000,
     },
     { reply: { code: 500, success: false, message: '服务繁忙' }, text: '认证失败1: 服务繁忙', time: 3000 },
+    // A refusal written as JSON: its message, not the JSON.
     {
       reply: { code: 200, success: true, message: '{"msg":"fail"}' },
-      text: '认证失败1: {"msg":"fail"}',
+      text: '认证失败1: fail',
+      time: 3000,
+    },
+    {
+      reply: { code: 500, success: false, message: '{"code":"E01","message":"证件号码格式不正确"}' },
+      text: '认证失败1: 证件号码格式不正确',
+      time: 3000,
+    },
+    {
+      reply: { code: 500, success: false, message: '{"code":"E02"}' },
+      text: '认证失败1: 认证服务未说明原因',
       time: 3000,
     },
     {
@@ -142,6 +153,8 @@ describe('submission checks', () => {
     await s._submitAuthentication();
     expect(ui.snacks).toEqual([{ text: c.text, time: c.time }]);
     expect(s.submitting).toBe(false);
+    // The JSON itself is kept for the log.
+    if (c.reply.message.startsWith('{')) expect(logLines.join('\n')).toContain(c.reply.message);
     s.dispose();
   });
 

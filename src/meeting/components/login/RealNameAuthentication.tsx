@@ -40,6 +40,15 @@ export function maskName(name: string): string {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The message of a refusal the service wrote as JSON. */
+export function refusalText(reply: Record<string, unknown>): string {
+  for (const key of ['msg', 'message', 'error']) {
+    const v = reply[key];
+    if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  }
+  return '认证服务未说明原因';
+}
+
 export class RealNameAuthenticationState extends ChangeNotifier {
   name = '';
   number = '';
@@ -229,8 +238,12 @@ export class RealNameAuthenticationState extends ChangeNotifier {
       }
       if (msg === null && reply.code === 200 && reply.success) throw new Error('认证服务返回格式错误');
       this.setState(() => (this.submitting = false));
+      // A refusal written as JSON shows its message; the whole reply goes to the log only.
+      if (msg !== null) log(TAG, '认证失败: ' + reply.message);
       simpleBottomSnackBar(
-        reply.message.includes('参数非法') ? '认证失败2: 证件号/姓名不匹配' : '认证失败1: ' + reply.message,
+        reply.message.includes('参数非法')
+          ? '认证失败2: 证件号/姓名不匹配'
+          : '认证失败1: ' + (msg !== null ? refusalText(msg) : reply.message),
         { time: 3000 },
       );
     } catch (e) {

@@ -1,6 +1,7 @@
 /** The WeChat road's tenant picker: one row per tenant of every account entry, and "取消". */
 import type { TenantInfo } from './WeChatLogin';
 import { peerText } from '../../../base/bidi';
+import { clampLines } from '../../../ui/uiKit';
 
 function BuildingIcon() {
   return (
@@ -13,10 +14,15 @@ function BuildingIcon() {
   );
 }
 
-/** The row's title: the name, or the short name when the name is empty; the short name below when both differ. */
+/**
+ * The row's title: the name, or the short name when the name is empty. Below it the short name
+ * when both differ, and the account's user name, so that two accounts of one tenant can be told
+ * apart.
+ */
 export function tenantRowTexts(t: TenantInfo): { title: string; subtitle: string } {
   const title = t.tenantName || t.abbreviation;
-  const subtitle = t.tenantName && t.abbreviation && t.tenantName !== t.abbreviation ? t.abbreviation : '';
+  const short = t.tenantName && t.abbreviation && t.tenantName !== t.abbreviation ? t.abbreviation : '';
+  const subtitle = [short, t.username].filter((x) => x !== '').join(' · ');
   return { title, subtitle };
 }
 
@@ -86,12 +92,31 @@ export function TenantPicker({
               >
                 <BuildingIcon />
               </span>
-              <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                <span style={{ fontSize: 16, fontWeight: 500, color: '#1F2329' }}>
+              <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+                {/* A long name takes two lines at most, cut with an ellipsis, inside the row. */}
+                <span
+                  style={{
+                    fontSize: 16,
+                    lineHeight: '20px',
+                    fontWeight: 500,
+                    color: '#1F2329',
+                    ...clampLines(2),
+                  }}
+                >
                   <bdi>{peerText(title)}</bdi>
                 </span>
                 {subtitle ? (
-                  <span style={{ fontSize: 12, color: '#86909C', marginTop: 4 }}>
+                  <span
+                    style={{
+                      fontSize: 12,
+                      lineHeight: '16px',
+                      color: '#86909C',
+                      marginTop: 2,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
                     <bdi>{peerText(subtitle)}</bdi>
                   </span>
                 ) : null}

@@ -40,13 +40,17 @@ import {
   maintainPins,
   nameBarHeight,
   orderedVideoMembers,
+  NO_PINS,
   pinByTap,
+  pinKey,
   pinnedMembers,
+  type PinState,
   pinnedTileHeight,
   platformBadge,
   stripPages,
   tileLabel,
   unpin,
+  withPinKeys,
 } from './videoAreaRules';
 import { peerText } from '../../../base/bidi';
 
@@ -455,12 +459,23 @@ function VideoItem({
   );
 }
 
+/** A full-screen view is being opened (the orientation request is under way). */
+let openingFullScreen = false;
+
+/** Opens the full-screen view of the member's shared screen; one view at most. */
 export async function toggleFullScreen(m: Member): Promise<void> {
-  await platform.display.setPreferredOrientations(['landscapeLeft', 'portraitUp', 'landscapeRight']);
+  if (openingFullScreen || environment.isFullScreen) return;
+  openingFullScreen = true;
+  try {
+    await platform.display.setPreferredOrientations(['landscapeLeft', 'portraitUp', 'landscapeRight']);
+  } finally {
+    openingFullScreen = false;
+  }
+  if (environment.isFullScreen) return;
   environment.isFullScreen = true;
   environment.fullScreenStreamId = m.screenId;
   const FullScreen = roomSheets.FullScreen;
-  void pushPage(<FullScreen member={m} />);
+  void pushPage((pop) => <FullScreen member={m} close={() => pop()} />);
 }
 
 function StripPager({
@@ -512,7 +527,7 @@ function StripPager({
               gap: 8,
             }}
           >
-            {cards.map((m) => littleMemberCard(m, pins.includes(m.source), () => onTap(m)))}
+            {cards.map((m) => littleMemberCard(m, pins.includes(pinKey(m)), () => onTap(m)))}
           </div>
         ))}
       </div>
@@ -544,7 +559,7 @@ export function CenterContainer() {
   const store = useListenable(meetingRoom.member);
   useListenable(roomSheetsChanged);
   const { W, H } = useScreenSize();
-  const [pins, setPins] = useState<string[]>([]);
+  const [pinState, setPinState] = useState<PinState>(NO_PINS);
   const [isStripExpanded, setStripExpanded] = useState(true);
   const [currentStripPage, setStripPage] = useState(0);
   const autoCollapseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -559,12 +574,13 @@ export function CenterContainer() {
   }, []);
 
   const ordered = orderedVideoMembers(store.members, store.specialNames);
-  const maintained = maintainPins(pins, ordered);
-  const pinsKey = maintained.join(',');
+  const maintained = maintainPins(pinState, ordered);
+  const pins = maintained.pins.map((p) => p.key);
+  const maintainedText = JSON.stringify(maintained);
   // Pin maintenance of every rebuild; kept in state so taps work on the maintained set.
   useEffect(() => {
-    if (pinsKey !== pins.join(',')) setPins(pinsKey === '' ? [] : pinsKey.split(','));
-  }, [pinsKey, pins]);
+    if (maintainedText !== JSON.stringify(pinState)) setPinState(JSON.parse(maintainedText) as PinState);
+  }, [maintainedText, pinState]);
 
   const resetAutoCollapseTimer = (expanded: boolean) => {
     if (autoCollapseTimer.current) clearTimeout(autoCollapseTimer.current);
@@ -578,7 +594,9 @@ export function CenterContainer() {
 
   const me = meetingRoom.getMeMember();
   const video = anyVideo(store.members);
-  const pinned = pinnedMembers(ordered, maintained);
+  const pinned = pinnedMembers(ordered, pins);
+  // The tiles shown: a rejoined member's new source is a new tile.
+  const pinsKey = pinned.map((m) => m.source).join(',');
 
   // When the pinned set changes, the old column fades out over the new one fading in.
   const shownColumn = useRef<{ key: string; members: Member[] }>({ key: '', members: [] });
@@ -612,7 +630,7 @@ export function CenterContainer() {
         isMe={m.source === me.source}
         leaving={leaving}
         onUnpin={() => {
-          setPins(unpin(maintained, m.source));
+          setPinState(withPinKeys(maintained, unpin(pins, pinKey(m)), ordered));
           resetAutoCollapseTimer(isStripExpanded);
         }}
         onSwitch={() => store.changeMemberShowMode(m.source)}
@@ -660,11 +678,11 @@ export function CenterContainer() {
           >
             <StripPager
               pages={pages}
-              pins={maintained}
+              pins={pins}
               page={currentStripPage}
               onPage={setStripPage}
               onTap={(m) => {
-                setPins(pinByTap(maintained, m.source));
+                setPinState(withPinKeys(maintained, pinByTap(pins, pinKey(m)), ordered));
                 resetAutoCollapseTimer(isStripExpanded);
               }}
             />

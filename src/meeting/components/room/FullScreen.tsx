@@ -12,7 +12,7 @@ import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../../data/meeting_data/MemberDataCenter';
 import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../../../ui/uiKit';
-import { isolate } from '../../../base/bidi';
+import { isolate, peerText } from '../../../base/bidi';
 import {
   annotationMessage,
   clearMessage,
@@ -369,13 +369,15 @@ function drawingTools(state: FullScreenState, portrait: boolean): ReactNode {
         flexDirection: portrait ? 'row' : 'column',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: portrait ? 10 : 16,
-        ...(portrait ? { height: 40, padding: '0 16px' } : { width: 50, padding: '16px 0' }),
+        // A narrow phone keeps the whole row on screen; one narrower still wraps it, cutting nothing.
+        ...(portrait
+          ? { minHeight: 40, padding: '0 8px', flexWrap: 'wrap', columnGap: 6, rowGap: 4 }
+          : { width: 50, padding: '16px 0', gap: 16 }),
         background: 'rgba(0,0,0,0.55)',
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: portrait ? 'row' : 'column', gap: 10 }}>
+      <div style={{ display: 'flex', flexDirection: portrait ? 'row' : 'column', gap: portrait ? 5 : 10 }}>
         {PEN_COLORS.map((c) => colorSelectorButton(state, c.argb, c.name))}
       </div>
       {portrait && notClient ? (
@@ -388,7 +390,7 @@ function drawingTools(state: FullScreenState, portrait: boolean): ReactNode {
             whiteSpace: 'pre',
             flex: 'none',
             background: 'rgba(0,0,0,0.9)',
-            padding: '2px 6px',
+            padding: '2px 4px',
             borderRadius: 4,
             textAlign: 'center',
           }}
@@ -396,7 +398,7 @@ function drawingTools(state: FullScreenState, portrait: boolean): ReactNode {
           {'对方是客户端才能\n使用批注功能'}
         </div>
       ) : null}
-      <div style={{ display: 'flex', flexDirection: portrait ? 'row' : 'column', gap: 16 }}>
+      <div style={{ display: 'flex', flexDirection: portrait ? 'row' : 'column', gap: portrait ? 8 : 16 }}>
         {bottomButtonInkWell(
           state.isEraser ? 'pencil' : 'brush',
           state.isEraser ? '画笔' : '橡皮擦',
@@ -424,7 +426,7 @@ function informationLineContainer(member: Member): ReactNode {
     <div
       style={{ height: 34, display: 'flex', alignItems: 'center', gap: 6, padding: '0 16px', color: WHITE }}
     >
-      {ICONS.playing()}
+      <span style={{ flex: 'none', display: 'flex' }}>{ICONS.playing()}</span>
       <span
         data-testid="full-screen-title"
         style={{
@@ -436,10 +438,12 @@ function informationLineContainer(member: Member): ReactNode {
           whiteSpace: 'nowrap',
         }}
       >
-        {isolate(member.nickname) + '的屏幕共享'}
+        <bdi>{peerText(member.nickname)}</bdi>的屏幕共享
       </span>
       {member.microphoneId !== '' ? (
-        <span data-testid="full-screen-sharer-mic">{ICONS.microphone_on()}</span>
+        <span data-testid="full-screen-sharer-mic" style={{ flex: 'none', display: 'flex' }}>
+          {ICONS.microphone_on()}
+        </span>
       ) : null}
       <span style={{ flex: 1 }} />
       {exitButton()}
@@ -447,7 +451,7 @@ function informationLineContainer(member: Member): ReactNode {
   );
 }
 
-export function FullScreen({ member }: { member: Member }) {
+export function FullScreen({ member, close }: { member: Member; close?: () => void }) {
   const [, setVersion] = useState(0);
   const [state] = useState(() => new FullScreenState(member, () => setVersion((v) => v + 1)));
   const rebuild = () => setVersion((v) => v + 1);
@@ -455,6 +459,8 @@ export function FullScreen({ member }: { member: Member }) {
   useListenable(meetingRoom.member);
   const stream = member.screenRenderer.srcObject;
   const [viewport, setViewport] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  const closeRef = useRef(close);
+  closeRef.current = close;
 
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);
@@ -462,11 +468,15 @@ export function FullScreen({ member }: { member: Member }) {
     window.addEventListener('resize', onResize);
     // The system back leaves the view the way its exit button does.
     const release = roomBack.pushLevel(() => environment.shutFullScreenDown());
+    // The environment closes this view's own page, whatever lies above it.
+    const closeView = () => closeRef.current?.();
+    if (closeRef.current) environment.fullScreenShown(closeView);
     return () => {
       clearInterval(timer);
       window.removeEventListener('resize', onResize);
       release();
       state.dispose();
+      environment.fullScreenGone(closeView);
     };
   }, [state]);
 

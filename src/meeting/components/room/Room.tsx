@@ -11,6 +11,7 @@ import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { PageTitle, publicAnnotatedRegion } from '../../../ui/uiKit';
+import { useLayerTapGuard } from '../../../ui/modalLayer';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
 import { checkRoom } from './roomRules';
@@ -44,6 +45,7 @@ export interface RoomProps {
 
 function ChatSheet() {
   const visible = useListenable(roomSheets.isChatPanelVisibleNotifier).value;
+  useLayerTapGuard(visible);
   const Widget = roomSheets.ChatPanelWidget;
   return (
     <div
@@ -78,6 +80,7 @@ function MeetingLayout({
   changePageIndex: (name: string) => void;
   present: boolean;
 }) {
+  useLayerTapGuard(meetingRoom.showUserSelector);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -7,6 +7,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObje
 import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { useModalLayer } from '../../../ui/modalLayer';
+import { clampLines } from '../../../ui/uiKit';
 import { roomBack } from './roomBack';
 import { CloseIcon } from './roomIcons';
 
@@ -177,7 +178,7 @@ export function RoomSheetHost() {
   );
 }
 
-/** A sheet's header: a centred title between an empty space and the close button. */
+/** A sheet's header: a centred title (two lines at most) between an empty space and the close button. */
 export function SheetHeader({
   title,
   onClose,
@@ -196,10 +197,21 @@ export function SheetHeader({
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 52, flex: 'none' }}>
       <div style={{ width: side }} />
+      {/* A long title takes two lines at most, cut with an ellipsis: it never spills out of the header. */}
       <div
         id={id}
         data-sheet-title=""
-        style={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#1F2329' }}
+        title={title}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'center',
+          fontSize: 16,
+          lineHeight: '21px',
+          fontWeight: 500,
+          color: '#1F2329',
+          ...clampLines(2),
+        }}
       >
         {title}
       </div>

@@ -50,7 +50,7 @@ export interface RoomSheets {
   open2TextBottomSheetPanel(context: ViewContext): void;
   openSummarySheetPanel(context: ViewContext): void;
   /** The full-screen view of a member's shared screen. */
-  FullScreen: ComponentType<{ member: Member }>;
+  FullScreen: ComponentType<{ member: Member; close?: () => void }>;
 }
 
 function PlaceholderSheet({

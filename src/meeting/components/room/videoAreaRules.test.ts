@@ -5,13 +5,16 @@ import {
   gridTileSide,
   maintainPins,
   nameBarHeight,
+  NO_PINS,
   orderedVideoMembers,
   pinByTap,
+  pinKey,
   pinnedMembers,
   pinnedTileHeight,
   stripPages,
   tileLabel,
   unpin,
+  withPinKeys,
 } from './videoAreaRules';
 
 const SPECIAL = ['TRANSFERING', 'RECORDING', 'Quennet'];
@@ -43,16 +46,18 @@ describe('video members and their order', () => {
 
 describe('pins', () => {
   const ordered = [m('a', 'c3'), m('b', 'c2'), m('c', 'c1')];
+  const state = (...keys: string[]) => ({ pins: keys.map((key) => ({ key, source: key })), waiting: [] });
+  const keys = (s: { pins: { key: string }[] }) => s.pins.map((p) => p.key);
 
   it('fills an empty set with the first two video members, or the only one', () => {
-    expect(maintainPins([], ordered)).toEqual(['a', 'b']);
-    expect(maintainPins([], [m('x', 'c')])).toEqual(['x']);
-    expect(maintainPins([], [])).toEqual([]);
+    expect(keys(maintainPins(NO_PINS, ordered))).toEqual(['a', 'b']);
+    expect(keys(maintainPins(NO_PINS, [m('x', 'c')]))).toEqual(['x']);
+    expect(keys(maintainPins(NO_PINS, []))).toEqual([]);
   });
 
   it('drops pins of members whose video ended and refills only when none is left', () => {
-    expect(maintainPins(['c', 'gone'], ordered)).toEqual(['c']);
-    expect(maintainPins(['gone'], ordered)).toEqual(['a', 'b']);
+    expect(keys(maintainPins(state('c', 'gone'), ordered))).toEqual(['c']);
+    expect(keys(maintainPins(state('gone'), ordered))).toEqual(['a', 'b']);
   });
 
   it.each([
@@ -63,6 +68,71 @@ describe('pins', () => {
     ['tapping the only pin changes nothing', ['A'], 'A', ['A']],
   ])('%s', (_name, pins, tap, expected) => {
     expect(pinByTap(pins, tap)).toEqual(expected);
+  });
+
+  describe('a pin follows the person, not the connection', () => {
+    const person = (source: string, username: string, cameraId = '', platform = 'app') => ({
+      ...m(source, cameraId),
+      username,
+      platform,
+    });
+    const me = person('s-me', '139-me', 'cam-m');
+    const amy = person('s-old', '139-amy', 'cam-a');
+    const amyAgain = person('s-new', '139-amy', 'cam-z');
+    const ben = person('s-ben', '139-ben', 'cam-b');
+    const amyKey = pinKey(amy);
+
+    it('keys by account and platform; a member whose account is unknown by source', () => {
+      expect(pinKey(amyAgain)).toBe(amyKey);
+      expect(pinKey(person('s-web', '139-amy', 'cam-x', 'web'))).not.toBe(amyKey);
+      expect(pinKey(person('s-anon', 'username'))).toBe('s-anon');
+      expect(pinKey(m('s-plain'))).toBe('s-plain');
+    });
+
+    /** Runs the maintenance over the member lists of successive rebuilds; the tiles after each. */
+    function run(start: string[], rebuilds: (typeof amy)[][]): string[][] {
+      let s = withPinKeys(NO_PINS, start, rebuilds[0]);
+      return rebuilds.map((ordered) => {
+        s = maintainPins(s, ordered);
+        return pinnedMembers(ordered, keys(s)).map((x) => x.source);
+      });
+    }
+
+    it.each([
+      {
+        name: 'a dropped socket: away, back under a new id without video, then with it',
+        start: [pinKey(me), amyKey],
+        rebuilds: [[me, amy], [me], [me], [me, amyAgain]],
+        tiles: [['s-me', 's-old'], ['s-me'], ['s-me'], ['s-me', 's-new']],
+      },
+      {
+        name: 'the only pin away: a video member fills in meanwhile, the rejoined member comes back',
+        start: [amyKey],
+        rebuilds: [[amy, ben], [ben], [ben, amyAgain]],
+        tiles: [['s-old'], ['s-ben'], ['s-ben', 's-new']],
+      },
+      {
+        name: 'a camera turned off and on again on the same connection: not pinned again',
+        start: [pinKey(me), amyKey],
+        rebuilds: [[me, amy], [me], [me, amy]],
+        tiles: [['s-me', 's-old'], ['s-me'], ['s-me']],
+      },
+      {
+        name: 'the old and the new connection both listed: one tile',
+        start: [amyKey],
+        rebuilds: [[amy, amyAgain]],
+        tiles: [['s-old']],
+      },
+    ])('$name', ({ start, rebuilds, tiles }) => {
+      expect(run(start, rebuilds)).toEqual(tiles);
+    });
+
+    it('a member unpinned by hand is not pinned again when they rejoin', () => {
+      let s = maintainPins(withPinKeys(NO_PINS, [pinKey(me), amyKey], [me, amy]), [me, amy]);
+      s = withPinKeys(s, unpin(keys(s), amyKey), [me, amy]);
+      s = maintainPins(s, [me]);
+      expect(keys(maintainPins(s, [me, amyAgain]))).toEqual([pinKey(me)]);
+    });
   });
 
   it('unpins one member and lists the pinned ones in video order', () => {

@@ -11,6 +11,9 @@ export interface VideoMemberLike {
   realname: string;
   cameraId: string;
   screenId: string;
+  /** The account; the member's placeholder "username" until its record says. */
+  username?: string;
+  platform?: string;
 }
 
 export const STRIP_PAGE_SIZE = 3;
@@ -37,34 +40,96 @@ export function orderedVideoMembers<T extends VideoMemberLike>(
 }
 
 /**
- * Pin maintenance of every rebuild: pins of members without video go; an empty set is refilled
- * with the first two video members of the order. The result keeps the order of adding.
+ * What a pin holds on to: the person (the account and its platform), not the connection. A member
+ * who rejoins after a dropped socket comes back under a new source id and keeps their pin; a
+ * member whose account is not known yet is pinned by source.
  */
-export function maintainPins(pins: readonly string[], ordered: readonly VideoMemberLike[]): string[] {
-  const sources = new Set(ordered.map((m) => m.source));
-  const kept = pins.filter((s) => sources.has(s));
-  if (kept.length > 0) return kept;
-  return ordered.slice(0, 2).map((m) => m.source);
+export function pinKey(m: VideoMemberLike): string {
+  return m.username && m.username !== 'username' ? 'user:' + m.username + '|' + (m.platform ?? '') : m.source;
+}
+
+/** A pinned member: its pin key and the source its video came from when last seen. */
+export interface PinEntry {
+  key: string;
+  source: string;
+}
+
+/**
+ * The pins of the video area, never more than two, in the order of adding; and the members whose
+ * pin went with their video, waited for: one who sends video again under another source (a
+ * rejoin after a dropped socket) is pinned again.
+ */
+export interface PinState {
+  pins: PinEntry[];
+  waiting: PinEntry[];
+}
+
+export const NO_PINS: PinState = { pins: [], waiting: [] };
+
+/** Pin key → the source of the first video member of the order with that key. */
+function sendingSources(ordered: readonly VideoMemberLike[]): Map<string, string> {
+  const sending = new Map<string, string>();
+  for (const m of ordered) {
+    const k = pinKey(m);
+    if (!sending.has(k)) sending.set(k, m.source);
+  }
+  return sending;
+}
+
+/**
+ * Pin maintenance of every rebuild: pins of members without video go (and are waited for); a
+ * waited-for member sending video under a new source is pinned again as a tap would pin them; an
+ * empty set is refilled with the first two video members of the order.
+ */
+export function maintainPins(state: PinState, ordered: readonly VideoMemberLike[]): PinState {
+  const sending = sendingSources(ordered);
+  // Video again from the same connection (a camera turned back on) is no rejoin: not waited for.
+  let waiting = state.waiting.filter((w) => sending.get(w.key) !== w.source);
+  let keys: string[] = [];
+  for (const p of state.pins) {
+    if (sending.has(p.key)) keys.push(p.key);
+    else waiting = [...waiting.filter((w) => w.key !== p.key), p];
+  }
+  for (const w of [...waiting]) {
+    if (!sending.has(w.key)) continue;
+    keys = pinByTap(keys, w.key);
+    waiting = waiting.filter((x) => x !== w);
+  }
+  if (keys.length === 0) keys = [...sending.keys()].slice(0, 2);
+  return { pins: keys.map((key) => ({ key, source: sending.get(key)! })), waiting: waiting.slice(-2) };
+}
+
+/** The state with these keys pinned (a tap, an unpin): a key pinned by hand is no longer waited for. */
+export function withPinKeys(
+  state: PinState,
+  keys: readonly string[],
+  ordered: readonly VideoMemberLike[],
+): PinState {
+  const sending = sendingSources(ordered);
+  return {
+    pins: keys.filter((k) => sending.has(k)).map((key) => ({ key, source: sending.get(key)! })),
+    waiting: state.waiting.filter((w) => !keys.includes(w.key)),
+  };
 }
 
 /** A card tap: with two pins the earlier one goes, then the tapped member is added once. */
-export function pinByTap(pins: readonly string[], source: string): string[] {
+export function pinByTap(pins: readonly string[], key: string): string[] {
   const next = pins.length > 1 ? pins.slice(1) : [...pins];
-  if (!next.includes(source)) next.push(source);
+  if (!next.includes(key)) next.push(key);
   return next;
 }
 
-export function unpin(pins: readonly string[], source: string): string[] {
-  return pins.filter((s) => s !== source);
+export function unpin(pins: readonly string[], key: string): string[] {
+  return pins.filter((s) => s !== key);
 }
 
-/** The pinned members, in the order of the video members. */
+/** The pinned members, in the order of the video members; one tile per pin. */
 export function pinnedMembers<T extends VideoMemberLike>(
   ordered: readonly T[],
   pins: readonly string[],
 ): T[] {
-  const set = new Set(pins);
-  return ordered.filter((m) => set.has(m.source));
+  const open = new Set(pins);
+  return ordered.filter((m) => open.delete(pinKey(m)));
 }
 
 /** The strip's pages of up to three cards. */

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import { useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { focusInto, useModalLayer } from '../../../ui/modalLayer';
-import { pageChanged } from './tapGuard';
+import { pageChanged } from '../../../ui/tapGuard';
 import { nextLayer, TitleLayerContext } from '../../../ui/uiKit';
 
 export type PageBuilder = ReactNode | ((pop: (result?: unknown) => void) => ReactNode);

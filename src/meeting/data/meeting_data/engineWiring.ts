@@ -5,7 +5,7 @@
 import { APP_VERSION_NAME, environment } from '../EnvironmentStorageCenter';
 import { login } from '../LoginDataStorageCenter';
 import { meet } from '../singletons';
-import { logout } from '../../helpers/logout';
+import { logout, sessionGeneration } from '../../helpers/logout';
 import { createRandomId, sensitivewordAccount, verifyTokenValidity } from '../../helpers/publicFunctions';
 import { createElement, type ComponentType } from 'react';
 import { log, logWarn } from '../../../base/log';
@@ -36,8 +36,11 @@ function pushRealNamePage(): void {
     return;
   }
   // Its face check's handler loads with it where no lobby page has loaded it yet (a deep link).
+  // A page still loading when the session ends is not shown over the login page.
+  const session = sessionGeneration();
   Promise.all([load(), import('../../components/shared_views/pageStack'), loadFaceHandler()])
     .then(([page, stack]) => {
+      if (session !== sessionGeneration() || !login.loginUser.token) return;
       if (page.RealNameAuthentication) void stack.pushPage(createElement(page.RealNameAuthentication));
     })
     .catch((e) => logWarn('meeting', '打开实名认证页面失败', e));

@@ -3,10 +3,18 @@ import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import { storeMessages, type StoredMessage } from '../../db/sqlite/messageRows';
 import type { ImMessage } from '../../entities/ImMessage';
+import { MessageClientCommAvater, MessageClientPubContentData } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import type { ServerComMessage } from '../../models/ServerComMessage';
+import type {
+  MsgWebviewFileOperate,
+  MsgWebviewReplyMessage,
+  WebviewComMessage,
+} from '../../models/WebviewComMessage';
 import * as pbx from '../../models/proto/pbx';
-import type { ChatInappWebviewState } from './ChatInappWebviewState';
+import { MARKER_END, MARKER_START } from '../../data_center/ContentHandleCenter';
+import type { ChatInappWebviewState } from '../../views/ChatInappWebviewState';
+import { isCreatedMessage, isHandshakeInitMessage, pageTextSummary } from '../../views/WebviewHandshakeGate';
 
 const TAG = 'ChatPanelData';
 
@@ -38,23 +46,96 @@ export function storedMessageOf(owner: string, message: ServerComMessage): Store
   };
 }
 
+/** Texts for the page kept while no web view is on screen, besides the handshake texts. */
+export const PENDING_PAGE_TEXTS_CAP = 1000;
+
+/** What the bridge needs of the conversation pane's chat view: inserting text at the cursor. */
+export interface ChatViewState {
+  insertText(text: string): void;
+}
+
+/**
+ * Texts for the page while no web view is on screen, in arrival order. A hello reply (201) starts
+ * the list over: what came before belongs to a connection the page will never see. The handshake
+ * texts are all kept, of the others the newest `PENDING_PAGE_TEXTS_CAP`.
+ */
+class PendingPageTexts {
+  private handshake: { n: number; text: string }[] = [];
+  private others: { n: number; text: string }[] = [];
+  private head = 0;
+  private arrivals = 0;
+  private dropping = false;
+
+  get length(): number {
+    return this.handshake.length + this.others.length - this.head;
+  }
+
+  push(text: string): void {
+    // Only a ctrl text can be a handshake text: the rest need no decoding.
+    const ctrl = text.includes('"ctrl"');
+    if (ctrl && isCreatedMessage(text)) this.clear();
+    const entry = { n: this.arrivals++, text };
+    if (ctrl && isHandshakeInitMessage(text)) {
+      this.handshake.push(entry);
+      return;
+    }
+    this.others.push(entry);
+    if (this.others.length - this.head <= PENDING_PAGE_TEXTS_CAP) return;
+    this.head++;
+    if (!this.dropping) {
+      this.dropping = true;
+      log(TAG, `页面待收消息超过${PENDING_PAGE_TEXTS_CAP}条，只保留最新的`);
+    }
+    // The dropped front is cut off now and then, not at every text.
+    if (this.head >= PENDING_PAGE_TEXTS_CAP) {
+      this.others = this.others.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** The texts in arrival order. */
+  texts(): string[] {
+    const out: string[] = [];
+    const h = this.handshake;
+    const o = this.others;
+    let i = 0;
+    let j = this.head;
+    while (i < h.length || j < o.length) {
+      if (j >= o.length || (i < h.length && h[i].n < o[j].n)) out.push(h[i++].text);
+      else out.push(o[j++].text);
+    }
+    return out;
+  }
+
+  clear(): void {
+    this.handshake = [];
+    this.others = [];
+    this.head = 0;
+    this.dropping = false;
+  }
+}
+
 /** The open conversation of the chat module. */
 export class ChatPanelData {
+  /** The open topic (the id of the open conversation is its `topic`); none until one is opened. */
   currentTopic: ImTopic | null = null;
-  /** The chat web view's state while it exists. */
+  /** The chat web view's state while it is on screen. */
   webviewState: ChatInappWebviewState | null = null;
+  /** The chat view of the conversation pane, while it is on screen. */
+  chatViewState: ChatViewState | null = null;
+  /** Run once the chat web page has finished loading (the in-meeting chat panel sets it). */
+  onWebviewPageLoaded: (() => void) | null = null;
   /** The topics subscribed through the open conversation (emptied by the chat logout). */
   subscribeList: string[] = [];
-  /** Server texts waiting for the web view, in arrival order. */
-  readonly webviewPendingMessages: string[] = [];
+  private readonly pending = new PendingPageTexts();
   /** Incoming data messages awaiting the local database, in arrival order. */
   readonly localMessageCache: ServerComMessage[] = [];
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
   targetSeq: number | null = null;
-  /** True while a replay of cached messages is pending. */
+  /** Whether the wanted message of the topic being opened is stored locally; none when unknown. */
   bSearchLocalSeq: boolean | null = null;
-  /** What the handlers asked of the conversation pane (its work comes with the pane). */
+  /** What the handlers asked of the local cache (its work comes with the cache). */
   readonly requests: string[] = [];
   /** The global search's results by kind ("usr", "grp", "msg"). */
   readonly listSearchTopicSub = new Map<string, ImTopic[]>([
@@ -72,27 +153,218 @@ export class ChatPanelData {
     return this.chatApp!;
   }
 
-  /** Makes the conversation with this topic id the open one; returns at once. */
+  /** Server texts waiting for the web view, in arrival order (a copy). */
+  get webviewPendingMessages(): readonly string[] {
+    return this.pending.texts();
+  }
+
+  // ---- the web view ------------------------------------------------------------------------
+
+  /**
+   * A web view came on screen: it becomes the one web view. One that was there before is
+   * disposed, so that two mounts never leave two gates feeding the page.
+   */
+  attachWebview(state: ChatInappWebviewState): void {
+    const previous = this.webviewState;
+    if (previous && previous !== state) previous.dispose();
+    this.webviewState = state;
+  }
+
+  /** A web view left the screen (a later one that replaced it stays). */
+  detachWebview(state: ChatInappWebviewState): void {
+    if (this.webviewState === state) this.webviewState = null;
+    state.dispose();
+  }
+
+  /** A server text for the web view: handed on, or kept until a web view has loaded its page. */
+  deliverToWebview(text: string): void {
+    if (this.webviewState) this.webviewState.sendMessageData(text);
+    else this.pending.push(text);
+  }
+
+  /** The web view takes the waiting texts, in arrival order, once its page has loaded. */
+  takeWebviewPendingMessages(): string[] {
+    const texts = this.pending.texts();
+    this.pending.clear();
+    return texts;
+  }
+
+  // ---- opening and leaving -----------------------------------------------------------------
+
+  /**
+   * Opens the topic of this id: leaves the previous one, makes this the open one and has the
+   * conversation menu subscribe it or replay its cached messages. Returns at once and notifies
+   * nothing; callers that change the screen notify themselves.
+   */
   sendSubTopicMsg(topicId: string, name?: string, seq?: number): void {
-    void seq;
-    const prev = this.currentTopic;
-    if (prev && prev.topic !== topicId) this.sendLeaveTopicMsg(prev);
-    const topic = this.app.topicStorageCenter.getTopic(topicId);
-    if (!topic) return;
-    if (name && !topic.name) topic.name = name;
+    const app = this.app;
+    const topic = app.topicStorageCenter.getTopic(topicId, name ?? '');
+    if (!topic) {
+      // No topic for this id (the empty one): the open conversation stays as it is.
+      log(TAG, '打开会话失败: 无效的会话id');
+      return;
+    }
+    const previous = this.currentTopic;
+    if (previous && previous.topic !== topicId) {
+      this.currentTopic = topic;
+      this.sendLeaveTopicMsg(previous.topic);
+    }
+    if (!topic.name && name) topic.name = name;
     this.currentTopic = topic;
+    app.publicSearchPageData.records = [];
+    const bound = seq !== undefined ? seq + 10 : undefined;
+    app.topicMenuData.topicListPanelData
+      .f3LReadyTurnToTopicPage(topic, bound)
+      .catch((e: unknown) => log(TAG, '打开会话失败:', e instanceof Error ? e.message : e));
+  }
+
+  /** Tells the page (while it is on screen) and the server that a topic is left. */
+  sendLeaveTopicMsg(topicId: string): void {
+    const leave = pbx.ClientLeave.create();
+    leave.id = 'Leave_Topic';
+    leave.topic = topicId;
+    const msg = pbx.ClientMsg.create();
+    msg.leave = leave;
+    const text = JSON.stringify(msg.toProto3Json());
+    this.webviewState?.sendMessageData(text);
+    this.app.k7qChatwire.sendText(text);
+  }
+
+  /**
+   * The page has mounted: the open conversation is opened again. A subscribed one is also read
+   * again, since the opening step sends nothing for it and a page that was reloaded would
+   * otherwise stay empty.
+   */
+  sendSubCurTopicMsg(): void {
+    const topic = this.currentTopic;
+    if (!topic) return;
+    this.sendSubTopicMsg(topic.topic);
+    if (topic.isSubscribe) {
+      this.app.k7qChatwire.sendJsonTextGet({
+        id: 'Sub_' + topic.type + '_Infos',
+        topic: topic.topic,
+        what: 'desc sub data',
+        data: { limit: 20 },
+      });
+    }
+  }
+
+  /** A read note of the page goes to the server once, when it carries a seq. */
+  sendReadMsg(message: WebviewComMessage): void {
+    if (message.note?.seq === undefined) return;
+    this.app.k7qChatwire.sendText(message.raw);
+  }
+
+  // ---- the page's reply, draft and file actions ----------------------------------------------
+
+  /** The page's "setreply": arms or disarms the reply of the next send. */
+  setReplyMessage(reply: MsgWebviewReplyMessage): void {
+    // The replied text itself stays out of the log: its length only.
+    log(
+      TAG,
+      'setReplyMessage: content:(' +
+        (reply.content ?? '').length +
+        ' 字) ,from:' +
+        reply.from +
+        ' ,enable:' +
+        reply.enable,
+    );
+    const record = this.app.web1RChatPanelData.replyMessage;
+    if (reply.enable === false) {
+      record.enable = false;
+      record.content = '';
+      record.from = '';
+    } else if (reply.enable === true) {
+      record.enable = true;
+      record.content = reply.content;
+      record.from = reply.from;
+      record.messageId = reply.messageId;
+    }
+    this.app.topicMenuData.reWriteTopicList();
     this.app.notifyListeners();
   }
 
-  /** Tells the chat server that the conversation is left: {"leave":{"id":"Leave_Topic","topic":…}}. */
-  sendLeaveTopicMsg(topic: ImTopic): void {
-    const leave = pbx.ClientLeave.create();
-    leave.id = 'Leave_Topic';
-    leave.topic = topic.topic;
-    const msg = pbx.ClientMsg.create();
-    msg.leave = leave;
-    this.app.k7qChatwire.sendText(JSON.stringify(msg.toProto3Json()));
+  /**
+   * The page's "draft": its record becomes the reply record; in a group, a draft that replies to
+   * another member puts a mention of that member into the input.
+   */
+  setDraftMessage(draft: MsgWebviewReplyMessage): void {
+    const app = this.app;
+    const record = app.web1RChatPanelData.replyMessage;
+    record.enable = draft.enable;
+    record.from = draft.from;
+    record.content = draft.content;
+    record.messageId = draft.messageId;
+    const topic = this.currentTopic;
+    const given = draft.from ?? '';
+    // A mention names the user as "usr" + bare id, whichever form the page gave.
+    const from = given === '' || given.startsWith('usr') ? given : 'usr' + given;
+    if (topic && topic.type === 'grp' && from !== '' && from !== app.environmentCenter.userId) {
+      const user = app.userStorageCenter.getUser(from);
+      const name = user?.name || '未知';
+      this.chatViewState?.insertText(MARKER_START + 'at_' + from + '_' + name + '_1' + MARKER_END + ' ');
+    }
+    app.topicMenuData.reWriteTopicList();
   }
+
+  /** The page's file actions (download, open file, open folder) come with the local file store. */
+  sendDownloadMsgFile(operation: MsgWebviewFileOperate): void {
+    log(TAG, '文件操作未执行（文件未存储到本地）:', operation.kind ?? '');
+  }
+
+  // ---- scroll, friend record, business card --------------------------------------------------
+
+  scrollToMessage(): void {
+    if (this.targetSeq === null) return;
+    this.webviewState?.sendMessageData(
+      JSON.stringify({ meta: { topic: 'me', emit: 'scrollMessage', seq: this.targetSeq } }),
+    );
+    this.targetSeq = null;
+  }
+
+  /** Asks the server for a user's friend record unless the user is already a friend. */
+  checkAndSendGetFriend(userId: string): void {
+    const users = this.app.userStorageCenter;
+    const bare = userId.startsWith('usr') ? userId.slice(3) : userId;
+    const known = users.myFriendList.some((u) => u.id !== '' && users.returnNousrUserId(u.id) === bare);
+    if (known) return;
+    this.app.k7qChatwire.sendJsonTextGet({
+      id: 'GetFriend',
+      topic: 'fnd',
+      what: 'frie',
+      frie: { in: [bare] },
+    });
+  }
+
+  /** Posts the own business card (type 4, "[通讯名片]") into the open conversation. */
+  sendCardMessage(detail: string): void {
+    const app = this.app;
+    const topic = this.currentTopic;
+    if (!topic) return;
+    const env = app.environmentCenter;
+    const pub = app.contentHandleCenter.readySendMessage4PersonalCard(topic.topic);
+    pub.noecho = false;
+    const data = new MessageClientPubContentData();
+    data.name = env.userNickName;
+    data.userId = env.userId.slice(3);
+    const avatar = new MessageClientCommAvater();
+    const own = env.userId ? app.userStorageCenter.getUser(env.userId)?.avatar : undefined;
+    avatar.type = own?.type;
+    avatar.value = own?.value;
+    data.avatar = avatar;
+    data.detail = detail;
+    pub.content!.data = data;
+    const text = JSON.stringify({ pub: pub.toJson() });
+    if (this.webviewState) {
+      log(TAG, 'sendCardMessage pubTopicMsg-----:' + pageTextSummary(text));
+      this.webviewState.sendMessageData(text);
+    }
+    app.notifyListeners();
+    // Through the publish road: subscribed first when it is not, held while the socket is down.
+    app.k7qChatwire.pubMessage(topic, pub);
+  }
+
+  // ---- connection ----------------------------------------------------------------------------
 
   /**
    * Drops the current protocol client so that the next connect creates a new one; disconnected
@@ -117,11 +389,7 @@ export class ChatPanelData {
       .catch((e: unknown) => log(TAG, '聊天连接失败:', e));
   }
 
-  /** A server text for the web view: handed on, or kept until the web view exists. */
-  deliverToWebview(text: string): void {
-    if (this.webviewState) this.webviewState.sendMessageData(text);
-    else this.webviewPendingMessages.push(text);
-  }
+  // ---- local message cache -------------------------------------------------------------------
 
   /**
    * A data message joins the list that awaits the local database. The list is written at the
@@ -190,7 +458,7 @@ export class ChatPanelData {
     if (waiting.length && app.database && owner) void this.writeMessages(app.database, owner, waiting, false);
     this.currentTopic = null;
     this.subscribeList = [];
-    this.webviewPendingMessages.length = 0;
+    this.pending.clear();
     this.targetSeq = null;
     this.bSearchLocalSeq = null;
     this.requests.length = 0;
@@ -198,15 +466,18 @@ export class ChatPanelData {
     this.listSearchTopicMsgs.clear();
   }
 
-  scrollToMessage(): void {
-    if (this.targetSeq === null) return;
-    this.webviewState?.sendMessageData(
-      JSON.stringify({ meta: { topic: 'me', emit: 'scrollMessage', seq: this.targetSeq } }),
-    );
-    this.targetSeq = null;
+  /**
+   * Whether the local database holds the message numbered `bound` (or the topic's latest seq):
+   * until messages are stored locally, never.
+   */
+  async getLocalMessageSeq(topic: ImTopic, bound?: number): Promise<boolean> {
+    void topic;
+    void bound;
+    return false;
   }
 
   async getLocalMessages(topicId: string, seq: number): Promise<boolean> {
+    log(TAG, '本地消息未存储，无可回放:', topicId);
     this.requests.push(`getLocalMessages:${topicId}:${seq}`);
     return true;
   }
@@ -228,10 +499,7 @@ export class ChatPanelData {
     this.requests.push('deleteAllDatabaseMessages:' + topicId);
   }
 
-  /** The web view takes the waiting texts, in arrival order, when it starts. */
-  takeWebviewPendingMessages(): string[] {
-    return this.webviewPendingMessages.splice(0);
-  }
+  // ---- search results ------------------------------------------------------------------------
 
   /** Stores a search result of kind "usr", "grp" or "msg" (other kinds are ignored). */
   setListSearchTopicSub(list: ImTopic[], kind: string): void {

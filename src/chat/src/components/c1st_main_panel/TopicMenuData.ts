@@ -1,5 +1,6 @@
 import type { TopicStorageCenter } from '../../data_center/TopicStorageCenter';
 import type { ImTopic } from '../../models/ImTopic';
+import { TopicListPanelData } from '../c2nd_child_panel/TopicListPanelData';
 
 /** The time of a topic's latest message, for the newest-first order (none counts as the oldest). */
 function latestTime(topic: ImTopic): number {
@@ -21,6 +22,8 @@ export class TopicMenuData {
   topicList: ImTopic[] = [];
   /** The conversations that the list view shows. */
   filterTopicList: ImTopic[] = [];
+  /** The list's model: opening a conversation; created here and kept for the whole run. */
+  readonly topicListPanelData = new TopicListPanelData();
 
   /**
    * Rebuilds the list from the topic store: topics whose hidden flag is false, that are filled

@@ -1,6 +1,8 @@
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import type { ImUser } from '../../entities/ImUser';
 import type { ImTopic } from '../../models/ImTopic';
+import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
 
 const TAG = 'Web1RChatPanelData';
 
@@ -22,6 +24,13 @@ export class Web1RChatPanelData {
   createMeetingCallback: (() => void) | null = null;
   /** The conversation that receives a meeting card after the next create or book. */
   meetCardTopic: ImTopic | null = null;
+  /** The user whose card shows over the chat page; none while no card shows. */
+  infoUser: ImUser | null = null;
+  /**
+   * The message the next send replies to (armed by the page's "setreply" and "draft"); disarmed:
+   * enable false, messageId -1, from and content empty.
+   */
+  replyMessage: MsgWebviewReplyMessage = MsgWebviewReplyMessage.empty();
   private pendingGroup: { promise: Promise<string | null>; resolve(id: string | null): void } | null = null;
 
   /** The chat root, given by its constructor. */
@@ -92,6 +101,12 @@ export class Web1RChatPanelData {
       },
     );
     return promise;
+  }
+
+  /** Shows the card of this user over the chat page (none: closes it). */
+  setShowInfoUser(user: ImUser | null): void {
+    this.infoUser = user;
+    this.app.notifyListeners();
   }
 
   /** Whether the group-settings panel shows. */

@@ -10,7 +10,7 @@ import { peerText } from '../../../../base/bidi';
 import { platform } from '../../../../platform';
 import { environment } from '../../../data/EnvironmentStorageCenter';
 import { login } from '../../../data/LoginDataStorageCenter';
-import { logout } from '../../../helpers/logout';
+import { logout, sessionGeneration } from '../../../helpers/logout';
 import { Avatar } from '../../shared_views/Avatar';
 import { WeChatIcon } from '../../shared_views/ShareToWechatText';
 import { pushPage } from '../../shared_views/pageStack';
@@ -58,8 +58,11 @@ export function turnToPage(name: string, changePageIndex: PageChange): void {
       simpleBottomSnackBar('实名认证暂未开放');
       return;
     }
+    const session = sessionGeneration();
     load()
       .then((m) => {
+        // Not over the login page when the session ended while the page loaded.
+        if (session !== sessionGeneration()) return;
         if (m.RealNameAuthentication) void pushPage(createElement(m.RealNameAuthentication));
       })
       .catch((e) => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installTapGuard, pageChanged, resetTapGuard } from './tapGuard';
+import { openModalLayer } from './modalLayer';
 
 /** Clicks on the button: `detail` is the browser's count within one tap sequence. */
 function click(target: HTMLElement, detail: number): boolean {
@@ -58,5 +59,34 @@ describe('a double tap across a page change', () => {
     click(button, 2);
     button.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
     expect(dbl).toBe(0);
+  });
+});
+
+describe('a double tap across a layer that opens or closes', () => {
+  let button: HTMLButtonElement;
+  let layer: HTMLDivElement;
+  beforeEach(() => {
+    resetTapGuard();
+    installTapGuard(document);
+    button = document.createElement('button');
+    layer = document.createElement('div');
+    document.body.append(button, layer);
+  });
+  afterEach(() => {
+    button.remove();
+    layer.remove();
+  });
+
+  test.each([
+    { name: 'a sheet closed by the first tap', open: 'before', close: 'between' },
+    { name: 'a confirmation opened by the first tap', open: 'between', close: 'after' },
+  ])('$name: the second tap is swallowed, the next tap of its own is not', ({ open, close }) => {
+    let shut: (() => void) | null = open === 'before' ? openModalLayer(layer) : null;
+    const got = [click(button, 1)];
+    if (open === 'between') shut = openModalLayer(layer);
+    if (close === 'between') shut?.();
+    got.push(click(button, 2), click(button, 1), click(button, 2));
+    if (close === 'after') shut?.();
+    expect(got).toEqual([true, false, true, true]);
   });
 });

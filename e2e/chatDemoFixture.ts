@@ -1,0 +1,29 @@
+/** The stand-in's chat demo (`{"demo": true}`): its two phones, signed in on the lobby. */
+import type { Page } from 'playwright-core';
+import type { AppHarness } from './harness';
+
+export const DEMO_ZHANG = { username: '13800000001', token: 'demo-token-zhangsan' };
+export const DEMO_LI = { username: '13800000002', token: 'demo-token-lisi' };
+
+/** A signed-in phone on the lobby (the chat page and its web view come with it). */
+export async function demoPhone(
+  app: AppHarness,
+  user: { username: string; token: string },
+  width = 390,
+): Promise<Page> {
+  const { page } = await app.newPage({
+    width,
+    storage: {
+      privacyAgreed: 'true',
+      hasCheckedPowerManager: 'true',
+      username: user.username,
+      saasToken: user.token,
+      tenantId: 'tenant-demo',
+      IMID: 'imei-' + user.username,
+      visitDevice: 'Pixel 8',
+    },
+  });
+  await page.goto('/');
+  await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
+  return page;
+}
