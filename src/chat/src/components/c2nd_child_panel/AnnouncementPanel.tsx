@@ -35,7 +35,12 @@ import {
   type AnnouncementEditor,
   type AnnouncementEditorFactory,
 } from './AnnouncementEditor';
-import { announcementHtmlFromEditor, linkTarget, sanitizeAnnouncementHtml } from './announcementHtml';
+import {
+  announcementHtmlFromEditor,
+  CONTAINED_HTML_BOX,
+  linkTarget,
+  sanitizeAnnouncementHtml,
+} from './announcementHtml';
 import { AssetPicture, CloseIcon, InboxIcon, MoreVertIcon } from './panelPictures';
 
 const TAG = 'AnnouncementPanel';
@@ -114,8 +119,7 @@ export function mayDelete(topic: ImTopic, annc: ImAnnc, userId: string): boolean
 }
 
 const CSS =
-  '.annc-html{position:relative;isolation:isolate;contain:content;overflow:hidden;' +
-  'overflow-wrap:anywhere;font-size:14px;line-height:1.6;color:#1f2533;margin:22px 0}' +
+  '.annc-html{font-size:14px;line-height:1.6;color:#1f2533;margin:22px 0}' +
   '.annc-html p,.annc-html ol,.annc-html ul,.annc-html blockquote,.annc-html pre{margin:0}' +
   '.annc-html ol,.annc-html ul{padding-left:1.5em}' +
   '.annc-html a[href]{color:#365eff;text-decoration:underline;cursor:pointer}' +
@@ -198,7 +202,7 @@ function AnnouncementContent({ html, onOpen }: { html: string | undefined; onOpe
         className="annc-html"
         data-testid="annc-content"
         onClick={onClick}
-        style={onOpen ? { cursor: 'pointer' } : undefined}
+        style={onOpen ? { ...CONTAINED_HTML_BOX, cursor: 'pointer' } : CONTAINED_HTML_BOX}
         dangerouslySetInnerHTML={{ __html: clean }}
       />
       {onOpen ? (

@@ -130,7 +130,17 @@ describe('any member’s HTML, sanitised', () => {
     [
       'positioning and loading styles go, text styles stay',
       '<p style="position:fixed;top:0;z-index:9;color:red;background:url(https://e.com/t.png);font-weight:700">f</p>',
-      '<p style="color: red; font-weight: 700">f</p>',
+      '<p style="color: red; font-weight: 700;">f</p>',
+    ],
+    [
+      'a picture styled to cover the page',
+      '<img src="https://e.com/a.png" style="width: 100vw; height: 9999px; max-width: 100%">',
+      '<img src="https://e.com/a.png" style="max-width: 100%;">',
+    ],
+    [
+      'a quote with a thick border',
+      '<blockquote style="border-left: 40px solid red">q</blockquote>',
+      '<blockquote>q</blockquote>',
     ],
     ['an escaped url', '<span style="color: \\75rl(x)">g</span>', '<span>g</span>'],
     ['a class, an id, a data attribute', '<p class="ql-align-center" id="i" data-x="1">h</p>', '<p>h</p>'],

@@ -11,8 +11,17 @@
  * marked), turns the editor's classes into the same inline styles, and gives back the spaces the
  * converter writes as `&nbsp;` (which would keep a line from ever wrapping).
  */
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { peerText } from '../../../../base/bidi';
+import {
+  color,
+  createHtmlSanitizer,
+  keywords,
+  lengthUpTo,
+  type HtmlSanitizerOptions,
+  type StyleValueRule,
+} from '../../../../base/safeHtml';
+
+export { CONTAINED_HTML_BOX } from '../../../../base/safeHtml';
 
 const TAGS = [
   'p',
@@ -51,28 +60,6 @@ const TAGS = [
   'th',
   'td',
 ];
-const ATTRS = ['href', 'src', 'alt', 'style'];
-
-/** The inline style properties an announcement may carry. */
-const STYLE_PROPERTIES = new Set([
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'font-size',
-  'font-family',
-  'text-decoration',
-  'text-decoration-line',
-  'text-align',
-  'direction',
-  'line-height',
-  'padding-left',
-  'border-left',
-  'max-width',
-  'object-fit',
-  'width',
-  'height',
-]);
 
 export const IMAGE_STYLE = 'max-width: 100%; object-fit: contain';
 export const QUOTE_STYLE = 'border-left: 4px solid #ccc; padding-left: 16px';
@@ -80,65 +67,67 @@ export const QUOTE_STYLE = 'border-left: 4px solid #ccc; padding-left: 16px';
 const LINK = /^https?:\/\//i;
 const PICTURE = /^(?:https?:\/\/|data:image\/)/i;
 
-/** Declarations of allowed properties whose values can load or run nothing; the rest is dropped. */
-function filterStyle(style: string): string {
-  const kept: string[] = [];
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0) continue;
-    const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim();
-    if (!STYLE_PROPERTIES.has(name) || value === '') continue;
-    // Escapes and comments could spell anything; braces and angle brackets end the attribute's CSS.
-    if (/[\\{}<>]|\/\*/.test(value)) continue;
-    if (/url\s*\(|expression\s*\(|image-set\s*\(|@import|var\s*\(/i.test(value)) continue;
-    kept.push(`${name}: ${value}`);
-  }
-  return kept.join('; ');
-}
+const FONT_SIZE = lengthUpTo({ px: 40, em: 3, percent: 300 });
+const BORDER_WIDTH = lengthUpTo({ px: 8, em: 0.5, percent: 0 });
 
-let purifier: Purifier | null = null;
-let purifierWindow: Window | null = null;
-
-function purifierFor(win: Window & typeof globalThis): Purifier {
-  if (purifier && purifierWindow === win) return purifier;
-  const p = DOMPurify(win);
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    const value = data.attrValue.trim();
-    if (data.attrName === 'href') data.keepAttr = LINK.test(value);
-    else if (data.attrName === 'src') data.keepAttr = PICTURE.test(value);
-    else if (data.attrName === 'style') {
-      data.attrValue = filterStyle(data.attrValue);
-      if (data.attrValue === '') data.keepAttr = false;
-    }
-  });
-  p.addHook('afterSanitizeElements', (node) => {
-    if (node.nodeType === 3) {
-      const text = node as Text;
-      const clean = peerText(text.data);
-      if (clean !== text.data) text.data = clean;
-    }
-  });
-  p.addHook('afterSanitizeAttributes', (node) => {
-    // A picture from nowhere we load pictures from is no picture.
-    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove();
-  });
-  purifier = p;
-  purifierWindow = win;
-  return p;
-}
-
-const CONFIG: Config = {
-  ALLOWED_TAGS: TAGS,
-  ALLOWED_ATTR: ATTRS,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  KEEP_CONTENT: true,
+/** Formatting an announcement needs: text, alignment, the editor's indents, quotes and pictures. */
+const STYLES: Record<string, StyleValueRule> = {
+  color,
+  'background-color': color,
+  'font-size': (v) => FONT_SIZE(v) || keywords('small', 'medium', 'large', 'x-large')(v),
+  'font-weight': keywords('normal', 'bold', '400', '500', '600', '700', '800', '900'),
+  'font-style': keywords('normal', 'italic'),
+  'font-family': (v) => /^[a-z0-9 ,-]{1,80}$/.test(v),
+  'text-decoration': keywords('none', 'underline', 'line-through'),
+  'text-align': keywords('left', 'right', 'center', 'justify', 'start', 'end'),
+  direction: keywords('ltr', 'rtl'),
+  'line-height': (v) => v === 'normal' || lengthUpTo({ px: 48, em: 3, percent: 300 }, true)(v),
+  'padding-left': lengthUpTo({ px: 400, em: 24, percent: 50 }),
+  'border-left': (v) => {
+    const [width, style, ...rest] = v.split(/\s+/);
+    return BORDER_WIDTH(width) && style === 'solid' && rest.length === 1 && color(rest[0]);
+  },
+  'max-width': keywords('100%'),
+  'object-fit': keywords('contain', 'cover', 'fill', 'none', 'scale-down'),
+  width: lengthUpTo({ px: 2000, em: 100, percent: 100 }),
+  height: lengthUpTo({ px: 2000, em: 100, percent: 100 }),
 };
 
-/** Announcement HTML as it may be shown (`innerHTML`) or sent. */
+const ADDRESSES: HtmlSanitizerOptions['attributes'] = {
+  href: (v) => LINK.test(v),
+  src: (v) => PICTURE.test(v),
+  alt: () => true,
+};
+
+const shown = createHtmlSanitizer({ tags: TAGS, styles: STYLES, attributes: ADDRESSES });
+/** The editor's own HTML keeps its classes until the post-pass has read them. */
+const fromEditor = createHtmlSanitizer({
+  tags: TAGS,
+  styles: STYLES,
+  attributes: { ...ADDRESSES, class: (v) => /^[\w -]*$/.test(v) },
+});
+
+/** Pictures without an address we load from go; direction controls leave the text. */
+function tidy(fragment: DocumentFragment, win: Window & typeof globalThis): void {
+  for (const img of Array.from(fragment.querySelectorAll('img:not([src])'))) img.remove();
+  const walker = win.document.createTreeWalker(fragment, 4 /* NodeFilter.SHOW_TEXT */);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const clean = peerText(node.data);
+    if (clean !== node.data) node.data = clean;
+  }
+}
+
+function serialize(fragment: DocumentFragment, win: Window & typeof globalThis): string {
+  const box = win.document.createElement('div');
+  box.append(fragment);
+  return box.innerHTML;
+}
+
+/** Announcement HTML as it may be shown (`innerHTML`, in a `CONTAINED_HTML_BOX`) or sent. */
 export function sanitizeAnnouncementHtml(html: string, win: Window & typeof globalThis = window): string {
-  return purifierFor(win).sanitize(html, CONFIG) as string;
+  const fragment = shown.sanitizeFragment(html, win);
+  tidy(fragment, win);
+  return serialize(fragment, win);
 }
 
 /** The editor's classes and the inline styles that say the same. */
@@ -173,12 +162,7 @@ export function announcementHtmlFromEditor(
   semantic: string,
   win: Window & typeof globalThis = window,
 ): string {
-  const p = purifierFor(win);
-  const fragment: DocumentFragment = p.sanitize(semantic, {
-    ...CONFIG,
-    ALLOWED_ATTR: [...ATTRS, 'class'],
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment;
+  const fragment = fromEditor.sanitizeFragment(semantic, win);
   for (const el of Array.from(fragment.querySelectorAll('[class]'))) {
     const styles = Array.from(el.classList, styleOfClass).filter((s): s is string => s !== null);
     el.removeAttribute('class');
@@ -191,19 +175,11 @@ export function announcementHtmlFromEditor(
     const spaced = node.data.replace(LONE_NBSP, ' ');
     if (spaced !== node.data) node.data = spaced;
   }
-  const box = win.document.createElement('div');
-  box.append(fragment);
-  return sanitizeAnnouncementHtml(box.innerHTML, win);
+  return sanitizeAnnouncementHtml(serialize(fragment, win), win);
 }
 
 /** The address a tapped link opens: http(s) only, else none. */
 export function linkTarget(href: string | null | undefined): string | null {
   const value = href?.trim() ?? '';
   return LINK.test(value) ? value : null;
-}
-
-/** Tests: forget the purifier made for another window. */
-export function resetAnnouncementPurifier(): void {
-  purifier = null;
-  purifierWindow = null;
 }
