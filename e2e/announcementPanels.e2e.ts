@@ -3,11 +3,15 @@
  * ("#kit-gallery"), as the conversation column shows them: a hostile announcement runs nothing
  * and its link opens nothing, the owner writes and publishes with the real rich-text editor
  * (loaded only once the panel opens), a member sees neither "+" nor others' delete menus, and a
- * complaint is refused after its busy second. Screenshots at 390 and 360 wide go to .e2e-out/.
+ * complaint is refused after its busy second. And on two phones of the demo, with the column's
+ * real operations and the stand-in chat service: 张三 publishes, 李四's open panel shows it, 张三
+ * deletes it, 李四's complaint sends nothing. Screenshots at 390 and 360 wide go to .e2e-out/.
  */
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import type { ChatService } from '../standin/chat';
+import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -177,4 +181,138 @@ test('a complaint: "提交中……" for its second, then the notice that nothin
   await panel.waitFor({ state: 'detached' });
   await page.getByText('投诉暂未开通，内容未提交').waitFor();
   expect(await ops(page)).toEqual([{ complaint: '群里有人发广告', topic: 'grpgallery' }]);
+});
+
+describe('two phones on the demo group', () => {
+  beforeEach(() => {
+    app.standin.reset();
+    app.standin.seed({ demo: true });
+  });
+
+  type Root = any; // the chat root as the page holds it
+  const chat = () => app.standin.service<ChatService>('chat');
+  /** What a phone's user sent the chat server so far, in order. */
+  const sentBy = (user: { username: string }) =>
+    chat()
+      .connections.filter((c) => c.username === user.username)
+      .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text));
+  const idOf = (text: string) => {
+    const msg = JSON.parse(text) as Record<string, { id?: string }>;
+    return Object.values(msg)[0]?.id;
+  };
+
+  async function openGroup(page: Page): Promise<Frame> {
+    await page.getByRole('tab', { name: '聊天' }).click();
+    const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
+    await row.waitFor({ timeout: 20000 });
+    await row.getByTestId('chat-topic-open').click();
+    await page.getByTestId('chat-pane-title').filter({ hasText: '示例项目组' }).waitFor();
+    // Subscribed, its members and their access known.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
+            const t = root?.chatPanelData.currentTopic;
+            return !!t && t.isSubscribe && t.memberAcs.size > 1;
+          }),
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/'))).toBe(true);
+    return page.frames().find((f) => f.url().includes('/_chatpage/'))!;
+  }
+  const sidePanel = (page: Page, kind: 'announcements' | 'complaint' | null) =>
+    page.evaluate(
+      (k) => (window as unknown as { __chatSidePanels(k: string | null): Promise<void> }).__chatSidePanels(k),
+      kind,
+    );
+
+  test('张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
+    const zhang = await demoPhone(app, DEMO_ZHANG);
+    const li = await demoPhone(app, DEMO_LI, 360);
+    const zhangPage = await openGroup(zhang);
+    const liPage = await openGroup(li);
+    await sidePanel(li, 'announcements');
+    await sidePanel(zhang, 'announcements');
+    // The demo's announcement, on both phones; only the owner has "+" and the delete menu.
+    for (const page of [zhang, li]) await expect.poll(() => page.getByTestId('annc-card').count()).toBe(1);
+    expect(await zhang.getByRole('button', { name: '新建群公告' }).count()).toBe(1);
+    expect(await li.getByRole('button', { name: '新建群公告' }).count()).toBe(0);
+    expect(await li.getByTestId('annc-more').count()).toBe(0);
+
+    const before = sentBy(DEMO_ZHANG).length;
+    await zhang.getByRole('button', { name: '新建群公告' }).click();
+    const editor = zhang.locator('[data-testid="annc-editor"] .ql-editor');
+    await editor.waitFor();
+    await editor.click();
+    await zhang.locator('[data-testid="annc-editor"] .ql-toolbar button.ql-bold').click();
+    await zhang.keyboard.type('周五 下午 迭代评审');
+    await zhang.getByRole('button', { name: '下一步' }).click();
+    expect(await zhang.getByRole('combobox', { name: '发布方式' }).inputValue()).toBe('sendMessageAndSetTop');
+    await zhang.getByRole('button', { name: '发 布' }).click();
+    await zhang.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+
+    const html = '<p><strong>周五 下午 迭代评审</strong></p>';
+    await expect
+      .poll(() => sentBy(DEMO_ZHANG).slice(before).map(idOf))
+      .toEqual(['Add_annc', 'AddAnnouncement_And_SetTop', 'Get_annc']);
+    const [add, pub, get] = sentBy(DEMO_ZHANG)
+      .slice(before)
+      .map((t) => JSON.parse(t));
+    const content = JSON.parse(add.set.annc.content);
+    expect(Object.keys(content)).toEqual(['writer', 'publishTime', 'publishMethod', 'content']);
+    expect([add.set.topic, content.writer.startsWith('usr'), content.publishMethod, content.content]).toEqual(
+      [pub.pub.topic, true, 'sendMessageAndSetTop', html],
+    );
+    expect(pub.pub).toMatchObject({
+      noecho: null,
+      text: '[公告]',
+      content: { type: 5, data: { content: html } },
+    });
+    expect(get).toEqual({
+      get: { id: 'Get_annc', topic: add.set.topic, what: 'annc', annc: { limit: 1000 } },
+    });
+    // Both pages show the announcement message.
+    for (const frame of [zhangPage, liPage]) {
+      await expect
+        .poll(() => frame.locator('#messages li').allTextContents())
+        .toContainEqual(expect.stringContaining('[公告]'));
+    }
+    // 李四's open panel: the new one first, under 张三 with its time, still without "+" or a delete menu.
+    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(2);
+    const first = li.getByTestId('annc-card').first();
+    expect(await first.locator('strong').textContent()).toBe('周五 下午 迭代评审');
+    expect(await first.getByTestId('annc-writer').textContent()).toBe('张三');
+    expect(await first.getByTestId('annc-time').textContent()).toMatch(/^发布于 \d\d:\d\d$/);
+    expect(await li.getByTestId('annc-more').count()).toBe(0);
+    await li.screenshot({ path: '.e2e-out/announcements-li-360.png' });
+
+    // 张三 deletes it; it leaves 李四's open panel.
+    await sidePanel(zhang, 'announcements');
+    const mine = zhang.getByTestId('annc-card').first();
+    await mine.getByRole('button', { name: '更多操作' }).click();
+    await mine.getByRole('menuitem', { name: '删除公告' }).click();
+    const seq = Number(await mine.getAttribute('data-annc-id'));
+    expect(JSON.parse(sentBy(DEMO_ZHANG).at(-1)!)).toEqual({
+      del: { id: 'annc_cancel_' + seq, topic: add.set.topic, what: 'annc', delseq: [{ low: seq, hi: seq }] },
+    });
+    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(1);
+    await expect.poll(() => zhang.getByTestId('annc-card').count()).toBe(1);
+
+    // 李四's complaint: a second of "提交中……", the notice, the panel closes, nothing goes out.
+    await sidePanel(li, 'complaint');
+    const quiet = sentBy(DEMO_LI).length;
+    await li.getByRole('textbox', { name: '投诉内容' }).fill('群里有人发广告');
+    const submit = li.getByTestId('complaint-submit');
+    await submit.click();
+    expect(await submit.textContent()).toBe('提交中……');
+    await li.getByText('投诉暂未开通，内容未提交').waitFor();
+    await li.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+    expect(
+      sentBy(DEMO_LI)
+        .slice(quiet)
+        .filter((t) => !t.includes('"note"')),
+    ).toEqual([]);
+  });
 });

@@ -214,6 +214,15 @@ function AnnouncementContent({ html, onOpen }: { html: string | undefined; onOpe
   );
 }
 
+/** A member's avatar: the initials take the panel's white on the avatar's blue. */
+function Avatar({ user }: { user: ImUser | null }) {
+  return (
+    <span style={{ color: '#fff', display: 'flex', flex: 'none' }}>
+      <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
+    </span>
+  );
+}
+
 /** Avatar, writer and time, and the delete menu for those who may delete. */
 function AnnouncementHeader({
   app,
@@ -231,7 +240,7 @@ function AnnouncementHeader({
   const writer = writerOf(app, annc);
   return (
     <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }} data-testid="annc-header">
-      <UserAvatar user={writer} width={38} height={38} fontSize={14} count={2} />
+      <Avatar user={writer} />
       <div style={{ width: 6, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
@@ -626,7 +635,7 @@ export function AnnouncementPanel({
                     alignItems: 'center',
                   }}
                 >
-                  <UserAvatar user={u} width={38} height={38} fontSize={14} count={2} />
+                  <Avatar user={u} />
                   <div style={{ height: 4 }} />
                   <bdi style={{ fontSize: 12, color: '#1f2533', whiteSpace: 'nowrap' }}>
                     {shortName(peerText(u.name))}
