@@ -14,6 +14,11 @@ import type { ChatService } from '../standin/chat';
 import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
+/** A member's announcement with a picture's error handler and a script link, as the gallery has. */
+const HOSTILE =
+  '<p>请查看<a href="javascript:window.__annc_pwned=1">这个链接</a>' +
+  '<img src=x onerror="window.__annc_pwned=2">和<a href="https://example.com/notice">官网通知</a></p>';
+
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let app: AppHarness;
@@ -228,7 +233,7 @@ describe('two phones on the demo group', () => {
       kind,
     );
 
-  test('张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
+  test('a hostile announcement runs nothing on 李四’s phone; 张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
     const zhang = await demoPhone(app, DEMO_ZHANG);
     const li = await demoPhone(app, DEMO_LI, 360);
     const zhangPage = await openGroup(zhang);
@@ -240,6 +245,27 @@ describe('two phones on the demo group', () => {
     expect(await zhang.getByRole('button', { name: '新建群公告' }).count()).toBe(1);
     expect(await li.getByRole('button', { name: '新建群公告' }).count()).toBe(0);
     expect(await li.getByTestId('annc-more').count()).toBe(0);
+
+    // A member's client that writes what it likes: 李四's phone runs none of it.
+    await zhang.evaluate((hostile) => {
+      const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
+      const topic = root.chatPanelData.currentTopic.topic;
+      const content = JSON.stringify({
+        writer: 'usrsomeone',
+        publishTime: Date.now() - 60_000,
+        content: hostile,
+      });
+      root.k7qChatwire.sendText(JSON.stringify({ set: { id: 'Add_annc', topic, annc: { content } } }));
+    }, HOSTILE);
+    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(2);
+    const hostile = li.getByTestId('annc-card').first();
+    // Shown under its sender, not the writer it claims.
+    expect(await hostile.getByTestId('annc-writer').textContent()).toBe('张三');
+    await hostile.getByText('这个链接').click();
+    await hostile.getByText('官网通知').click();
+    await expect.poll(() => launched(li)).toEqual(['https://example.com/notice']);
+    expect(await pwned(li)).toBeUndefined();
+    expect(await hostile.locator('img').count()).toBe(0);
 
     const before = sentBy(DEMO_ZHANG).length;
     await zhang.getByRole('button', { name: '新建群公告' }).click();
@@ -280,7 +306,7 @@ describe('two phones on the demo group', () => {
         .toContainEqual(expect.stringContaining('[公告]'));
     }
     // 李四's open panel: the new one first, under 张三 with its time, still without "+" or a delete menu.
-    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(2);
+    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(3);
     const first = li.getByTestId('annc-card').first();
     expect(await first.locator('strong').textContent()).toBe('周五 下午 迭代评审');
     expect(await first.getByTestId('annc-writer').textContent()).toBe('张三');
@@ -297,8 +323,8 @@ describe('two phones on the demo group', () => {
     expect(JSON.parse(sentBy(DEMO_ZHANG).at(-1)!)).toEqual({
       del: { id: 'annc_cancel_' + seq, topic: add.set.topic, what: 'annc', delseq: [{ low: seq, hi: seq }] },
     });
-    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(1);
-    await expect.poll(() => zhang.getByTestId('annc-card').count()).toBe(1);
+    await expect.poll(() => li.getByTestId('annc-card').count()).toBe(2);
+    await expect.poll(() => zhang.getByTestId('annc-card').count()).toBe(2);
 
     // 李四's complaint: a second of "提交中……", the notice, the panel closes, nothing goes out.
     await sidePanel(li, 'complaint');
