@@ -9,6 +9,8 @@ export class PublicSearchPageData {
   noMore = false;
   /** The records of the open conversation that the page lists. */
   records: ImMessage[] = [];
+  /** The seq the page is to show first; "" for none (a conversation change clears it). */
+  target = '';
 
   /** A page of records arrived: loading ends, and fewer than 10 mean there are no more. */
   setSearchRecord(kind: string, count: number, end: boolean): void {

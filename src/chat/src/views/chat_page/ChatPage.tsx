@@ -6,6 +6,7 @@ import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
 import type { ImTopic } from '../../models/ImTopic';
 import { TopicAvatar } from '../../components/TopicAvatar';
 import { ChatInappwebview } from '../ChatInappwebview';
+import { PlainChatInput } from '../PlainChatInput';
 
 export interface ChatPageProps {
   loginInfo: ChatSaasLoginInfo;
@@ -101,6 +102,7 @@ function ConversationPane({ app, shown }: { app: ChatApp; shown: boolean }) {
         </bdi>
       </div>
       <ChatInappwebview />
+      <PlainChatInput app={app} />
     </section>
   );
 }
