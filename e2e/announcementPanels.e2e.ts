@@ -206,8 +206,21 @@ describe('two phones on the demo group', () => {
     return Object.values(msg)[0]?.id;
   };
 
-  async function openGroup(page: Page): Promise<Frame> {
+  async function openGroup(page: Page, user: { username: string }): Promise<Frame> {
     await page.getByRole('tab', { name: '聊天' }).click();
+    // The chat tab's own reconnect is over (a second connection, logged in): what the
+    // conversation asks for when it opens goes out on it.
+    await expect
+      .poll(
+        async () =>
+          chat().connections.filter((c) => c.username === user.username).length >= 2 &&
+          (await page.evaluate(() => {
+            const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
+            return !!root && root.isReady && root.k7qChatwire.isLoggedIn;
+          })),
+        { timeout: 20000 },
+      )
+      .toBe(true);
     const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
     await row.waitFor({ timeout: 20000 });
     await row.getByTestId('chat-topic-open').click();
@@ -236,8 +249,8 @@ describe('two phones on the demo group', () => {
   test('a hostile announcement runs nothing on 李四’s phone; 张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
     const zhang = await demoPhone(app, DEMO_ZHANG);
     const li = await demoPhone(app, DEMO_LI, 360);
-    const zhangPage = await openGroup(zhang);
-    const liPage = await openGroup(li);
+    const zhangPage = await openGroup(zhang, DEMO_ZHANG);
+    const liPage = await openGroup(li, DEMO_LI);
     await sidePanel(li, 'announcements');
     await sidePanel(zhang, 'announcements');
     // The demo's announcement, on both phones; only the owner has "+" and the delete menu.
@@ -316,10 +329,11 @@ describe('two phones on the demo group', () => {
 
     // 张三 deletes it; it leaves 李四's open panel.
     await sidePanel(zhang, 'announcements');
-    const mine = zhang.getByTestId('annc-card').first();
+    const seq = Number(await zhang.getByTestId('annc-card').first().getAttribute('data-annc-id'));
+    const mine = zhang.locator(`[data-annc-id="${seq}"]`);
+    expect(await mine.locator('strong').textContent()).toBe('周五 下午 迭代评审');
     await mine.getByRole('button', { name: '更多操作' }).click();
     await mine.getByRole('menuitem', { name: '删除公告' }).click();
-    const seq = Number(await mine.getAttribute('data-annc-id'));
     expect(JSON.parse(sentBy(DEMO_ZHANG).at(-1)!)).toEqual({
       del: { id: 'annc_cancel_' + seq, topic: add.set.topic, what: 'annc', delseq: [{ low: seq, hi: seq }] },
     });

@@ -20,10 +20,8 @@ let events: string[];
 let open: boolean;
 let toasts: string[];
 let restoreLog: ReturnType<typeof setLogSink>;
-const pane = {
-  setAnnouncementPanelShow: (v: boolean) => events.push(`announcement panel ${v}`),
-  setSettingPanelShow: (v: boolean) => events.push(`setting panel ${v}`),
-};
+/** The right-hand pane, its two flags' changes recorded among the frames. */
+let pane: ChatApp['web1RChatPanelData'];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -41,6 +39,18 @@ beforeEach(() => {
   vi.spyOn(app.k7qChatwire, 'isLoggedIn', 'get').mockImplementation(() => open);
   vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage').mockImplementation((t) => {
     toasts.push(t);
+  });
+  pane = app.web1RChatPanelData;
+  pane.announcementPanelShow = pane.settingPanelShow = true;
+  const announcementFlag = pane.setAnnouncementPanelShow.bind(pane);
+  const settingFlag = pane.setSettingPanelShow.bind(pane);
+  vi.spyOn(pane, 'setAnnouncementPanelShow').mockImplementation((v) => {
+    events.push(`announcement panel ${v}`);
+    announcementFlag(v);
+  });
+  vi.spyOn(pane, 'setSettingPanelShow').mockImplementation((v) => {
+    events.push(`setting panel ${v}`);
+    settingFlag(v);
   });
   app.environmentCenter.userId = 'usrzhang';
   const topic = app.topicStorageCenter.getTopic('grpA')!;
@@ -74,6 +84,7 @@ describe('announcement submit', () => {
       '{"get":{"id":"Get_annc","topic":"grpA","what":"annc","annc":{"limit":1000}}}',
     ]);
     expect(toasts).toEqual([]);
+    expect([pane.announcementPanelShow, pane.settingPanelShow]).toEqual([false, false]);
   });
 
   test('published only: the add and the reload, the panels stay', () => {
@@ -81,6 +92,7 @@ describe('announcement submit', () => {
     const ids = events.map((e) => Object.values(JSON.parse(e) as Record<string, { id: string }>)[0].id);
     expect(ids).toEqual(['Add_annc', 'Get_annc']);
     expect(JSON.parse(JSON.parse(events[0]).set.annc.content).publishMethod).toBe('publishOnly');
+    expect([pane.announcementPanelShow, pane.settingPanelShow]).toEqual([true, true]);
   });
 
   test.each([

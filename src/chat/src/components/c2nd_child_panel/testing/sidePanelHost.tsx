@@ -1,12 +1,10 @@
 /**
  * Test build only (`window.__chatSidePanels`): the announcement and complaint panels over the
- * chat page for the open conversation, wired to the conversation column's real operations, as the
- * column's slots will hold them. Showing the announcement panel first asks for the conversation's
- * announcements, as the column does when a conversation opens.
+ * chat page, shown as the conversation column's slots will show them: while the right-hand pane's
+ * flag is set and a conversation is open, with the column's real operations, rebuilt whenever
+ * the chat root notifies.
  */
-import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ChangeNotifier } from '../../../../../base/ChangeNotifier';
 import { useListenable } from '../../../../../base/useListenable';
 import { chatApp } from '../../../common/ChatApp';
 import {
@@ -19,59 +17,47 @@ import { ComplaintPanel } from '../ComplaintPanel';
 
 export type SidePanelKind = 'announcements' | 'complaint' | null;
 
-class Flags extends ChangeNotifier {
-  kind: SidePanelKind = null;
-  set(kind: SidePanelKind): void {
-    this.kind = kind;
-    this.notifyListeners();
-  }
-}
-
-const flags = new Flags();
 let root: Root | null = null;
-const asked = new Set<string>();
 
 function Host() {
   const app = useListenable(chatApp());
-  useListenable(flags);
-  const [pane] = useState(() => ({
-    setAnnouncementPanelShow: (v: boolean) => flags.set(v ? 'announcements' : null),
-    setSettingPanelShow: (v: boolean) => app.web1RChatPanelData.setSettingPanelShow(v),
-  }));
+  const pane = app.web1RChatPanelData;
   const topic = app.chatPanelData.currentTopic;
-  if (!topic || !flags.kind) return null;
+  if (!topic) return null;
+  const slot = {
+    position: 'fixed',
+    inset: 0,
+    zIndex: 900,
+    display: 'flex',
+    flexDirection: 'column',
+  } as const;
   return (
-    <div
-      data-testid="side-panel-host"
-      style={{ position: 'fixed', inset: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }}
-    >
-      {flags.kind === 'complaint' ? (
-        <ComplaintPanel
-          topic={topic}
-          onSubmit={(text, topicId) => submitComplaint(app, text, topicId)}
-          onClose={() => flags.set(null)}
-        />
-      ) : (
-        <AnnouncementPanel
-          topic={topic}
-          onDelete={(n) => com32572DeleteAnnouncement(app, n)}
-          onSubmit={(map) => com32572SubmitAnnouncement(app, pane, map)}
-          onClose={() => flags.set(null)}
-        />
-      )}
-    </div>
+    <>
+      {pane.complaintPanelVisible ? (
+        <div data-testid="side-panel-host" style={slot}>
+          <ComplaintPanel
+            topic={topic}
+            onSubmit={(text, topicId) => submitComplaint(app, text, topicId)}
+            onClose={() => pane.setComplaintPanelVisible(false)}
+          />
+        </div>
+      ) : null}
+      {pane.announcementPanelShow ? (
+        <div data-testid="side-panel-host" style={slot}>
+          <AnnouncementPanel
+            topic={topic}
+            onDelete={(n) => com32572DeleteAnnouncement(app, n)}
+            onSubmit={(map) => com32572SubmitAnnouncement(app, pane, map)}
+            onClose={() => pane.setAnnouncementPanelShow(false)}
+          />
+        </div>
+      ) : null}
+    </>
   );
 }
 
+/** Sets the pane's flags as the group settings' rows will. */
 export function showSidePanel(kind: SidePanelKind): void {
-  const app = chatApp();
-  const topic = app.chatPanelData.currentTopic;
-  if (kind === 'announcements' && topic && !asked.has(topic.topic)) {
-    asked.add(topic.topic);
-    app.k7qChatwire.sendText(
-      JSON.stringify({ get: { id: 'Get_annc', topic: topic.topic, what: 'annc', annc: { limit: 100 } } }),
-    );
-  }
   if (!root) {
     const el = document.createElement('div');
     el.dataset.sidePanels = '';
@@ -79,5 +65,7 @@ export function showSidePanel(kind: SidePanelKind): void {
     root = createRoot(el);
     root.render(<Host />);
   }
-  flags.set(kind);
+  const pane = chatApp().web1RChatPanelData;
+  pane.setComplaintPanelVisible(kind === 'complaint');
+  pane.setAnnouncementPanelShow(kind === 'announcements');
 }
