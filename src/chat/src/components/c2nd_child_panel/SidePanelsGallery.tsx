@@ -97,7 +97,13 @@ export function SidePanelsGallery(): ReactElement {
       </pre>
       <div
         data-testid="side-panel-slot"
-        style={{ position: 'relative', height: 640, border: '1px solid #ddd', overflow: 'hidden' }}
+        // Takes room only while a panel shows, as the column's slots do.
+        style={{
+          position: 'relative',
+          height: announcements || complaint ? 640 : 0,
+          border: '1px solid #ddd',
+          overflow: 'hidden',
+        }}
       >
         {complaint ? (
           <div style={{ position: 'absolute', inset: 0 }}>
