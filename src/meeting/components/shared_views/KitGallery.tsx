@@ -5,7 +5,11 @@
 import { useState } from 'react';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
+<<<<<<< HEAD
 import { SidePanelsGallery } from '../../../chat/src/components/c2nd_child_panel/SidePanelsGallery';
+=======
+import { ChatInputGallery } from '../../../chat/src/views/ChatInputGallery';
+>>>>>>> main
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -105,7 +109,11 @@ export default function KitGallery() {
       />
       {createNewQRCode('https://example.com/?mode=sp&room=123456789')}
       <ChatControlsGallery />
+<<<<<<< HEAD
       <SidePanelsGallery />
+=======
+      <ChatInputGallery />
+>>>>>>> main
     </div>
   );
 }
