@@ -5,11 +5,8 @@
 import { useState } from 'react';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
-<<<<<<< HEAD
-import { SidePanelsGallery } from '../../../chat/src/components/c2nd_child_panel/SidePanelsGallery';
-=======
 import { ChatInputGallery } from '../../../chat/src/views/ChatInputGallery';
->>>>>>> main
+import { SidePanelsGallery } from '../../../chat/src/components/c2nd_child_panel/SidePanelsGallery';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -109,11 +106,8 @@ export default function KitGallery() {
       />
       {createNewQRCode('https://example.com/?mode=sp&room=123456789')}
       <ChatControlsGallery />
-<<<<<<< HEAD
-      <SidePanelsGallery />
-=======
       <ChatInputGallery />
->>>>>>> main
+      <SidePanelsGallery />
     </div>
   );
 }
