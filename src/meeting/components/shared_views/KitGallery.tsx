@@ -7,6 +7,7 @@ import { chatApp } from '../../../chat/src/common/ChatApp';
 import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
 import { ContactBookGallery } from '../../../chat/src/views/chat_page/ContactBookGallery';
 import { ChatInputGallery } from '../../../chat/src/views/ChatInputGallery';
+import { SidePanelsGallery } from '../../../chat/src/components/c2nd_child_panel/SidePanelsGallery';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
 import { Avatar } from './Avatar';
 import { CountdownButton } from './CountdownButton';
@@ -108,6 +109,7 @@ export default function KitGallery() {
       <ChatControlsGallery />
       <ContactBookGallery />
       <ChatInputGallery />
+      <SidePanelsGallery />
     </div>
   );
 }

@@ -7,9 +7,7 @@
  * Where the lists show a tenant's root level or a department they are that record's very lists,
  * so what a later member reply adds shows at the next drawing.
  */
-import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
-import { surfaceChanged } from '../../../../ui/tapGuard';
 import type { ChatApp } from '../../common/ChatApp';
 import { findDepartment, ImTenant, type ImDepart } from '../../entities/ImTenant';
 import type { ImUser } from '../../entities/ImUser';
@@ -29,21 +27,6 @@ export interface CrumbEntry {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Whether the contact book shows its menu (true) or its right panel (false): one flag for the module. */
-class ContactMenuShown extends ChangeNotifier {
-  shown = true;
-
-  set(shown: boolean): void {
-    if (this.shown === shown) return;
-    this.shown = shown;
-    // One half gives way to the other: the rest of a double tap lands on neither.
-    surfaceChanged();
-    this.notifyListeners();
-  }
-}
-
-export const contactMenuShown = new ContactMenuShown();
-
 export class ContactBookData {
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
@@ -56,8 +39,6 @@ export class ContactBookData {
   selectedDepartment: string | null = null;
   /** Set by the contact book panel while it exists. */
   onSwitchToDepartmentView: (() => void) | null = null;
-  /** Cards of the info user drawn over the chat page now (the system back closes one only then). */
-  infoCardsOnScreen = 0;
 
   private tenants(): ImTenant[] {
     return this.chatApp?.environmentCenter.myTenantList ?? [];
@@ -192,27 +173,6 @@ export class ContactBookData {
     this.crumbs.push({ depaid: depart.depaid ?? '', name: depart.name ?? '' });
     this.childDepartments = depart.children;
     this.departmentMembers = depart.users;
-  }
-
-  /**
-   * The system back on the chat and contacts tabs, before the conversation pane's: the user card
-   * over the chat page closes (while one is on screen); on the contacts tab the right panel gives
-   * way to the menu. True when it took the back.
-   */
-  systemBack(onContactsTab: boolean): boolean {
-    const app = this.chatApp;
-    if (!app) return false;
-    const panel = app.web1RChatPanelData;
-    if (panel.infoUser && this.infoCardsOnScreen > 0) {
-      panel.setShowInfoUser(null);
-      return true;
-    }
-    if (onContactsTab && app.activePanel === 'contactBook' && !contactMenuShown.shown) {
-      contactMenuShown.set(true);
-      app.notifyListeners();
-      return true;
-    }
-    return false;
   }
 
   /** Forgets the selection (chat logout). */

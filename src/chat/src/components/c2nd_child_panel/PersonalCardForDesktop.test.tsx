@@ -216,21 +216,13 @@ describe('the card over the chat page', () => {
     expect([app.chatPanelData.currentTopic?.topic, $('user-infos-panel')]).toEqual(['usrww', null]);
   });
 
-  test('Escape closes it; so does the system back, but only while a card is on screen', async () => {
+  test('Escape closes it', async () => {
     show(<UserInfosPanel app={app} />);
     act(() => app.web1RChatPanelData.setShowInfoUser(person('usrww', '王五')));
     await act(async () => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
-    expect(app.web1RChatPanelData.infoUser).toBeNull();
-    act(() => app.web1RChatPanelData.setShowInfoUser(person('usrww', '王五')));
-    let took = false;
-    act(() => void (took = app.contactBookData.systemBack(false)));
-    expect([took, app.web1RChatPanelData.infoUser, $('user-infos-panel')]).toEqual([true, null, null]);
-    // Set while no card is drawn (a page without the overlay): the back is not taken for it.
-    show(null);
-    app.web1RChatPanelData.infoUser = person('usrww', '王五');
-    expect(app.contactBookData.systemBack(false)).toBe(false);
+    expect([app.web1RChatPanelData.infoUser, $('user-infos-panel')]).toEqual([null, null]);
   });
 });
 

@@ -3,7 +3,7 @@
  * on a sender's name in the chat web page sets it). A tap beside the card, its back button,
  * Escape and "发消息" clear it.
  */
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { useModalLayer } from '../../../../ui/modalLayer';
@@ -24,13 +24,6 @@ function InfoCard({ app, user }: { app: ChatApp; user: ImUser }): ReactElement {
   const panel = app.web1RChatPanelData;
   const close = useCallback(() => panel.setShowInfoUser(null), [panel]);
   useModalLayer(layer, close);
-  useEffect(() => {
-    const data = app.contactBookData;
-    data.infoCardsOnScreen++;
-    return () => {
-      data.infoCardsOnScreen--;
-    };
-  }, [app]);
   const open = useCallback((u: ImUser) => app.chatPanelData.checkAndSendGetFriend(u.id), [app]);
   const sendMessage = useCallback(
     (u: ImUser) => app.chatPanelData.sendSubTopicMsg(u.id, u.name, undefined),

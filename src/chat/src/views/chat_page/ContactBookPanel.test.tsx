@@ -147,14 +147,23 @@ describe('the menu', () => {
     expect(half('contact-book-menu-half').dataset.shown).toBe('true');
   });
 
-  test('the system back on the contacts tab returns from a list to the menu, then is not taken', async () => {
-    show(<ContactBookPanel />);
-    app.setActivePanel('contactBook');
+  test("the host's back: a list gives way to the menu, then the back is not the panel's", async () => {
+    let step: (() => boolean) | null = null;
+    show(
+      <ContactBookPanel
+        addBackHandler={(h) => {
+          step = h;
+          return () => (step = null);
+        }}
+      />,
+    );
+    // jsdom lays nothing out: the panel counts as on screen while it is connected.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
     await tap(button('我的好友'));
     let took = false;
-    act(() => void (took = app.contactBookData.systemBack(true)));
+    act(() => void (took = step!()));
     expect([took, half('contact-book-menu-half').dataset.shown]).toEqual([true, 'true']);
-    expect(app.contactBookData.systemBack(true)).toBe(false);
+    expect(step!()).toBe(false);
   });
 
   test('no tenants: "暂无租户信息" and an empty tree; no request', () => {

@@ -18,6 +18,7 @@ import { useListenable } from '../../../../base/useListenable';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
+import { onScreen, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
 import { LocalImage } from '../../components/images';
 import type { ImTopic } from '../../models/ImTopic';
 import { MyFriendList } from '../../components/c2nd_child_panel/MyFriendList';
@@ -219,10 +220,28 @@ export function ContactBookMenu({
   );
 }
 
-export function ContactBookPanel(): ReactElement {
+export interface ContactBookPanelProps {
+  /** Where the panel's back step goes (the hosting page's back): a list gives way to the menu. */
+  addBackHandler?: BackRegistrar;
+}
+
+export function ContactBookPanel({ addBackHandler }: ContactBookPanelProps = {}): ReactElement {
   const app = useListenable(chatApp());
   const menu = useListenable(contactMenuShown);
   const [rightPanelKey, setRightPanelKey] = useState<string>(RightPanelKey.department);
+  const root = useRef<HTMLElement>(null);
+  // Registered once; it takes a back only while the panel is on screen with a list shown.
+  const registrar = useRef(addBackHandler);
+  useEffect(
+    () =>
+      registrar.current?.(() => {
+        if (contactMenuShown.shown || !onScreen(root.current)) return false;
+        contactMenuShown.set(true);
+        app.notifyListeners();
+        return true;
+      }),
+    [app],
+  );
   useEffect(() => {
     const data = app.contactBookData;
     const switchToDepartmentView = () => setRightPanelKey(RightPanelKey.myFriends);
@@ -255,6 +274,7 @@ export function ContactBookPanel(): ReactElement {
   else right = <PublicDepartmentList onChatToSomebody={onChatToUser} />;
   return (
     <section
+      ref={root}
       data-testid="contact-book-panel"
       data-right-panel={rightPanelKey}
       aria-label="通讯录"

@@ -1,8 +1,11 @@
 /**
- * What the contact book's views share beyond `ContactBookData`: the right-panel keys and the chat
- * operations that its lists hand down.
+ * What the contact book's views share beyond `ContactBookData`: the right-panel keys, whether the
+ * menu or the right panel is shown (one flag for the module) and the chat operations that its
+ * lists hand down.
  */
+import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
+import { surfaceChanged } from '../../../../ui/tapGuard';
 import { ChatPagePanelType, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import type { ImTopic } from '../../models/ImTopic';
@@ -18,7 +21,20 @@ export const RightPanelKey = {
   department: 'department',
 } as const;
 
-export { contactMenuShown } from '../../components/c2nd_child_panel/ContactBookData';
+/** Whether the contact book shows its menu (true) or its right panel (false): one flag for the module. */
+class ContactMenuShown extends ChangeNotifier {
+  shown = true;
+
+  set(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    // One half gives way to the other: the rest of a double tap lands on neither.
+    surfaceChanged();
+    this.notifyListeners();
+  }
+}
+
+export const contactMenuShown = new ContactMenuShown();
 
 /**
  * Opens a conversation from a contact list: its opening step, then (100 ms later) the chat
