@@ -76,7 +76,8 @@ function Half({ shown, testId, children }: { shown: boolean; testId: string; chi
       style={{
         position: shown ? 'relative' : 'absolute',
         inset: shown ? undefined : 0,
-        visibility: shown ? 'visible' : 'hidden',
+        // Inherited while shown: a panel hidden around the contact book hides it too.
+        visibility: shown ? undefined : 'hidden',
         flex: 1,
         minWidth: 0,
         minHeight: 0,
