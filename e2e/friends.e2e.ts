@@ -188,18 +188,17 @@ describe('我的群组', () => {
   test("the groups, 项目 on the project's; a tap opens the group", async () => {
     const { page, book } = await gallery();
     const list = await openEntry(book, '我的群组');
-    expect(
-      await list
-        .getByTestId('group-row')
-        .evaluateAll((els) =>
-          els.map(
-            (e) =>
-              e.querySelector('bdi')!.textContent + '|' + (e.querySelector('.gl-project')?.textContent ?? ''),
-          ),
+    const rows = await list
+      .getByTestId('group-row')
+      .evaluateAll((els) =>
+        els.map(
+          (e) => e.querySelector('bdi')!.textContent + '|' + (e.querySelector('.gl-project')?.textContent ?? ''),
         ),
-    ).toEqual(['示例项目组|项目', '闲聊群|']);
+      );
+    // Other sections of the kit page put their own groups in the same chat store.
+    expect(rows.filter((r) => /^(样例项目组|闲聊群)\|/.test(r))).toEqual(['样例项目组|项目', '闲聊群|']);
     await book.screenshot({ path: '.e2e-out/friends-groups-390.png' });
-    await list.getByTestId('group-row').first().click();
+    await list.getByTestId('group-row').filter({ hasText: '样例项目组' }).click();
     await expect
       .poll(async () => (await sends(page)).some((s) => s.includes('"topic":"grpcb-project"')))
       .toBe(true);

@@ -5,7 +5,7 @@
  *
  * The tenant 示例科技（样例） has no root department until its first department list arrives (so
  * unfolding it asks twice); 李四 is a friend; 王五 asks 林一 (the signed-in user) to be friends and
- * 孙七's request was accepted; the groups 示例项目组 (of a project) and 闲聊群. Friend requests,
+ * 孙七's request was accepted; the groups 样例项目组 (of a project) and 闲聊群. Friend requests,
  * answers, deletions and the user search are answered as the chat server would.
  * `window.__contactBookDepartment(n)` gives it a department "大部门" of n members for the benchmark,
  * `window.__contactBookMemberReply(n)` times the handling of a member reply of n members,
@@ -195,7 +195,7 @@ function setUp(app: ChatApp, onSent: () => void): () => void {
   app.userStorageCenter.myFriendList = [new ImUser({ id: 'cb-u2', name: '李四' })];
   resetFriends();
   const groups = app.topicStorageCenter;
-  const project = groups.getTopic('grpcb-project', '示例项目组')!;
+  const project = groups.getTopic('grpcb-project', '样例项目组')!;
   project.project.id = 'cb-project';
   groups.getTopic('grpcb-chat', '闲聊群');
   app.setViewMode(ViewMode.app);
