@@ -43,7 +43,7 @@ const CSS =
   '.fl-tap{display:flex;align-items:center;gap:12px;flex:1;min-width:0;height:100%;border:0;margin:0;padding:0;background:transparent;font:inherit;cursor:pointer;text-align:left;-webkit-tap-highlight-color:transparent}' +
   '.fl-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}' +
   '.fl-name{font-size:15px;color:#1f2329;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}' +
-  '.fl-remark{font-size:12px;color:#9FACC2;min-height:16px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}' +
+  '.fl-remark{font-size:12px;color:#9FACC2;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}' +
   '.fl-link{flex:none;border:0;margin:0;padding:8px 0 8px 12px;background:transparent;font:inherit;font-size:13px;color:#1677FF;cursor:pointer}' +
   '.fl-tap:focus-visible,.fl-link:focus-visible{outline:2px solid #0064ff;outline-offset:-2px}' +
   '.fl-avatar{display:flex;color:#fff}';
@@ -67,7 +67,7 @@ const FriendRow = memo(function FriendRow({ friend, name, own, onCard, onChat }:
         </span>
         <span className="fl-text">
           <bdi className="fl-name">{name}</bdi>
-          <bdi className="fl-remark">{peerText(friend.remark ?? '')}</bdi>
+          {friend.remark ? <bdi className="fl-remark">{peerText(friend.remark)}</bdi> : null}
         </span>
       </button>
       {own ? null : (
