@@ -2,7 +2,7 @@
  * The add-friend panel of the friends list: a card over a dimmed screen with the user search
  * ("确定" asks the server) and its results; a candidate who is no friend yet has "添加好友".
  */
-import { useEffect, useId, useRef, type ReactElement } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type ReactElement } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { styleOnce } from '../../../../ui/styleOnce';
@@ -66,6 +66,16 @@ export interface AddFriendPanelProps {
   onAdd: (candidate: ImUser) => void;
 }
 
+/** The dimmed layer over the page that centres a dialog. */
+export const DIM_LAYER: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'rgba(0, 0, 0, 0.2)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export function AddFriendPanel({ app, onClose, onAdd }: AddFriendPanelProps): ReactElement {
   styleOnce('add-friend-panel', CSS);
   useListenable(app);
@@ -88,14 +98,7 @@ export function AddFriendPanel({ app, onClose, onAdd }: AddFriendPanelProps): Re
       onClick={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={DIM_LAYER}
     >
       <div
         role="dialog"

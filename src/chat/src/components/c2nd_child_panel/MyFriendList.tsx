@@ -19,7 +19,7 @@ import { WindowedRows } from '../../views/chat_page/WindowedRows';
 import { LocalImage } from '../images';
 import { UserAvatar } from '../UserAvatar';
 import { AddFriendDialog } from './AddFriendDialog';
-import { AddFriendPanel } from './AddFriendPanel';
+import { AddFriendPanel, DIM_LAYER } from './AddFriendPanel';
 import { ContactListPanel, EmptyListText } from './ContactListHeader';
 import {
   friendRequestMessageFor,
@@ -178,14 +178,7 @@ export function MyFriendList({ onChatToSomebody }: { onChatToSomebody: ChatToSom
         return (
           <div
             data-testid="add-friend-layer"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0, 0, 0, 0.2)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={DIM_LAYER}
           >
             <AddFriendDialog
               user={target}
