@@ -192,7 +192,8 @@ describe('我的群组', () => {
       .getByTestId('group-row')
       .evaluateAll((els) =>
         els.map(
-          (e) => e.querySelector('bdi')!.textContent + '|' + (e.querySelector('.gl-project')?.textContent ?? ''),
+          (e) =>
+            e.querySelector('bdi')!.textContent + '|' + (e.querySelector('.gl-project')?.textContent ?? ''),
         ),
       );
     // Other sections of the kit page put their own groups in the same chat store.

@@ -176,10 +176,7 @@ export function MyFriendList({ onChatToSomebody }: { onChatToSomebody: ChatToSom
       void showModal<void>((close) => {
         closeDialog.current = () => close();
         return (
-          <div
-            data-testid="add-friend-layer"
-            style={DIM_LAYER}
-          >
+          <div data-testid="add-friend-layer" style={DIM_LAYER}>
             <AddFriendDialog
               user={target}
               initialText={requestMessage.current}
