@@ -36,7 +36,15 @@ describe('a record reply', () => {
     ['a record page without its end changes nothing', 'GetRecordMessage', 3, undefined, false, false, false],
     ['a picture page, empty', 'GetRecordPic', 0, true, true, true, true],
     ['a picture page without its end changes nothing', 'GetRecordPic', 0, false, false, false, false],
-    ['pinned records are always the last page and scroll nowhere', 'GetRecordTopMessage', undefined, undefined, true, true, false],
+    [
+      'pinned records are always the last page and scroll nowhere',
+      'GetRecordTopMessage',
+      undefined,
+      undefined,
+      true,
+      true,
+      false,
+    ],
     ['another kind changes nothing', 'GetHistoryMessage', 1, true, false, false, false],
   ])('%s', async (_name, kind, count, end, noMore, taken, scrolls) => {
     const records = openWithRecords();
