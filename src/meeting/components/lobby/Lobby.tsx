@@ -35,6 +35,7 @@ import { MeetingHome } from './MeetingHome';
 import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
+import { KeptPanel } from '../../../ui/KeptPanel';
 import { currentToken } from '../../api/BaseApi';
 
 export interface LobbyProps {
@@ -361,6 +362,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     const chat = chatApp();
     if (name === 'chat') {
       chat.chatPanelData.reSetAndReConnect();
+      // Connected again at once, not at the next keep-alive (up to 6 s without chat).
+      chat.chatPanelData.firstConnect();
       chat.setActivePanel('chat');
     } else if (name === 'contacts') {
       chat.setActivePanel('contactBook');
@@ -413,12 +416,13 @@ export function Lobby({ changePageIndex }: LobbyProps) {
         >
           <PersonInfo changePageIndex={changePageIndex} embedded />
         </div>
-        <div
-          {...tabPanel(['chat', 'contacts'], tab)}
-          style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}
+        {/* Under the other tabs the chat page stays laid out (its scroll and its web page kept). */}
+        <KeptPanel
+          shown={['chat', 'contacts'].includes(tab)}
+          attributes={tabPanel(['chat', 'contacts'], tab)}
         >
           <ChatTabPage topBar={topBar} />
-        </div>
+        </KeptPanel>
         <div style={{ display: shown(['application']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
           <ApplicationTab />
         </div>

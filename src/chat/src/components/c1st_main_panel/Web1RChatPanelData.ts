@@ -103,6 +103,27 @@ export class Web1RChatPanelData {
     return promise;
   }
 
+  /** The create-group dialog shows over the chat page. */
+  chatSubscriberShow = false;
+  /** The people picker shows over the chat page. */
+  userSeletorContentShow = false;
+
+  setChatSubscriberShow(visible: boolean): void {
+    this.chatSubscriberShow = visible;
+    this.app.notifyListeners();
+  }
+
+  setUserSeletorContentShow(visible: boolean): void {
+    this.userSeletorContentShow = visible;
+    this.app.notifyListeners();
+  }
+
+  /** The chat is hosted inside the meeting app (the chat page roots say so as they start). */
+  setisQuorinApp(): void {
+    this.app.inMeetApp = true;
+    this.app.notifyListeners();
+  }
+
   /** Shows the card of this user over the chat page (none: closes it). */
   setShowInfoUser(user: ImUser | null): void {
     this.infoUser = user;
