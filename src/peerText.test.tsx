@@ -51,6 +51,9 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
+import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
+import { ImUser } from './chat/src/entities/ImUser';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -429,6 +432,25 @@ views.push({
   draw: async (name) => {
     await conversationsOf(name);
     return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
+  },
+});
+
+views.push({
+  view: 'chat: conversation header',
+  draw: (name) => {
+    const app = chatApp();
+    const t = app.topicStorageCenter.getTopic('grpA', name)!;
+    t.tenant.name = name;
+    app.chatPanelData.currentTopic = t;
+    return <ChatHeader />;
+  },
+});
+
+views.push({
+  view: 'chat: user card over the chat page',
+  draw: (name) => {
+    chatApp().web1RChatPanelData.infoUser = new ImUser({ id: 'usrB', name });
+    return <ChatRightSide />;
   },
 });
 

@@ -271,7 +271,7 @@ function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   return (
     <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
-      <ChatPage loginInfo={loginInfo} flag="false" />
+      <ChatPage loginInfo={loginInfo} isShowChatPageWindowButtons="false" />
     </div>
   );
 }

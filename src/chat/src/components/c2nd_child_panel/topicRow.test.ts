@@ -115,18 +115,17 @@ describe('a row', () => {
     expect(app.web1RChatPanelData.split.pane.weight).toBe(1);
   });
 
-  test("the region's menu opens the bar after the frame, unless a tap or a dismissal came first", async () => {
-    row.onContextMenuBuilt();
-    expect(menu).toEqual([]);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(menu).toEqual([true]);
+  test('a new menu of the region opens the bar; the same menu built again after a tap or a dismissal does not', () => {
+    const first = {};
+    row.onContextMenuBuilt(first);
+    row.onContextMenuBuilt(first);
+    expect(menu).toEqual([true, true]);
     row.onDismiss();
-    row.onContextMenuBuilt();
+    row.onContextMenuBuilt(first);
     row.onTap();
-    row.onContextMenuBuilt();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(menu).toEqual([true, false, false]);
-    row.onLongPress();
+    row.onContextMenuBuilt(first);
+    expect(menu).toEqual([true, true, false, false]);
+    row.onContextMenuBuilt({});
     expect(menu.at(-1)).toBe(true);
   });
 });

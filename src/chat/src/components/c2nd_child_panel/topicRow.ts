@@ -4,7 +4,6 @@
  * press and the three actions, each sent to the chat server as one command.
  */
 import type { ChatDateTime } from '../../../../base/chatDateTime';
-import { afterFrame } from '../../../../base/afterFrame';
 import { writeJson } from '../../../../base/jsonWriter';
 import type { ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
@@ -80,6 +79,8 @@ export const topicCommands = {
 export class TopicListItemState {
   canShowMenu = true;
   isMenuActive = true;
+  /** The region's menus this row has seen. */
+  private readonly menus = new WeakSet<object>();
 
   constructor(
     private readonly app: ChatApp,
@@ -108,10 +109,18 @@ export class TopicListItemState {
     this.onMenuChanged(true);
   }
 
-  /** The row's context-menu region built its (empty) menu: the bar opens after this frame. */
-  onContextMenuBuilt(): void {
-    if (!this.canShowMenu || !this.isMenuActive) return;
-    afterFrame(() => this.onMenuChanged(true));
+  /**
+   * The row's context-menu region built its (empty) menu, after the frame it was built in. A
+   * menu not seen before is a long press or a secondary click; the bar opens while both flags
+   * hold, so a menu built again after a tap or a dismissal opens nothing.
+   */
+  onContextMenuBuilt(menu: object): void {
+    if (!this.menus.has(menu)) {
+      this.menus.add(menu);
+      this.canShowMenu = true;
+      this.isMenuActive = true;
+    }
+    if (this.canShowMenu && this.isMenuActive) this.onMenuChanged(true);
   }
 
   /** A tap on the bar's layer beside its buttons. */

@@ -6,7 +6,7 @@
  */
 import { afterFrame } from '../../../../base/afterFrame';
 import { ChangeNotifier } from '../../../../base/ChangeNotifier';
-import { log } from '../../../../base/log';
+import { log, logWarn } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import { CHAT_ZONE } from '../../helpers/DatetimeUtils';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
@@ -63,7 +63,7 @@ export class ChatPageState {
     if (this.started) return;
     this.started = true;
     isShowChatPageWindowButtonsNotifier().value = this.page.isShowChatPageWindowButtons;
-    this.run().catch((e: unknown) => log(TAG, '聊天页面启动失败:', e instanceof Error ? e.message : e));
+    this.run().catch((e: unknown) => logWarn(TAG, '聊天页面启动失败:', e instanceof Error ? e.message : e));
   }
 
   private async run(): Promise<void> {
