@@ -184,7 +184,7 @@ describe('instant meeting', () => {
     const create = chatFrames().find((f) => f.dir === 'in' && f.frame.sub?.id === 'Create_Group')!;
     const sub = create.frame.sub as { topic: string; set: { desc: { scene: unknown }; tags: string[] } };
     expect(sub.topic).toMatch(/^new张晓明发起于12月21日\d\d:\d\d的会议群$/);
-    expect([sub.set.desc.scene, sub.set.tags]).toEqual(['2', ['tenant:t-lobby']]);
+    expect([sub.set.desc.scene, sub.set.tags]).toEqual([2, ['tenant:t-lobby']]);
     const group = createdGroup()!;
     // The user is made a member of the new group: the user alone.
     await expect

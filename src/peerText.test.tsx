@@ -454,6 +454,17 @@ views.push({
   },
 });
 
+views.push({
+  view: 'chat: conversation column header',
+  draw: async (name) => {
+    await conversationsOf(name);
+    const app = chatApp();
+    app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic('grpA')!;
+    app.web1RChatPanelData.onlyShowRightChatPanel();
+    return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
+  },
+});
+
 // ---- the table -----------------------------------------------------------------------------
 
 let host: HTMLDivElement;

@@ -28,6 +28,10 @@
  *            answer chunk k with status 200 and the text "bareBody" (default "{}"; a reply without
  *            "success", as a gateway's error page or an empty object is) and keep nothing of it;
  *            {} clears them
+ *   downloadControl {"noLength", "chunkBytes", "chunkDelayMs", "cutAfter", "times"}: the next
+ *            `times` file bodies (all when absent) go without Content-Length, in pieces of
+ *            chunkBytes with chunkDelayMs between them, or stop (the connection dropped) after
+ *            cutAfter bytes, the full length announced; {} clears it
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -127,7 +131,42 @@ interface SplitControl {
   bareBody?: string;
 }
 
+interface DownloadControl {
+  noLength?: boolean;
+  chunkBytes?: number;
+  chunkDelayMs?: number;
+  cutAfter?: number;
+  times?: number;
+}
+
 const splits: SplitChunk[] = [];
+let downloadControl: DownloadControl = {};
+
+/** A file body as `downloadControl` asks for it (the next one counted against its "times"). */
+function fileBody(data: Buffer, type: string): Reply {
+  const c = downloadControl;
+  const shaped = c.noLength || c.chunkBytes || c.cutAfter !== undefined;
+  if (!shaped)
+    return { headers: { 'Content-Type': type, 'Content-Length': String(data.length) }, body: data };
+  if (c.times !== undefined && --c.times <= 0) downloadControl = {};
+  const headers: Record<string, string> = { 'Content-Type': type };
+  if (!c.noLength) headers['Content-Length'] = String(data.length);
+  const piece = c.chunkBytes && c.chunkBytes > 0 ? c.chunkBytes : 64 * 1024;
+  const end = c.cutAfter !== undefined ? Math.min(c.cutAfter, data.length) : data.length;
+  return {
+    headers,
+    write: async (res) => {
+      for (let at = 0; at < end; at += piece) {
+        if (at > 0 && c.chunkDelayMs) await new Promise((r) => setTimeout(r, c.chunkDelayMs));
+        if (res.destroyed) return;
+        // Each piece on the wire before the next (and before a cut).
+        await new Promise((r) => res.write(data.subarray(at, Math.min(end, at + piece)), r));
+      }
+      if (end < data.length) res.destroy();
+      else res.end();
+    },
+  };
+}
 const pendingSplits = new Map<string, Buffer[]>();
 let splitControl: SplitControl = {};
 /** Replies that are never given: released (as a closed connection) at reset. */
@@ -179,6 +218,7 @@ export class FileService implements StandinService {
     splits.length = 0;
     pendingSplits.clear();
     splitControl = {};
+    downloadControl = {};
     for (const release of unanswered) release();
     unanswered.clear();
   }
@@ -187,6 +227,10 @@ export class FileService implements StandinService {
     if (op === 'splits') return splits;
     if (op === 'splitControl') {
       splitControl = (body ?? {}) as SplitControl;
+      return { ok: true };
+    }
+    if (op === 'downloadControl') {
+      downloadControl = { ...((body ?? {}) as DownloadControl) };
       return { ok: true };
     }
     if (op === 'files') {
@@ -203,13 +247,7 @@ export class FileService implements StandinService {
       // "/files/<id>" or "/files/<id>/<file name>"
       const id = decodeURIComponent(p.slice('/files/'.length).split('/')[0]);
       const f = store.get(id);
-      return {
-        headers: {
-          'Content-Type': f?.type ?? 'video/webm',
-          'Content-Length': String((f?.data ?? SAMPLE_VIDEO).length),
-        },
-        body: f?.data ?? SAMPLE_VIDEO,
-      };
+      return fileBody(f?.data ?? SAMPLE_VIDEO, f?.type ?? 'video/webm');
     }
     if (this.name === 'file' && req.method === 'GET' && p.startsWith('/gofastdfs-file/')) {
       return { headers: { 'Content-Type': 'image/svg+xml' }, body: avatarSvg(p) };

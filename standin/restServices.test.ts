@@ -1,5 +1,6 @@
 /** The stand-in's REST services over HTTP, driven through the control API as tests and local runs drive them. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeFile } from './fileService';
 import { startStandin, type Standin } from './index';
 import { fileServiceToken } from '../src/meeting/api/headerSets';
 
@@ -269,6 +270,28 @@ describe('stand-in REST services', () => {
     expect(await download()).toBe('busy');
     // The injected reply is used up: the service answers again (here: refusing the missing token).
     expect(await download()).toMatchObject({ code: 401 });
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, number | 'cut']>([
+    ['as stored', {}, String(2 * 1024 * 1024), 2 * 1024 * 1024],
+    [
+      'without a length, in slow pieces',
+      { noLength: true, chunkBytes: 700_000, chunkDelayMs: 20 },
+      null,
+      2 * 1024 * 1024,
+    ],
+    ['cut after 1000 bytes, the full length announced', { cutAfter: 1000 }, String(2 * 1024 * 1024), 'cut'],
+  ])('a file body %s', async (_name, control, length, received) => {
+    const big = Buffer.alloc(2 * 1024 * 1024, 7);
+    storeFile({ id: 'big', name: 'big.bin', type: 'application/octet-stream', data: big });
+    await call('POST', '/__standin/filePublic/downloadControl', { ...control, times: 1 });
+    const res = await fetch(standin.origin + '/_filepub/files/big');
+    expect(res.headers.get('content-length')).toBe(length);
+    if (received === 'cut') await expect(res.arrayBuffer()).rejects.toThrow();
+    else expect((await res.arrayBuffer()).byteLength).toBe(received);
+    // Used up: the next body is whole again.
+    const again = await fetch(standin.origin + '/_filepub/files/big');
+    expect(Buffer.from(await again.arrayBuffer()).equals(big)).toBe(true);
   });
 
   it('the file service refuses a wrong service token', async () => {

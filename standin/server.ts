@@ -61,6 +61,8 @@ export interface Reply {
   body?: string | Buffer;
   /** Convenience: sent as JSON text. */
   json?: unknown;
+  /** Writes the body itself after the head (a slow or cut body); `body` and `json` are unused. */
+  write?: (res: ServerResponse) => Promise<void>;
 }
 
 export interface StandinContext {
@@ -340,6 +342,11 @@ export class Standin {
 
 export function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+  if (reply.write) {
+    res.writeHead(reply.status ?? 200, headers);
+    reply.write(res).catch(() => res.destroy());
+    return;
+  }
   let body: string | Buffer = reply.body ?? '';
   if (reply.json !== undefined) {
     body = JSON.stringify(reply.json);

@@ -297,7 +297,7 @@ describe('commands', () => {
     k7q().chatJoinAndAddGroup('grpA');
     k7q().chatJoinAndAddGroup('');
     k7q().chatAddUserInGroup('grpA', [{ id: '123' }, { id: 'usr456' }, { id: '' }] as never);
-    k7q().chatCreateNewGroup('周会群', { id: 'usru1' }, { tenantId: 't1', scene: 'meet' });
+    k7q().chatCreateNewGroup('周会群', { id: 'usru1' }, { tenantId: 't1', scene: 2 });
     const now = Date.now();
     const found = k7q().findUsersByIds(['a', 'b', 'a']);
     await vi.advanceTimersByTimeAsync(200);
@@ -306,7 +306,7 @@ describe('commands', () => {
       '{"sub":{"id":"Sub_grp_Infos","topic":"grpA","get":{"what":"sub data desc","data":{"limit":11}}}}',
       '{"set":{"id":"Add_Person","topic":"grpA","sub":{"user":"usr123"}}}',
       '{"set":{"id":"Add_Person","topic":"grpA","sub":{"user":"usr456"}}}',
-      '{"sub":{"id":"Create_Group","topic":"new周会群","set":{"desc":{"public":{"fn":"周会群","projectId":"","projectName":"","projectMainGroup":false,"taskId":"","taskName":"","tenantId":"","tenantName":""},"scene":"meet"},"tags":["tenant:t1"]}}}',
+      '{"sub":{"id":"Create_Group","topic":"new周会群","set":{"desc":{"public":{"fn":"周会群","projectId":"","projectName":"","projectMainGroup":false,"taskId":"","taskName":"","tenantId":"","tenantName":""},"scene":2},"tags":["tenant:t1"]}}}',
       `{"set":{"id":"${now}","topic":"fnd","desc":{"public":"tenant:all"}}}`,
       `{"get":{"id":"${now}","topic":"fnd","what":"sub","sub":{"skipme":"on","in":["a","b"],"type":"usr"}}}`,
     ]);

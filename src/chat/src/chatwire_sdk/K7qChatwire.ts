@@ -10,7 +10,7 @@ import { RecordDecodeError } from '../../../base/recordCodec';
 import { platform } from '../../../platform';
 import { Chatwire } from '../../protocol/src/Chatwire';
 import type { ServerMessage } from '../../protocol/src/models/ServerMessage';
-import type { StreamSubscription } from '../../protocol/src/services/EventStream';
+import { EventStream, type StreamSubscription } from '../../protocol/src/services/EventStream';
 import { ReplyError } from '../../protocol/src/services/FutureManager';
 import type { ChatApp } from '../common/ChatApp';
 import type { ImProject } from '../entities/ImProject';
@@ -129,6 +129,12 @@ export class K7qChatwire {
   pingFollowUpTimer: ReturnType<typeof setTimeout> | null = null;
   /** Called with every incoming meta, data and presence message after its handler starts. */
   meetingMessageHook: ((message: ServerComMessage) => void | Promise<void>) | null = null;
+  /** A connection's login was accepted. */
+  readonly onLoggedIn = new EventStream<Chatwire>();
+  /** A connection was closed (by either side) or found closed: what it still owed never comes. */
+  readonly onConnectionLost = new EventStream<Chatwire>();
+  /** The waiting count last announced to the chat root. */
+  private announcedPending = 0;
 
   private app: ChatApp | null = null;
   private watchdogTimer: ReturnType<typeof setInterval> | null = null;
@@ -195,6 +201,22 @@ export class K7qChatwire {
     return n;
   }
 
+  /** Tells the chat root when the number of publishes waiting to go out has changed. */
+  private announcePending(): void {
+    const n = this.pendingPubCount;
+    if (n === this.announcedPending) return;
+    this.announcedPending = n;
+    this.app?.notifyListeners();
+  }
+
+  /** A connection is gone; told once per connection. */
+  private connectionLost(client: Chatwire | null): void {
+    if (!client || this.lostClients.has(client)) return;
+    this.lostClients.add(client);
+    this.onConnectionLost.add(client);
+  }
+  private readonly lostClients = new WeakSet<Chatwire>();
+
   // ---- watchdog, keep-alive, reconnect ------------------------------------------------------
 
   private startWatchdog(): void {
@@ -253,6 +275,7 @@ export class K7qChatwire {
     } catch (e) {
       log(TAG, errorText, e);
     }
+    this.connectionLost(c);
   }
 
   async reConnect(userName?: string, accessToken?: string): Promise<void> {
@@ -396,6 +419,7 @@ export class K7qChatwire {
     env.lastConnectedAttempt = env.reconnectAttempts;
     this.app!.notifyListeners();
     this.flushHeldPubs();
+    if (this.client) this.onLoggedIn.add(this.client);
   }
 
   async checkOrInitChatInstanceThenLoginByUsernameAndToken(
@@ -456,6 +480,8 @@ export class K7qChatwire {
         }
       });
       await client.connect();
+      // A socket the server or the network closes raises nothing on the client: listen here.
+      client.connection.currentSocket?.addEventListener('close', () => this.connectionLost(client));
       for (let check = 1; check <= SOCKET_CHECKS; check++) {
         if (this.client === client && client.isConnected) {
           this.startPingTimer();
@@ -508,6 +534,7 @@ export class K7qChatwire {
     this.pingTimer = setInterval(() => {
       if (!this.isOpen) {
         log(TAG, localStamp() + ' WebSocket未连接，触发重连机制');
+        this.connectionLost(this.client);
         this._triggerReconnect();
         return;
       }
@@ -547,6 +574,7 @@ export class K7qChatwire {
     this.queuedPubs.clear();
     this.pubQueue.clear();
     this.unsentPubs.clear();
+    this.announcePending();
   }
 
   // ---- incoming ----------------------------------------------------------------------------
@@ -614,6 +642,7 @@ export class K7qChatwire {
     const client = this.client;
     if (!client || !client.isConnected) {
       log(TAG, 'WebSocket未连接，无法发送消息: ' + text.slice(0, 80));
+      this.connectionLost(client);
       this._triggerReconnect();
       return false;
     }
@@ -668,6 +697,12 @@ export class K7qChatwire {
    * before it went out.
    */
   pubMessage(topic: ImTopic, pub: MessageClientPub): PubResult {
+    const result = this.publish(topic, pub);
+    this.announcePending();
+    return result;
+  }
+
+  private publish(topic: ImTopic, pub: MessageClientPub): PubResult {
     const text = writeJson(this.commandObject.pub(pub.toJson()));
     let settle!: (sent: boolean) => void;
     const delivered = new Promise<boolean>((r) => (settle = r));
@@ -709,6 +744,7 @@ export class K7qChatwire {
     const queue = this.pubQueue.get(name) ?? [];
     queue.unshift(text);
     this.pubQueue.set(name, queue);
+    this.announcePending();
     this.sendJsonTextSub(groupSubscription(name));
   }
 
@@ -735,6 +771,7 @@ export class K7qChatwire {
         if (topic) this.heldPubs.push({ topic, text, settle: waiting?.settle ?? (() => undefined) });
       }
     }
+    this.announcePending();
   }
 
   /**
@@ -751,6 +788,7 @@ export class K7qChatwire {
       waiting?.settle(false);
     }
     this.unsentPubs.set(name, unsent);
+    this.announcePending();
     log(TAG, `会话 ${name} 订阅被拒绝，${failed.length} 条消息未发送`);
     this.app!.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage('消息未能发送：无法进入该会话');
   }
@@ -816,7 +854,8 @@ export class K7qChatwire {
       projectMainGroup?: boolean;
       projectName?: string;
       projectType?: number;
-      scene?: string;
+      /** A number: 0 or 2 from the meeting screens, 1 or 2 from the create-group dialog. */
+      scene?: number;
       taskId?: string;
       taskName?: string;
       tenantId?: string;

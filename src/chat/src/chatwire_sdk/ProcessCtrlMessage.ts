@@ -103,6 +103,16 @@ export class ProcessCtrlMessage {
     if (id === 'GetSub_BeforeGetDepartment') {
       k7q.sendJsonTextGet({ id: 'GetDepartment', topic: 'fnd', what: 'depa' });
     }
+    if (id === 'Create_Group') {
+      const tmpName = ctrl.params?.tmpname ?? topic;
+      // Refused: the creation ends now, or every later one would wait for it.
+      if (!ctrl.params || code === undefined || code >= 300) {
+        log(TAG, `创建群聊未成功: ${code ?? ''} ${text}`);
+        app.web1RChatPanelData.failCreateGroup(tmpName);
+        return;
+      }
+      app.web1RChatPanelData.createGroupAnswered(tmpName);
+    }
     if (!topic) return;
     if (topic === 'fnd' && (id === 'GetUserList_End' || (id === 'GetDepartment' && code === 400))) return;
     const t = app.topicStorageCenter.getTopic(topic);
@@ -310,6 +320,7 @@ export class ProcessCtrlMessage {
     const tmpname = ctrl.params?.tmpname ?? '';
     const record = k7q.pendingGroups.get(tmpname);
     if (!record) return;
+    k7q.pendingGroups.delete(tmpname);
     t.name = tmpname.slice(3);
     t.type = 'grp';
     const pub = record.publicData;

@@ -10,6 +10,7 @@ import { ImMessageCData } from '../entities/ImMessage';
 import { DatetimeUtils } from '../helpers/DatetimeUtils';
 import { LatestMessageModel } from '../entities/LatestMessageModel';
 import { MessageServerContent } from '../models/MsgServDataContent';
+import { mentionsUser } from './recordFormat';
 import type { ServerComMessage } from '../models/ServerComMessage';
 import { formatRecord } from './recordFormat';
 import { pushUnreadMarkers } from './unreadMarkers';
@@ -168,9 +169,7 @@ export class ProcessDataMessage {
       m.isEmojiOnly = m.message.includes('/emoji only/');
       // A live message mentions me when its marker text carries my own mention marker.
       const text = typeof content.message === 'string' ? content.message : '';
-      m.isAtMe =
-        env.userId !== '' &&
-        new RegExp(`\u000bat_[^_\u000a]+_${escapeRegExp(env.userId)}_\\d+\u000a`).test(text);
+      m.isAtMe = mentionsUser('', text, env.userId);
       const from = data.from ?? '';
       const sender = from ? app.userStorageCenter.getUser(from) : null;
       if (from && (!sender || !sender.name) && !this.lookingUp.has(from)) this.lookUpSender(from);
@@ -199,8 +198,4 @@ export class ProcessDataMessage {
     }
     app.topicMenuData.reWriteTopicList();
   }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

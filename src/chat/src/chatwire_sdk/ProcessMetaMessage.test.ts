@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../base/log';
 import { ChatApp } from '../common/ChatApp';
 import type { FakeWebView } from '../../../platform/testing/FakeWebView';
+import { attachMemoryDatabase, storeMessages } from '../components/c1st_main_panel/testing/cacheFixture';
 import { openWebview } from '../views/testing/openWebview';
 import { isCurUserMessage } from '../views/WebviewHandshakeGate';
 import { ImTenant } from '../entities/ImTenant';
@@ -349,9 +350,13 @@ describe('a conversation opened', () => {
     vi.spyOn(app.fileSystem, 'f12AddFolder').mockImplementation(() =>
       result === 'throw' ? Promise.reject(new Error('500')) : Promise.resolve(result),
     );
+    const db = await attachMemoryDatabase(app);
     await onMeta({ id: 'Sub_grp_Infos', topic: 'grpA', desc: { dfs: ['t1:undefined'] } });
     expect(sent.filter((t) => t.includes('Set_topic_Folder'))).toEqual([]);
-    expect(app.chatPanelData.requests).toEqual(['syncMessageUpdateInfo:grpA']);
+    // The update sync ran: a topic seen for the first time is synchronised up to now.
+    expect((await db.select(db.topics)).map((r) => [r.topicId, r.msgUpdateTime.getTime()])).toEqual([
+      ['grpA', Math.floor(Date.now() / 1000) * 1000],
+    ]);
   });
 
   test('page told, list rewritten, name, time, pins; replay up to the target seq; update sync', async () => {
@@ -360,6 +365,11 @@ describe('a conversation opened', () => {
     t.isHidden = false;
     t.init = false;
     vi.spyOn(app.fileSystem, 'f12AddFolder').mockResolvedValue('newF');
+    const db = await attachMemoryDatabase(app);
+    await storeMessages(db, 'me1', 'grpA', [5, 6, 7, 8]);
+    const fed: string[] = [];
+    vi.spyOn(app.k7qChatwire, 'onLocalMessage').mockImplementation((text: string) => void fed.push(text));
+    const replayed = () => fed.map((t) => JSON.parse(t).data?.seq ?? JSON.parse(t).ctrl.code);
     app.chatPanelData.bSearchLocalSeq = true;
     app.chatPanelData.targetSeq = 7;
     const m = frame({
@@ -389,7 +399,8 @@ describe('a conversation opened', () => {
       9,
     ]);
     expect(app.topicMenuData.topicList).toEqual([t]);
-    expect(app.chatPanelData.requests).toEqual(['getLocalMessages:grpA:7', 'syncMessageUpdateInfo:grpA']);
+    expect(replayed()).toEqual([7, 6, 5, 208]);
+    expect(await db.select(db.topics)).toHaveLength(1);
     expect(app.chatPanelData.bSearchLocalSeq).toBeNull();
 
     // Without a target the topic's seq; without the flag no replay.
@@ -400,10 +411,12 @@ describe('a conversation opened', () => {
       topic: 'grpA',
       desc: { dfs: ['t1:f1'], touched: '2020-01-01T00:00:00Z' },
     });
-    expect(app.chatPanelData.requests[2]).toBe('getLocalMessages:grpA:40');
+    expect(replayed().slice(4)).toEqual([8, 7, 6, 5, 208]);
+    // The second sync finds the topic's row and asks for the changes since then.
+    expect(sent.at(-1)).toMatch(/^\{"get":\{"id":"Get_Messages_Update","topic":"grpA","updt":\{"ims":/);
     expect(t.latestMessage!.time.day).toBe(24);
     await onMeta({ id: 'Sub_grp_Infos', topic: 'grpA', desc: { dfs: ['t1:f1'] } });
-    expect(app.chatPanelData.requests.filter((r) => r.startsWith('getLocalMessages'))).toHaveLength(2);
+    expect(fed).toHaveLength(9);
     expect(said('get bSearchLocalSeq error')).toBe(true);
   });
 

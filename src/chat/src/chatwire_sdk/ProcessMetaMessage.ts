@@ -23,6 +23,7 @@ import type {
   MessageServerTenant,
 } from '../models/MessageServerMeta';
 import type { ServerComMessage } from '../models/ServerComMessage';
+import { User } from '../models/User';
 import { formatRecord } from './recordFormat';
 import { pushUnreadMarkers } from './unreadMarkers';
 
@@ -234,9 +235,7 @@ export class ProcessMetaMessage {
   private sendCurrentUserToPage(): void {
     const env = this.env;
     const user = this.users.getUserWithName(env.userId, '我');
-    const desc: Record<string, unknown> = { firstName: '我', id: env.userId.slice(3) };
-    const avatar = user?.avatar?.value;
-    if (avatar !== undefined) desc.imageUrl = avatar;
+    const desc = new User(env.userId.slice(3), '我', user?.avatar?.value).toJson();
     const text = JSON.stringify({ meta: { id: 'Set_CurrentUser', topic: 'me', desc } });
     this.root.chatPanelData.webviewState?.setCurUserSub(text);
   }

@@ -190,12 +190,18 @@ describe('content messages', () => {
     expect(app.messageStorageCenter.getMessage('grpA', 2).type).toBe(0);
   });
 
-  test('a message holding my own mention marker raises the @-me count', async () => {
+  test.each([
+    ['my own marker, as the input writes it (id, then name)', '␋at_usrme_张三_1␊ 看一下', 1],
+    ['my marker among others', '␋at_usrB_李四_1␊ ␋at_usrme_张三_2␊', 1],
+    ["another member's marker", '␋at_usrB_李四_1␊ 看一下', 0],
+    ['an id that only starts with mine', '␋at_usrme2_王五_1␊', 0],
+    ['name before id (not what the input writes)', '␋at_张三_usrme_1␊', 0],
+    ['control characters in place of the marker signs', '\u000bat_usrme_张三_1\u000a', 0],
+  ])('mention of %s: @-me count %i', async (_name, message, count) => {
     const t = topic('grpA');
-    await data(
-      msg(1, { content: JSON.stringify({ type: 0, message: '\u000bat_张三_usrme_1\u000a 看一下' }) }),
-    );
-    expect(t.unreadAtMeCount).toBe(1);
+    await data(msg(1, { content: JSON.stringify({ type: 0, message }) }));
+    expect(t.unreadAtMeCount).toBe(count);
+    expect(app.messageStorageCenter.getMessage('grpA', 1).isAtMe).toBe(count === 1);
   });
 
   test("another tenant's robot message is dropped before anything keeps it", async () => {

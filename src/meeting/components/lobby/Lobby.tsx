@@ -36,6 +36,7 @@ import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
 import { KeptPanel } from '../../../ui/KeptPanel';
+import { useKeyboardInset } from '../../../base/keyboardInset';
 import { currentToken } from '../../api/BaseApi';
 
 export interface LobbyProps {
@@ -68,30 +69,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** Whether the on-screen keyboard covers the bottom of the page. */
-function useKeyboardUp(): boolean {
-  const [up, setUp] = useState(false);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    // The tallest page height seen at this width: a keyboard makes the visible part shorter.
-    let tallest = { width: window.innerWidth, height: window.innerHeight };
-    const check = () => {
-      if (window.innerWidth !== tallest.width) tallest = { width: window.innerWidth, height: 0 };
-      tallest.height = Math.max(tallest.height, window.innerHeight);
-      const visible = Math.min(vv?.height ?? window.innerHeight, window.innerHeight);
-      setUp(tallest.height - visible > 120);
-    };
-    check();
-    vv?.addEventListener('resize', check);
-    window.addEventListener('resize', check);
-    return () => {
-      vv?.removeEventListener('resize', check);
-      window.removeEventListener('resize', check);
-    };
-  }, []);
-  return up;
 }
 
 /** The 50-high top bar: avatar, name over tenant, and the application-centre button. */
@@ -257,6 +234,9 @@ function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
   );
 }
 
+/** The conversation column's back step, asked after the lobby's own. */
+const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
+
 /** The chat and contacts tabs: one chat page, with the top bar while no conversation fills the view. */
 function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   const app = useListenable(chatApp());
@@ -271,7 +251,7 @@ function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   return (
     <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
-      <ChatPage loginInfo={loginInfo} isShowChatPageWindowButtons="false" />
+      <ChatPage loginInfo={loginInfo} isShowChatPageWindowButtons="false" addBackHandler={addChatBack} />
     </div>
   );
 }
@@ -281,7 +261,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const [inviteRecord, setInviteRecord] = useState<Record<string, unknown> | null>(null);
   const [, setListVersion] = useState(0);
   const width = useScreenWidth();
-  const keyboardUp = useKeyboardUp();
+  const keyboardUp = useKeyboardInset().up;
   const scale = layoutScale(width);
   const app = useListenable(chatApp());
   const mounted = useRef(true);
@@ -317,8 +297,9 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then an open conversation, then leaves the
-  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, then leaves the application centre for the
+  // meetings tab; an open conversation of the chat tab takes it next (its column's own step),
+  // and on the lobby itself it reaches the app's own back (the background).
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
@@ -327,12 +308,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       appBack.addPageHandler('lobby', () => {
         if (backState.current.picker) {
           setInviteRecord(null);
-          return true;
-        }
-        // An open conversation gives way to the conversation list.
-        const pane = chatApp().web1RChatPanelData;
-        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
-          pane.onlyShowLeftChatPanel();
           return true;
         }
         if (backState.current.tab === 'application') {

@@ -13,7 +13,7 @@ import { f112CreateANewGroup, SELECT_TOPIC_DELAY_MS } from './meetingChatGroup';
 let frames: Record<string, unknown>[];
 let requests: string[];
 let logs: string[];
-let open: boolean;
+let loggedIn: boolean;
 let users: () => unknown;
 let previousSink: LogSink;
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   frames = [];
   requests = [];
   logs = [];
-  open = true;
+  loggedIn = true;
   users = () =>
     envelope([
       { userid: '7', realname: '李四' },
@@ -55,7 +55,8 @@ beforeEach(() => {
     }) as typeof fetch,
   });
   const k7q = chatApp().k7qChatwire;
-  vi.spyOn(k7q, 'isOpen', 'get').mockImplementation(() => open);
+  vi.spyOn(k7q, 'isOpen', 'get').mockImplementation(() => loggedIn);
+  vi.spyOn(k7q, 'isLoggedIn', 'get').mockImplementation(() => loggedIn);
   vi.spyOn(k7q, 'sendText').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));
     return true;
@@ -100,7 +101,7 @@ describe('creating the meeting group', () => {
                 tenantId: 't1',
                 tenantName: '',
               },
-              scene: '2',
+              scene: 2,
             },
             tags: ['tenant:t1'],
           },
@@ -108,7 +109,10 @@ describe('creating the meeting group', () => {
       },
     ]);
     const pending = chatApp().k7qChatwire.pendingGroups.get('new张三发起于12月21日10:00的会议群');
-    expect([pending?.masterUser, pending?.userList]).toEqual([{ id: 'usr1001' }, [{ id: 'usr1001' }]]);
+    expect([pending?.masterUser, pending?.userList]).toEqual([
+      { id: 'usr1001', name: '张三' },
+      [{ id: 'usr1001', name: '张三' }],
+    ]);
     // The upcoming meetings are reloaded without waiting for them.
     expect(requests).toEqual(['/room/meetList']);
     confirmCreation('grpAbc', '张三发起于12月21日10:00的会议群');
@@ -125,8 +129,14 @@ describe('creating the meeting group', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(requests).toContain('/room/meetingUsers?meetingId=mid-1');
     const pending = chatApp().k7qChatwire.pendingGroups.get('new周会群');
-    expect([pending?.masterUser, pending?.userList]).toEqual([{ id: '' }, [{ id: 'usr7' }, { id: 'usr8' }]]);
-    expect((frames[0].sub as { set: { desc: { scene: string } } }).set.desc.scene).toBe('0');
+    expect([pending?.masterUser, pending?.userList]).toEqual([
+      {},
+      [
+        { id: 'usr7', name: '李四' },
+        { id: 'usr8', name: '123' },
+      ],
+    ]);
+    expect((frames[0].sub as { set: { desc: { scene: number } } }).set.desc.scene).toBe(0);
     confirmCreation('grpUsers', '周会群');
     expect(await result).toBe('grpUsers');
   });
@@ -160,10 +170,33 @@ describe('creating the meeting group', () => {
     expect(logs).toContainEqual(expect.stringContaining('Error processing user list:  ' + why));
   });
 
-  test('the chat not connected: "" at once', async () => {
-    open = false;
-    expect(await f112CreateANewGroup(null, 'create_singleUser', '群')).toBe('');
+  test('the chat not logged in yet (a reconnect): the request goes out with the login', async () => {
+    loggedIn = false;
+    const k7q = chatApp().k7qChatwire;
+    const result = f112CreateANewGroup(null, 'create_singleUser', '群');
+    await vi.advanceTimersByTimeAsync(3000);
     expect(frames).toEqual([]);
+    loggedIn = true;
+    k7q.onLoggedIn.add(k7q.client as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames.map((f) => (f.sub as { topic: string }).topic)).toEqual(['new群']);
+    confirmCreation('grpLate', '群');
+    expect(await result).toBe('grpLate');
+  });
+
+  test('no login within 10 s: "" and no request; the next creation, logged in, goes out', async () => {
+    loggedIn = false;
+    const late = f112CreateANewGroup(null, 'create_singleUser', '群');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await late).toBe('');
+    loggedIn = true;
+    const next = f112CreateANewGroup(null, 'create_singleUser', '群');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames.map((f) => (f.sub as { topic: string }).topic)).toEqual(['new群']);
+    confirmCreation('grpNext', '群');
+    expect(await next).toBe('grpNext');
   });
 
   test('a creation still pending under another name hands over no group of another meeting', async () => {

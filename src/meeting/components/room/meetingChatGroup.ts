@@ -36,11 +36,11 @@ async function createGroup(name: string, master: GroupUser | null, scene: number
   const app = chatApp();
   const id = await app.web1RChatPanelData.f112CreateANewGroup(
     name,
-    master?.id ?? '',
-    String(scene),
+    master ? { id: master.id, name: master.name } : {},
+    scene,
     login.loginUser.tenantid,
     '',
-    users.map((u) => u.id),
+    users.map((u) => ({ id: u.id, name: u.name })),
   );
   if (!id) return '';
   const topics = app.topicStorageCenter;
@@ -106,7 +106,8 @@ async function selectTopic(id: string): Promise<string> {
  * - "Chat_Select_Topic": joins the group of topic id `text` and opens it ("Chat_Select_Topic");
  *   without an id the meeting falls back to the plain chat;
  * - anything else does nothing.
- * No time limit of its own: the chat module answers a creation when the chat server confirms it.
+ * No time limit of its own: the chat module answers a creation when the chat server confirms it,
+ * and with none when the server refuses it, the connection goes or 10 s pass.
  */
 export async function f112CreateANewGroup(
   context: BuildContext,

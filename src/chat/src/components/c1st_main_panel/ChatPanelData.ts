@@ -2,10 +2,11 @@ import { ChatDateTime } from '../../../../base/chatDateTime';
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
 import { storeMessages, type StoredMessage } from '../../db/sqlite/messageRows';
+import type { DownFile } from '../../db/sqlite/tables';
 import type { ImMessage } from '../../entities/ImMessage';
 import { MessageClientCommAvater, MessageClientPubContentData } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
-import type { ServerComMessage } from '../../models/ServerComMessage';
+import type { MessageServerParamsUpdt, ServerComMessage } from '../../models/ServerComMessage';
 import type {
   MsgWebviewFileOperate,
   MsgWebviewReplyMessage,
@@ -15,6 +16,8 @@ import * as pbx from '../../models/proto/pbx';
 import { MARKER_END, MARKER_START } from '../../data_center/ContentHandleCenter';
 import type { ChatInappWebviewState } from '../../views/ChatInappWebviewState';
 import { isCreatedMessage, isHandshakeInitMessage, pageTextSummary } from '../../views/WebviewHandshakeGate';
+import { LocalMessageCache } from './LocalMessageCache';
+import { MessageFileDownload } from './MessageFileDownload';
 
 const TAG = 'ChatPanelData';
 
@@ -130,13 +133,15 @@ export class ChatPanelData {
   private readonly pending = new PendingPageTexts();
   /** Incoming data messages awaiting the local database, in arrival order. */
   readonly localMessageCache: ServerComMessage[] = [];
+  /** The replay of stored history, the change synchronisation, the deletions, the download records. */
+  readonly localCache = new LocalMessageCache(this);
+  /** The page's file operations: downloads, opening files and folders. */
+  readonly fileDownload = new MessageFileDownload(this);
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   /** The seq to scroll to (or to replay up to) next; none when unset. */
   targetSeq: number | null = null;
   /** Whether the wanted message of the topic being opened is stored locally; none when unknown. */
   bSearchLocalSeq: boolean | null = null;
-  /** What the handlers asked of the local cache (its work comes with the cache). */
-  readonly requests: string[] = [];
   /** The global search's results by kind ("usr", "grp", "msg"). */
   readonly listSearchTopicSub = new Map<string, ImTopic[]>([
     ['usr', []],
@@ -308,8 +313,8 @@ export class ChatPanelData {
   }
 
   /** The page's file actions (download, open file, open folder) come with the local file store. */
-  sendDownloadMsgFile(operation: MsgWebviewFileOperate): void {
-    log(TAG, '文件操作未执行（文件未存储到本地）:', operation.kind ?? '');
+  sendDownloadMsgFile(operation: MsgWebviewFileOperate): Promise<void> {
+    return this.fileDownload.sendDownloadMsgFile(operation);
   }
 
   // ---- scroll, friend record, business card --------------------------------------------------
@@ -461,42 +466,42 @@ export class ChatPanelData {
     this.pending.clear();
     this.targetSeq = null;
     this.bSearchLocalSeq = null;
-    this.requests.length = 0;
     for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
     this.listSearchTopicMsgs.clear();
   }
 
-  /**
-   * Whether the local database holds the message numbered `bound` (or the topic's latest seq):
-   * until messages are stored locally, never.
-   */
-  async getLocalMessageSeq(topic: ImTopic, bound?: number): Promise<boolean> {
-    void topic;
-    void bound;
-    return false;
+  /** Whether the local database holds the message numbered `bound` (or the topic's latest seq). */
+  getLocalMessageSeq(topic: ImTopic, bound?: number): Promise<boolean> {
+    return this.localCache.hasMessage(topic, bound);
   }
 
-  async getLocalMessages(topicId: string, seq: number): Promise<boolean> {
-    log(TAG, '本地消息未存储，无可回放:', topicId);
-    this.requests.push(`getLocalMessages:${topicId}:${seq}`);
-    return true;
+  /** Replays the stored history up to `seq`; always true. */
+  getLocalMessages(topicId: string, seq: number): Promise<boolean> {
+    return this.localCache.replay(topicId, seq);
   }
 
-  async syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
-    this.requests.push('syncMessageUpdateInfo:' + topic.topic);
+  syncMessageUpdateInfo(topic: ImTopic): Promise<void> {
+    return this.localCache.syncMessageUpdateInfo(topic);
   }
 
-  async processMessageUpdates(topic: string, updates: unknown): Promise<void> {
-    void updates;
-    this.requests.push('processMessageUpdates:' + topic);
+  processMessageUpdates(topic: string, updates: readonly MessageServerParamsUpdt[]): Promise<void> {
+    return this.localCache.processMessageUpdates(topic, updates);
   }
 
-  async deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
-    this.requests.push(`deleteDatabaseMessage:${topicId}:${seq}`);
+  deleteDatabaseMessage(topicId: string, seq: number): Promise<void> {
+    return this.localCache.deleteDatabaseMessage(topicId, seq);
   }
 
-  async deleteAllDatabaseMessages(topicId: string): Promise<void> {
-    this.requests.push('deleteAllDatabaseMessages:' + topicId);
+  deleteAllDatabaseMessages(topicId: string): Promise<void> {
+    return this.localCache.deleteAllDatabaseMessages(topicId);
+  }
+
+  getLocalDownloadFile(fileId: string): Promise<DownFile[]> {
+    return this.localCache.getLocalDownloadFile(fileId);
+  }
+
+  updateDownloadFileRecordToLocalEmpty(fileId: string): Promise<void> {
+    return this.localCache.updateDownloadFileRecordToLocalEmpty(fileId);
   }
 
   // ---- search results ------------------------------------------------------------------------

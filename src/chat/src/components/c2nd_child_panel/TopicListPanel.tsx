@@ -10,6 +10,7 @@ import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { resetButton } from '../../../../ui/uiKit';
+import { WindowedList } from '../../../../ui/WindowedList';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 import type { OverlayEntry } from '../../../../ui/overlay';
@@ -306,34 +307,27 @@ export function TopicListPanel() {
       }}
     >
       <ConnectionWarningBanner />
-      <div
-        data-testid="chat-list-scroller"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
-        {topics.length === 0 ? (
+      <WindowedList
+        testId="chat-list-scroller"
+        label="会话列表"
+        items={topics}
+        rowHeight={TOPIC_ROW_PITCH}
+        itemKey={(_t, i) => keys[i]}
+        renderRow={(t, i) => (
+          <div style={{ padding: '2px 8px' }}>
+            <TopicListItem
+              topic={t}
+              isMenuOpen={openMenuTopicId === keys[i]}
+              onMenuChanged={(open) => setOpenMenuTopicId(open ? keys[i] : null)}
+            />
+          </div>
+        )}
+        empty={
           <div style={{ padding: '48px 0', textAlign: 'center', color: '#8F959E', fontSize: 14 }}>
             暂无会话
           </div>
-        ) : (
-          <ul aria-label="会话列表" style={{ listStyle: 'none', margin: 0, padding: '0 8px' }}>
-            {topics.map((t, i) => (
-              <li key={keys[i]} style={{ height: TOPIC_ROW_PITCH, paddingTop: 2 }}>
-                <TopicListItem
-                  topic={t}
-                  isMenuOpen={openMenuTopicId === keys[i]}
-                  onMenuChanged={(open) => setOpenMenuTopicId(open ? keys[i] : null)}
-                />
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+        }
+      />
     </div>
   );
 }

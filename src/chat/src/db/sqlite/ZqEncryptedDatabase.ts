@@ -58,10 +58,14 @@ export function databaseOpener(): DatabaseOpener | null {
  * it cannot mean this folder or the one above.
  */
 export function databasePath(userName: string): string {
-  let folder = encodeURIComponent(userName);
-  if (/^\.*$/.test(folder)) folder = folder.replace(/\./g, '%2E');
-  if (!folder) folder = '%00';
-  return 'databases/' + folder + '/app.db';
+  return 'databases/' + pathSegment(userName) + '/app.db';
+}
+
+/** Any text as one file or folder name of the app's storage, never "", "." or "..". */
+export function pathSegment(text: string): string {
+  let segment = encodeURIComponent(text);
+  if (/^\.*$/.test(segment)) segment = segment.replace(/\./g, '%2E');
+  return segment || '%00';
 }
 
 type Where = Record<string, SqlValue | Date>;

@@ -5,6 +5,7 @@
  */
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
+import { styleOnce } from '../../../../ui/styleOnce';
 import { resetButton } from '../../../../ui/uiKit';
 import { appButtons } from '../../components/appButtons';
 import { LocalImage } from '../../components/images';
@@ -50,7 +51,17 @@ function FunctionButton({
   );
 }
 
+/** The arrow is 20 × 20; the finger gets 44 × 44. */
+const CSS = `
+.chat-header-back { position: relative; flex: none; width: 20px; height: 20px; margin: 0 6px 0 12px; }
+.chat-header-back > button { position: relative; }
+.chat-header-back > button > svg { width: 20px; height: 20px; }
+.chat-header-back > button::before { content: ''; position: absolute; inset: -12px; }
+.chat-header-back > button:focus-visible { outline: 2px solid #0064ff; outline-offset: 2px; border-radius: 4px; }
+`;
+
 export function ChatHeader() {
+  styleOnce('chat-header', CSS);
   const app = useListenable(chatApp());
   const topic = app.chatPanelData.currentTopic;
   const name = topic ? peerText(topic.name) || topic.topic : '';
@@ -74,17 +85,19 @@ export function ChatHeader() {
         gap: 6,
       }}
     >
-      {/* The arrow is drawn at its size; the button around it is a finger's width. */}
-      {appButtons.appBackButton(null, back, 44, 44)}
+      <div className="chat-header-back" data-testid="chat-pane-back">
+        {appButtons.appBackButton(null, back, 20, 20)}
+      </div>
       {topic ? <TopicAvatar topic={topic} width={38} height={38} /> : null}
       <div
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <bdi
-            data-testid="chat-header-name"
+          <h2
             style={{
+              margin: 0,
               fontSize: 12,
+              fontWeight: 'normal',
               color: '#1F2329',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -92,8 +105,8 @@ export function ChatHeader() {
               minWidth: 0,
             }}
           >
-            {name}
-          </bdi>
+            <bdi data-testid="chat-pane-title">{name}</bdi>
+          </h2>
           {projectTag ? (
             <span
               data-testid="chat-header-project"

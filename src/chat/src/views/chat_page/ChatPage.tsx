@@ -7,6 +7,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
 import { ChatPageState } from './ChatPageState';
+import type { BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
 import { ChatRightSide } from './ChatRightSide';
 
 export interface ChatPageProps {
@@ -18,12 +19,15 @@ export interface ChatPageProps {
    * (the create form, which makes the meeting's chat group) mounts no second chat view.
    */
   startOnly?: boolean;
+  /** Where the conversation column's back step goes (the hosting page's back). */
+  addBackHandler?: BackRegistrar;
 }
 
 export function ChatPage({
   loginInfo,
   isShowChatPageWindowButtons = 'false',
   startOnly = false,
+  addBackHandler,
 }: ChatPageProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useRef<ChatPageState | null>(null);
@@ -40,7 +44,7 @@ export function ChatPage({
       data-testid="chat-page"
       style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <ChatRightSide />
+      <ChatRightSide addBackHandler={addBackHandler} />
     </div>
   );
 }

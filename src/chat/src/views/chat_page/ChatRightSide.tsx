@@ -10,38 +10,17 @@ import { useListenable } from '../../../../base/useListenable';
 import { KeptPanel } from '../../../../ui/KeptPanel';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ChatPagePanelType } from '../../common/ChatApp';
-import { TopicListPanel } from '../../components/c2nd_child_panel/TopicListPanel';
+import {
+  type GroupProjectOptions,
+  type GroupUserRecord,
+} from '../../components/c1st_main_panel/Web1RChatPanelData';
+import { Web1RChatPanel, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
 import {
   UserSelectorContent,
   type SelectedUsers,
 } from '../../components/c2nd_child_panel/UserSelectorContent';
-import { ChatHeader } from './ChatHeader';
-import { ChatPanel } from './ChatPanel';
 import { MeetPanel } from './MeetPanel';
 import { NotificPanel } from './NotificPanel';
-
-/** The conversation menu and the open conversation's column; one of them fills the panel. */
-function Web1RChatPanel() {
-  const app = useListenable(chatApp());
-  const paneShown = app.web1RChatPanelData.split.pane.weight === 1;
-  const topic = app.chatPanelData.currentTopic;
-  return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <KeptPanel shown={!paneShown} testId="chat-menu">
-        <TopicListPanel />
-      </KeptPanel>
-      <KeptPanel shown={paneShown} testId="chat-pane" style={{ background: '#fff' }}>
-        {topic ? (
-          <>
-            <ChatHeader />
-            <div style={{ flex: 'none', height: 1, background: '#EEF0F2' }} />
-          </>
-        ) : null}
-        <ChatPanel />
-      </KeptPanel>
-    </div>
-  );
-}
 
 /** A placeholder panel of ours: a title, one line and, where it can be closed, "关闭". */
 function Placeholder({
@@ -98,20 +77,14 @@ function ContactBookPanel() {
   return <Placeholder title="通讯录" text="通讯录正在准备中" testId="contact-book-panel" />;
 }
 
-/** What the create-group dialog hands over: the group and its people. */
-export interface NewGroupRequest {
+/** What the create-group dialog hands over: the group, its people and, for a project, its project and task. */
+export interface NewGroupRequest extends GroupProjectOptions {
   groupName: string;
-  masterUser: { id: string; [k: string]: unknown };
+  masterUser: GroupUserRecord;
   scene: number;
   tenantId: string;
   tenantName: string;
-  userList: { id: string; [k: string]: unknown }[];
-  projectMainGroup?: boolean;
-  projectId?: string;
-  projectName?: string;
-  projectType?: number;
-  taskId?: string;
-  taskName?: string;
+  userList: GroupUserRecord[];
 }
 
 /** The create-group dialog's place over the stack. */
@@ -158,7 +131,12 @@ function Overlay({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
-export function ChatRightSide() {
+export interface ChatRightSideProps {
+  /** Where the conversation column's back step goes (the hosting page's back). */
+  addBackHandler?: BackRegistrar;
+}
+
+export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
   const app = useListenable(chatApp());
   const userId = app.environmentCenter.userId;
   // The own user has a name in the store ("我" until the server names it).
@@ -174,13 +152,15 @@ export function ChatRightSide() {
       <ChatSubscriber
         onCreateANewGroup={(g) => {
           log('ChatRightSide', 'onCreateANewGroup: ' + g.groupName + ',tenantId: ' + g.tenantId);
+          const { groupName, masterUser, scene, tenantId, tenantName, userList, ...project } = g;
           void pane.f112CreateANewGroup(
-            g.groupName,
-            g.masterUser.id,
-            String(g.scene),
-            g.tenantId,
-            g.tenantName,
-            g.userList.map((u) => u.id),
+            groupName,
+            masterUser,
+            scene,
+            tenantId,
+            tenantName,
+            userList,
+            project,
           );
         }}
         onClose={() => pane.setChatSubscriberShow(false)}
@@ -232,7 +212,7 @@ export function ChatRightSide() {
         ref={stack}
         style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {panel(ChatPagePanelType.chat, <Web1RChatPanel />)}
+        {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
         {panel(ChatPagePanelType.notific, <NotificPanel />)}
         {panel(ChatPagePanelType.contactBook, <ContactBookPanel />)}
         {panel(ChatPagePanelType.meet, <MeetPanel />)}
