@@ -196,6 +196,30 @@ describe('the conversation header', () => {
   });
 });
 
+test('typing in the open conversation puts "[草稿]" and the text on its row; emptying the input takes them off', () => {
+  const t = app.topicStorageCenter.getTopic('usrB', '李四')!;
+  Object.assign(t, { init: false, isHidden: false });
+  t.setLatestMessageValue('你好');
+  app.topicMenuData.reWriteTopicList();
+  draw();
+  set(() => app.chatPanelData.sendSubTopicMsg('usrB'));
+  const input = $('[data-testid="chat-pane"] textarea') as HTMLTextAreaElement;
+  const type = (text: string) =>
+    act(() => {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  const row = () => $('[data-testid="chat-topic"][data-topic="usrB"]')!;
+  type('明天');
+  expect(row().querySelector('[data-testid="chat-topic-draft"]')?.textContent).toBe('[草稿]');
+  expect(row().querySelector('[data-testid="chat-topic-latest"]')?.textContent).toBe(' 明天');
+  type('明天见');
+  expect(row().querySelector('[data-testid="chat-topic-latest"]')?.textContent).toBe(' 明天见');
+  type('');
+  expect(row().querySelector('[data-testid="chat-topic-draft"]')).toBeNull();
+  expect(row().querySelector('[data-testid="chat-topic-latest"]')?.textContent).toBe('你好');
+});
+
 test("退出登录 removes the chat module's own preferences, keeps the others, and logs the chat out", async () => {
   await platform.preferences.setBool('privacyAgreed', true);
   await platform.preferences.setString('chat.lastTopic', 'usrB');
