@@ -66,28 +66,23 @@ describe('the chat demo', () => {
 
     const li = await signedIn('13800000002', 'demo-token-lisi', 360);
     await expect.poll(() => rows(li), { timeout: 20000 }).toHaveLength(2);
-    // The plain list uploads into a conversation whose folder the client knows, which it learns
-    // when the conversation is opened (subscribed); the list has no opening step yet.
-    // (The chat tab logs the chat in anew, so this is asked again until the chat is up.)
+    // 李四 opens the group (its subscription tells the client the group's folder) and sends the
+    // file with the pane's file button.
+    await li.getByTestId('chat-topic').filter({ hasText: '示例项目组' }).getByTestId('chat-topic-open').click();
     await expect
       .poll(
         () =>
           li.evaluate(() => {
             const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-            const folder = root.topicStorageCenter
-              .getTopic('grpdemoteam')
-              .tenantFolder.value.get('tenant-demo');
-            if (!folder && root.isReady && root.k7qChatwire.isOpen)
-              root.k7qChatwire.chatJoinAndAddGroup('grpdemoteam');
-            return folder ?? '';
+            return root.topicStorageCenter.getTopic('grpdemoteam').tenantFolder.value.get('tenant-demo') ?? '';
           }),
         { timeout: 20000 },
       )
       .toBe('demo-folder-team');
     const bytes = Buffer.from('本周周报\n'.repeat(2000));
-    await li
-      .getByLabel('发送文件到示例项目组')
-      .setInputFiles({ name: '周报.txt', mimeType: 'text/plain', buffer: bytes });
+    const chooser = li.waitForEvent('filechooser');
+    await li.getByTestId('chat-file').click();
+    await (await chooser).setFiles({ name: '周报.txt', mimeType: 'text/plain', buffer: bytes });
 
     await expect
       .poll(() => rows(zhang), { timeout: 15000 })

@@ -85,8 +85,12 @@ describe('file upload from the chat page', () => {
 
     const data = Buffer.from(Array.from({ length: 600 * 1024 }, (_, i) => (i * 31 + 7) % 256));
     await page
-      .getByLabel('发送文件到上传测试群')
-      .setInputFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: data });
+      .locator('[data-testid="chat-topic"][data-topic="grpupload"]')
+      .getByTestId('chat-topic-open')
+      .click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-file').click();
+    await (await chooser).setFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: data });
 
     // What the chat web page received.
     const frame = page.frames().find((f) => f.url().includes('/_chatpage/'))!;

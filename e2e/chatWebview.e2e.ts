@@ -230,7 +230,7 @@ describe('back', () => {
             .__platform.platform.display.backgrounded,
       );
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-    await expect.poll(() => page.getByTestId('chat-pane').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('chat-column').isVisible()).toBe(false);
     expect(await page.getByTestId('chat-topic').filter({ hasText: '李四' }).isVisible()).toBe(true);
     expect(await backgrounded()).toBe(0);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
@@ -253,7 +253,7 @@ describe('back', () => {
     await page.mouse.down({ clickCount: 2 });
     await page.mouse.up({ clickCount: 2 });
     await page.waitForTimeout(300);
-    expect(await page.getByTestId('chat-pane').isVisible()).toBe(false);
+    expect(await page.getByTestId('chat-column').isVisible()).toBe(false);
     expect(await page.getByTestId('lobby-page').getAttribute('data-tab')).toBe('chat');
   });
 });
@@ -287,16 +287,15 @@ describe('two phones', () => {
     await zhang.getByTestId('chat-pane-back').click();
     await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).waitFor();
     expect(await unread()).toBe(0);
-    expect(await zhang.getByTestId('chat-pane').isVisible()).toBe(false);
+    expect(await zhang.getByTestId('chat-column').isVisible()).toBe(false);
     await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).getByTestId('chat-topic-open').click();
     await zhang.getByTestId('chat-pane-title').filter({ hasText: '李四' }).waitFor();
 
     const data = Buffer.from('季度数据\n'.repeat(200));
-    await li
-      .getByTestId('chat-topic')
-      .filter({ hasText: '张三' })
-      .getByTestId('chat-topic-file')
-      .setInputFiles({ name: '季度报告.txt', mimeType: 'text/plain', buffer: data });
+    await openConversation(li, '张三');
+    const chooser = li.waitForEvent('filechooser');
+    await li.getByTestId('chat-file').click();
+    await (await chooser).setFiles({ name: '季度报告.txt', mimeType: 'text/plain', buffer: data });
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
         timeout: 20000,
