@@ -175,7 +175,24 @@ describe('the action bar', () => {
     expect(bars()).toEqual(['grpA']);
     // The region's empty menu is gone again: nothing is left in the overlay.
     expect(overlay.entries).toEqual([]);
-    click(inRow('grpA', 'chat-topic-actions')!);
+    // The lifted finger's click lands on the bar that opened under it: nothing happens.
+    const liftClick = (el: Element) =>
+      act(
+        () => void el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 })),
+      );
+    liftClick(inRow('grpA', 'chat-topic-mute')!);
+    liftClick(inRow('grpA', 'chat-topic-actions')!);
+    expect(sent).toEqual([]);
+    expect(bars()).toEqual(['grpA']);
+    // A tap of its own beside the buttons dismisses it.
+    const layer = inRow('grpA', 'chat-topic-actions')!;
+    act(
+      () =>
+        void layer.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, pointerId: 2, isPrimary: true }),
+        ),
+    );
+    liftClick(layer);
     expect(bars()).toEqual([]);
   });
 

@@ -76,10 +76,16 @@ interface TopicListItemProps {
   onMenuChanged: (open: boolean) => void;
 }
 
-/** The action bar over a row: a white layer whose free part dismisses it. */
+/**
+ * The action bar over a row: a white layer whose free part dismisses it. It opens under the finger
+ * of a long press; the click that the lifted finger makes lands on it and is not taken for a tap:
+ * only a press that begins on the bar (or a key) acts.
+ */
 function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }) {
   const first = useRef<HTMLButtonElement>(null);
+  const pressed = useRef(false);
   useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  const taken = (e: { detail: number }) => pressed.current || e.detail === 0;
   const button = (
     label: string,
     color: string,
@@ -94,7 +100,7 @@ function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }
       data-testid={testId}
       onClick={(e) => {
         e.stopPropagation();
-        action();
+        if (taken(e)) action();
       }}
       style={{ ...resetButton, flex: 1, height: 48, color, background, fontSize: 14, borderRadius: 0 }}
     >
@@ -106,7 +112,10 @@ function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }
       data-testid="chat-topic-actions"
       role="group"
       aria-label="会话操作"
-      onClick={() => row.onDismiss()}
+      onPointerDown={() => (pressed.current = true)}
+      onClick={(e) => {
+        if (taken(e)) row.onDismiss();
+      }}
       style={{
         position: 'absolute',
         inset: 0,
