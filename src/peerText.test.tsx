@@ -54,6 +54,8 @@ import { ChatPage } from './chat/src/views/chat_page/ChatPage';
 import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
 import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
 import { ImUser } from './chat/src/entities/ImUser';
+import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
+import { ImMessage } from './chat/src/entities/ImMessage';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -462,6 +464,35 @@ views.push({
     app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic('grpA')!;
     app.web1RChatPanelData.onlyShowRightChatPanel();
     return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
+  },
+});
+
+views.push({
+  view: 'chat: global search results (contacts, groups, message entries and their hits)',
+  draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
+  then: (name) => {
+    const app = chatApp();
+    document.querySelector<HTMLElement>('[data-testid="global-search-box-input"]')!.click();
+    const found = (id: string) => {
+      const t = app.topicStorageCenter.getTopic(id)!;
+      t.name = name;
+      t.searchMatchCount = 1;
+      t.searchMatchText = name;
+      return t;
+    };
+    const panel = app.chatPanelData;
+    panel.searchMsgdataText = name;
+    panel.setListSearchTopicSub([found('usrB')], 'usr');
+    panel.setListSearchTopicSub([found('grpA')], 'grp');
+    panel.setListSearchTopicSub([found('grpM')], 'msg');
+    panel.setListSearchTopicMsgs('grpM', [
+      Object.assign(new ImMessage(1), { seq: 1, topic: found('usrC'), message: name }),
+    ]);
+    // The entry opens once drawn, to show its hits.
+    setTimeout(
+      () => document.querySelector<HTMLElement>('[data-testid="expansion-tile-header"]')!.click(),
+      200,
+    );
   },
 });
 
