@@ -2,9 +2,8 @@
  * The main page after sign-in: a shell of tabs (meetings, chat, contacts, me, application centre)
  * that keeps every tab page built and shows one. The meeting home lists the upcoming meetings.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
 import {
   UserSelectorContent,
   type SelectedUsers,
@@ -265,9 +264,22 @@ function useLaterParts(go: boolean) {
   return parts;
 }
 
-/** Re-renders on the chat root's changes once the chat module is there. */
-function useChatRoot(core: ChatCore | null) {
-  return useListenable(core ? core.chatApp() : null);
+/**
+ * The chat root's active panel once the chat module is there. The lobby is drawn again only when
+ * it changes, not at each of the chat's changes (every message): the chat tab, its badge and the
+ * chat page follow the chat root themselves.
+ */
+function useChatActivePanel(core: ChatCore | null): string | undefined {
+  const root = core ? core.chatApp() : null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!root) return () => {};
+      root.addListener(onChange);
+      return () => root.removeListener(onChange);
+    },
+    [root],
+  );
+  return useSyncExternalStore(subscribe, () => root?.activePanel);
 }
 
 export function Lobby({ changePageIndex }: LobbyProps) {
@@ -281,7 +293,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // The first list load has ended (drawn, or its failure shown): the rest may load now.
   const [listSettled, setListSettled] = useState(false);
   const later = useLaterParts(listSettled);
-  const app = useChatRoot(later?.chat ?? null);
+  const panel = useChatActivePanel(later?.chat ?? null);
   // Chat work asked for before the chat tab is there runs once it is (after the chat page's own
   // start, as it would have run after it had the page been there from the first).
   const chatQueue = useRef<((chat: ReturnType<ChatCore['chatApp']>) => void)[]>([]);
@@ -358,7 +370,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // (The first lobby shown in this run checks for a newer app version: see `useLaterParts`.)
 
   // A conversation opened inside the contacts tab moves the lobby to its chat tab.
-  const panel = app?.activePanel;
   useEffect(() => {
     if (panel !== 'chat' || tab !== 'contacts') return;
     const t = setTimeout(() => {

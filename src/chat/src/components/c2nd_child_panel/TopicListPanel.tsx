@@ -18,14 +18,7 @@ import { ContextMenuRegion } from '../ContextMenuRegion';
 import { LocalImage } from '../images';
 import { TopicAvatar } from '../TopicAvatar';
 import { ConnectionWarningBanner } from './ConnectionWarningBanner';
-import {
-  hasDraft,
-  TopicListItemState,
-  topicRowKeys,
-  topicTimeText,
-  topicTimeWidth,
-  unreadMark,
-} from './topicRow';
+import { hasDraft, TopicListItemState, topicRowKey, topicTime, unreadMark } from './topicRow';
 
 const TAG = 'TopicListPanel';
 
@@ -41,13 +34,30 @@ export function listedTopics(app: ChatApp): ImTopic[] {
   return app.topicMenuData.filterTopicList.filter((t) => !t.init || t.isVisible);
 }
 
-/** A one-line name at 14, down to 12 when it does not fit, cut with an ellipsis beyond that. */
+/** Below this many pixels at 14 a name fits any phone's row: it is not measured. */
+const NAME_ALWAYS_FITS = 150;
+
+/** A rough width at 14 px: wide characters 14, others 8. */
+function roughWidth(text: string): number {
+  let w = 0;
+  for (const ch of text) w += ch.codePointAt(0)! > 0x2e80 ? 14 : 8;
+  return w;
+}
+
+/**
+ * A one-line name at 14, down to 12 when it does not fit, cut with an ellipsis beyond that. Only
+ * a long name is measured (once per name), so rows that come and go cost no layout.
+ */
 function RowName({ name }: { name: string }) {
   const ref = useRef<HTMLElement>(null);
   const [size, setSize] = useState(14);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    if (roughWidth(name) < NAME_ALWAYS_FITS) {
+      setSize(14);
+      return;
+    }
     el.style.fontSize = '14px';
     setSize(el.scrollWidth > el.clientWidth + 0.5 ? 12 : 14);
   }, [name]);
@@ -148,15 +158,14 @@ function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }
 
 /** The time, the mute mark and the unread mark, in a column at the row's end. */
 function RowEnd({ topic }: { topic: ImTopic }) {
-  const now = new Date();
-  const time = topic.latestMessage?.time;
+  const time = topicTime(topic.latestMessage?.time);
   const mark = unreadMark(topic);
   return (
     <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
       <span
         data-testid="chat-topic-time"
         style={{
-          width: topicTimeWidth(time, now),
+          width: time.width,
           textAlign: 'right',
           fontSize: 12,
           lineHeight: '16px',
@@ -164,7 +173,7 @@ function RowEnd({ topic }: { topic: ImTopic }) {
           whiteSpace: 'nowrap',
         }}
       >
-        {topicTimeText(time, now)}
+        {time.text}
       </span>
       <span style={{ marginTop: 5, height: 16, display: 'flex', alignItems: 'center', gap: 4 }}>
         {topic.isMute ? (
@@ -297,7 +306,6 @@ export function TopicListPanel() {
   // The row showing its action bar, by its key (a conversation without an id has its name's).
   const [openMenuTopicId, setOpenMenuTopicId] = useState<string | null>(null);
   const topics = listedTopics(app);
-  const keys = topicRowKeys(topics);
   const first = topics[0]?.name;
   const last = topics.at(-1)?.name;
   useEffect(() => {
@@ -321,13 +329,13 @@ export function TopicListPanel() {
         label="会话列表"
         items={topics}
         rowHeight={TOPIC_ROW_PITCH}
-        itemKey={(_t, i) => keys[i]}
+        itemKey={topicRowKey}
         renderRow={(t, i) => (
           <div style={{ padding: '2px 8px' }}>
             <TopicListItem
               topic={t}
-              isMenuOpen={openMenuTopicId === keys[i]}
-              onMenuChanged={(open) => setOpenMenuTopicId(open ? keys[i] : null)}
+              isMenuOpen={openMenuTopicId === topicRowKey(t, i)}
+              onMenuChanged={(open) => setOpenMenuTopicId(open ? topicRowKey(t, i) : null)}
             />
           </div>
         )}

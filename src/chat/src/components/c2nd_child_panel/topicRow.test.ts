@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatApp } from '../../common/ChatApp';
 import { ImTopic } from '../../models/ImTopic';
-import { TopicListItemState, topicRowKeys, unreadMark } from './topicRow';
+import { TopicListItemState, topicRowKey, unreadMark } from './topicRow';
 import { topicRowTimeSuite } from './topicRowTimeSuite';
 
 topicRowTimeSuite();
@@ -21,14 +21,10 @@ describe('unread mark', () => {
   });
 });
 
-test('row keys are unique: the id, else the name, with the position where one repeats', () => {
+test('row keys are unique: the id, else the name with the position', () => {
   const t = (id: string, name: string) => Object.assign(new ImTopic(id), { name });
-  expect(topicRowKeys([t('grpA', 'A'), t('', '无名'), t('', '无名'), t('usrB', '无名')])).toEqual([
-    'id:grpA',
-    'name:无名',
-    'name:无名#2',
-    'id:usrB',
-  ]);
+  const topics = [t('grpA', 'A'), t('', '无名'), t('', '无名'), t('usrB', '无名')];
+  expect(topics.map(topicRowKey)).toEqual(['id:grpA', 'name:无名#1', 'name:无名#2', 'id:usrB']);
 });
 
 describe('a row', () => {

@@ -11,26 +11,49 @@ import type { ImTopic } from '../../models/ImTopic';
 const pad = (n: number) => String(n).padStart(2, '0');
 const HOUR_MS = 3_600_000;
 
-/**
- * The time text of a row: "HH:mm" for a message of this calendar year whose whole hours elapsed
- * do not exceed the hour of the day now, "MM-dd" for an older one of this year, "yy-MM-dd" for
- * one of another year (a conversation without messages carries 1970 and shows 70-01-01), "" for
- * none. The message's time is read as it shows (the chat's wall-clock fields), now as local time.
- */
-export function topicTimeText(time: ChatDateTime | null | undefined, now: Date = new Date()): string {
-  if (!time) return '';
-  if (time.year === now.getFullYear()) {
-    const hours = Math.trunc((now.getTime() - time.epochMs) / HOUR_MS);
-    if (hours > now.getHours()) return pad(time.month) + '-' + pad(time.day);
-    return pad(time.hour) + ':' + pad(time.minute);
-  }
-  return pad(Math.abs(time.year) % 100) + '-' + pad(time.month) + '-' + pad(time.day);
+/** The wall-clock fields of a time as it shows, read once (a zone's fields each cost a format). */
+function shownFields(time: ChatDateTime): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+} {
+  const m = /^([+-]?\d+)-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(time.toIso8601String());
+  if (!m) return { year: time.year, month: time.month, day: time.day, hour: time.hour, minute: time.minute };
+  return {
+    year: Number(m[1]),
+    month: Number(m[2]),
+    day: Number(m[3]),
+    hour: Number(m[4]),
+    minute: Number(m[5]),
+  };
 }
 
-/** The width of the time's box: 40 for a message of this calendar year, else 60. */
-export function topicTimeWidth(time: ChatDateTime | null | undefined, now: Date = new Date()): number {
-  return time && time.year === now.getFullYear() ? 40 : 60;
+/**
+ * The time of a row and the width of its box. The text is "HH:mm" for a message of this calendar
+ * year whose whole hours elapsed do not exceed the hour of the day now, "MM-dd" for an older one
+ * of this year, "yy-MM-dd" for one of another year (a conversation without messages carries 1970
+ * and shows 70-01-01), "" for none; the box is 40 wide for this year, else 60. The message's
+ * time is read as it shows (the chat's wall-clock fields), now as local time.
+ */
+export function topicTime(
+  time: ChatDateTime | null | undefined,
+  now: Date = new Date(),
+): { text: string; width: number } {
+  if (!time) return { text: '', width: 60 };
+  const f = shownFields(time);
+  if (f.year === now.getFullYear()) {
+    const hours = Math.trunc((now.getTime() - time.epochMs) / HOUR_MS);
+    const text = hours > now.getHours() ? pad(f.month) + '-' + pad(f.day) : pad(f.hour) + ':' + pad(f.minute);
+    return { text, width: 40 };
+  }
+  return { text: pad(Math.abs(f.year) % 100) + '-' + pad(f.month) + '-' + pad(f.day), width: 60 };
 }
+
+export const topicTimeText = (time: ChatDateTime | null | undefined, now?: Date) => topicTime(time, now).text;
+export const topicTimeWidth = (time: ChatDateTime | null | undefined, now?: Date) =>
+  topicTime(time, now).width;
 
 /** The unread mark of a row: nothing, the muted dot, or the badge with its text. */
 export type UnreadMark = { kind: 'none' } | { kind: 'dot' } | { kind: 'badge'; text: string };
@@ -49,17 +72,11 @@ export function hasDraft(topic: ImTopic): boolean {
 }
 
 /**
- * The key of each row, in list order: the conversation id, else its name; a key met again gets
- * its position appended, so that two rows never share one.
+ * The key of a row: the conversation id (the topic store holds one conversation per id), else its
+ * name and its place in the list, so that two rows never share one.
  */
-export function topicRowKeys(topics: readonly ImTopic[]): string[] {
-  const seen = new Set<string>();
-  return topics.map((t, i) => {
-    let key = t.topic ? 'id:' + t.topic : 'name:' + t.name;
-    if (seen.has(key)) key += '#' + i;
-    seen.add(key);
-    return key;
-  });
+export function topicRowKey(topic: ImTopic, index: number): string {
+  return topic.topic ? 'id:' + topic.topic : 'name:' + topic.name + '#' + index;
 }
 
 /** The five commands of a row's action bar, as sent. */
