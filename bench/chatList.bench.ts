@@ -1,7 +1,8 @@
 /**
  * The conversation list in Chromium with 1,000 conversations of the chat service while the
  * service pushes 50 data frames a second for 10 s into them (new messages that reorder the list
- * and raise its badges): the page's frame times (p50, p95, max) and its long tasks.
+ * and raise its badges): the page's frame times (p50, p95, max) and its long tasks. With
+ * BENCH_PROFILE=1 it also prints the functions that took the page's time.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ChatService } from '../standin/chat';
