@@ -125,6 +125,30 @@ describe('overlays', () => {
     expect(byId('chat-main-chat')!.parentElement!.hasAttribute('inert')).toBe(false);
   });
 
+  test('the system back closes the top overlay first, one per back, then leaves the rest to the column', () => {
+    const steps: (() => boolean)[] = [];
+    const registrar = (handle: () => boolean) => {
+      steps.push(handle);
+      return () => void steps.splice(steps.indexOf(handle), 1);
+    };
+    // Asked newest first, as the app's back asks a page's steps.
+    const back = () => act(() => void [...steps].reverse().find((s) => s()));
+    draw(<ChatRightSide addBackHandler={registrar} />);
+    set(() => {
+      app.web1RChatPanelData.setUserSeletorContentShow(true);
+      app.web1RChatPanelData.setShowInfoUser(new ImUser({ id: 'usrB', name: '李四' }));
+    });
+    set(() => app.chatPanelData.sendSubTopicMsg('usrB'));
+    set(() => app.web1RChatPanelData.onlyShowRightChatPanel());
+    back();
+    expect(overlays()).toEqual(['user-selector-overlay']);
+    back();
+    expect(overlays()).toEqual([]);
+    expect(app.web1RChatPanelData.split.pane.weight).toBe(1);
+    // With no overlay left the page's step passes the back on (to the column's step).
+    expect(steps.at(-1)!()).toBe(false);
+  });
+
   test("the picker's confirm keeps the chosen users as tag users and closes it; its cancel only closes it", () => {
     draw();
     set(() => app.web1RChatPanelData.setUserSeletorContentShow(true));

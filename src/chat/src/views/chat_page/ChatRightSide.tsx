@@ -8,6 +8,7 @@ import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { KeptPanel } from '../../../../ui/KeptPanel';
+import { layerChanged } from '../../../../ui/tapGuard';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ChatPagePanelType } from '../../common/ChatApp';
 import {
@@ -183,7 +184,33 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
   if (pane.infoUser) overlays.push(['user-infos-overlay', <UserInfosPanel />]);
   // The panels stay under an overlay, out of reach of taps and focus.
   const stack = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const covered = overlays.length > 0;
+  // An overlay coming or going changes what lies under the finger.
+  const shownOverlays = overlays.map(([id]) => id).join();
+  const previous = useRef(shownOverlays);
+  useEffect(() => {
+    if (previous.current === shownOverlays) return;
+    previous.current = shownOverlays;
+    layerChanged();
+  }, [shownOverlays]);
+  // The system back closes the top overlay while the chat page is on screen (asked before the
+  // conversation column's own step, which registers first).
+  const registrar = useRef(addBackHandler);
+  useEffect(
+    () =>
+      registrar.current?.(() => {
+        // Not on screen: gone, or kept hidden under another tab of the host (inert).
+        const el = root.current;
+        if (!el || !el.isConnected || el.closest('[inert]')) return false;
+        if (pane.infoUser) pane.setShowInfoUser(null);
+        else if (pane.userSeletorContentShow) pane.setUserSeletorContentShow(false);
+        else if (pane.chatSubscriberShow) pane.setChatSubscriberShow(false);
+        else return false;
+        return true;
+      }),
+    [pane],
+  );
   useLayoutEffect(() => {
     const el = stack.current as (HTMLDivElement & { inert: boolean }) | null;
     if (!el) return;
@@ -198,6 +225,7 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
   );
   return (
     <div
+      ref={root}
       data-testid="chat-right-side"
       style={{
         position: 'relative',
