@@ -4,7 +4,7 @@
  * but it keeps its size and its layout: its scroll positions, its fields and a web page in it
  * stay as they were, which `display: none` would lose.
  */
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 export interface KeptPanelProps {
   shown: boolean;
@@ -19,15 +19,20 @@ export interface KeptPanelProps {
 const SHOWN: CSSProperties = { flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' };
 const HIDDEN: CSSProperties = { position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' };
 
+/** Keeps the element `inert` (no taps, no focus, nothing for screen readers) while `on`. */
+export function useInert(ref: RefObject<HTMLElement | null>, on: boolean): void {
+  useLayoutEffect(() => {
+    const el = ref.current as (HTMLElement & { inert: boolean }) | null;
+    if (!el) return;
+    el.inert = on;
+    if (on) el.setAttribute('inert', '');
+    else el.removeAttribute('inert');
+  }, [ref, on]);
+}
+
 export function KeptPanel({ shown, children, style, testId, attributes }: KeptPanelProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current as (HTMLDivElement & { inert: boolean }) | null;
-    if (!el) return;
-    el.inert = !shown;
-    if (shown) el.removeAttribute('inert');
-    else el.setAttribute('inert', '');
-  }, [shown]);
+  useInert(ref, !shown);
   return (
     <div
       ref={ref}

@@ -3,11 +3,11 @@
  * stay built, hidden and inert, keeping their scroll, fields and web page), and over them the
  * create-group dialog, the people picker and the user card while their flags ask for them.
  */
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
-import { KeptPanel } from '../../../../ui/KeptPanel';
+import { KeptPanel, useInert } from '../../../../ui/KeptPanel';
 import { layerChanged } from '../../../../ui/tapGuard';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ChatPagePanelType } from '../../common/ChatApp';
@@ -211,13 +211,7 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
       }),
     [pane],
   );
-  useLayoutEffect(() => {
-    const el = stack.current as (HTMLDivElement & { inert: boolean }) | null;
-    if (!el) return;
-    el.inert = covered;
-    if (covered) el.setAttribute('inert', '');
-    else el.removeAttribute('inert');
-  }, [covered]);
+  useInert(stack, covered);
   const panel = (type: ChatPagePanelType, view: ReactNode) => (
     <KeptPanel shown={active === type} testId={'chat-main-' + type}>
       {view}
