@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, nextPickedFile } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -66,7 +66,7 @@ async function openConversation(page: Page, name: string): Promise<Frame> {
   await page.getByRole('tab', { name: '聊天' }).click();
   const row = page.getByTestId('chat-topic').filter({ hasText: name });
   await row.waitFor({ timeout: 20000 });
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   await page.getByTestId('chat-pane-title').filter({ hasText: name }).waitFor();
   return chatFrame(page);
 }
@@ -230,7 +230,7 @@ describe('back', () => {
             .__platform.platform.display.backgrounded,
       );
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-    await expect.poll(() => page.getByTestId('chat-column').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('chat-pane').isVisible()).toBe(false);
     expect(await page.getByTestId('chat-topic').filter({ hasText: '李四' }).isVisible()).toBe(true);
     expect(await backgrounded()).toBe(0);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
@@ -253,7 +253,7 @@ describe('back', () => {
     await page.mouse.down({ clickCount: 2 });
     await page.mouse.up({ clickCount: 2 });
     await page.waitForTimeout(300);
-    expect(await page.getByTestId('chat-column').isVisible()).toBe(false);
+    expect(await page.getByTestId('chat-pane').isVisible()).toBe(false);
     expect(await page.getByTestId('lobby-page').getAttribute('data-tab')).toBe('chat');
   });
 });
@@ -287,15 +287,15 @@ describe('two phones', () => {
     await zhang.getByTestId('chat-pane-back').click();
     await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).waitFor();
     expect(await unread()).toBe(0);
-    expect(await zhang.getByTestId('chat-column').isVisible()).toBe(false);
-    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).getByTestId('chat-topic-open').click();
+    expect(await zhang.getByTestId('chat-pane').isVisible()).toBe(false);
+    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).click();
     await zhang.getByTestId('chat-pane-title').filter({ hasText: '李四' }).waitFor();
 
     const data = Buffer.from('季度数据\n'.repeat(200));
-    await openConversation(li, '张三');
-    const chooser = li.waitForEvent('filechooser');
+    // 李四 sends it from his conversation with 张三, with its file button.
+    await li.getByTestId('chat-topic').filter({ hasText: '张三' }).click();
+    await nextPickedFile(li, '季度报告.txt', data.toString());
     await li.getByTestId('chat-file').click();
-    await (await chooser).setFiles({ name: '季度报告.txt', mimeType: 'text/plain', buffer: data });
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
         timeout: 20000,

@@ -57,7 +57,7 @@ describe('the split', () => {
     };
     expect(state(0)).toEqual(['', 'relative', false, null]);
     expect(state(1)).toEqual(['hidden', 'absolute', true, 'true']);
-    expect(box(0).style.minWidth).toBe('238px');
+    expect(box(0).style.minWidth).toBe('min(238px, 100%)');
     // One area shows: no divider.
     expect(host.querySelectorAll('[aria-hidden="true"]:not([data-split-area])')).toHaveLength(0);
 
@@ -81,11 +81,11 @@ describe('the split', () => {
 
   test('sized areas keep their size but the first, which takes what is left; weights share by weight', () => {
     const chat = [new Area({ size: 750, minimum: 200 }), new Area({ size: 124, minimum: 62 })];
-    expect(areaFlex(chat, 0, 'vertical')).toEqual({ flex: '1 1 750px', minHeight: 200 });
-    expect(areaFlex(chat, 1, 'vertical')).toEqual({ flex: '0 0 124px', minHeight: 62 });
+    expect(areaFlex(chat, 0, 'vertical')).toEqual({ flex: '1 1 750px', minHeight: 'min(200px, 100%)' });
+    expect(areaFlex(chat, 1, 'vertical')).toEqual({ flex: '0 0 124px', minHeight: 'min(62px, 100%)' });
     const mixed = [new Area({ size: 100 }), new Area({ weight: 2, minimum: 10 })];
     expect(areaFlex(mixed, 0, 'horizontal')).toEqual({ flex: '0 0 100px', minWidth: 0 });
-    expect(areaFlex(mixed, 1, 'horizontal')).toEqual({ flex: '2 1 0px', minWidth: 10 });
+    expect(areaFlex(mixed, 1, 'horizontal')).toEqual({ flex: '2 1 0px', minWidth: 'min(10px, 100%)' });
   });
 
   test('listeners hear of every change; a released controller changes no more', () => {

@@ -96,12 +96,14 @@ function fillingArea(areas: readonly Area[]): number {
 export function areaFlex(areas: readonly Area[], index: number, axis: SplitAxis): CSSProperties {
   const a = areas[index];
   const minKey = axis === 'horizontal' ? 'minWidth' : 'minHeight';
+  // A minimum wider than the split itself (a phone's screen) gives way to the split's size.
+  const min = a.minimum > 0 ? `min(${a.minimum}px, 100%)` : 0;
   const fills = index === fillingArea(areas);
   if (a.weight !== undefined) {
-    return { flex: `${a.weight} 1 0px`, [minKey]: a.minimum };
+    return { flex: `${a.weight} 1 0px`, [minKey]: min };
   }
   const basis = `${a.size ?? 0}px`;
-  return { flex: fills ? `1 1 ${basis}` : `0 0 ${basis}`, [minKey]: a.minimum };
+  return { flex: fills ? `1 1 ${basis}` : `0 0 ${basis}`, [minKey]: min };
 }
 
 function AreaBox({

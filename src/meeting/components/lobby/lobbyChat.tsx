@@ -12,13 +12,13 @@ import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { pageChanged } from '../../../ui/tapGuard';
 import { appBack } from '../../startup/appBack';
 
+/** The chat page's back steps (its overlays, then the conversation column): each takes a back only while on screen. */
+const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
+
 /** The unread count on the chat tab. */
 export function ChatTabBadge() {
   return <UnreadMessageCounter />;
 }
-
-/** The conversation column's back step, asked after the lobby's own. */
-const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
 
 /** The chat and contacts tabs: one chat page, with the top bar while no conversation fills the view. */
 export function ChatTabPage({ topBar }: { topBar: ReactNode }) {

@@ -9,7 +9,7 @@ import { afterFrame } from '../../../../base/afterFrame';
 import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
-import { resetButton } from '../../../../ui/uiKit';
+import { resetButton, visuallyHidden } from '../../../../ui/uiKit';
 import { WindowedList } from '../../../../ui/WindowedList';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
@@ -184,15 +184,13 @@ function RowEnd({ topic }: { topic: ImTopic }) {
         {mark.kind === 'dot' ? (
           <span
             data-testid="chat-topic-unread-dot"
-            role="img"
-            aria-label="有未读消息"
             style={{ width: 6, height: 6, borderRadius: 3, background: RED }}
-          />
+          >
+            <span style={visuallyHidden}>有未读消息</span>
+          </span>
         ) : null}
         {mark.kind === 'badge' ? (
           <span
-            data-testid="chat-topic-unread"
-            aria-label={`${mark.text}条未读`}
             style={{
               minWidth: 16,
               height: 16,
@@ -206,7 +204,11 @@ function RowEnd({ topic }: { topic: ImTopic }) {
               textAlign: 'center',
             }}
           >
-            {mark.text}
+            <span data-testid="chat-topic-unread" aria-hidden="true">
+              {mark.text}
+            </span>
+            {/* Spoken as one: "N条未读". */}
+            <span style={visuallyHidden}>{`${mark.text}条未读`}</span>
           </span>
         ) : null}
       </span>
