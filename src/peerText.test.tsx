@@ -52,12 +52,13 @@ import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
 import { ImTenant } from './chat/src/entities/ImTenant';
-import { UserInfosPanel } from './chat/src/components/c2nd_child_panel/UserInfosPanel';
 import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
 import { MyFriendList } from './chat/src/components/c2nd_child_panel/MyFriendList';
 import { MyGroupList } from './chat/src/components/c2nd_child_panel/MyGroupList';
 import { NewFriendList } from './chat/src/components/c2nd_child_panel/NewFriendList';
+import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
+import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
 import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
@@ -489,6 +490,18 @@ views.push(
   },
 );
 views.push({
+  view: 'chat: conversation header',
+  draw: (name) => {
+    const app = chatApp();
+    const t = app.topicStorageCenter.getTopic('grpA', name)!;
+    t.tenant.name = name;
+    app.chatPanelData.currentTopic = t;
+    return <ChatHeader />;
+  },
+});
+
+
+views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
   then: (name) => {
@@ -616,7 +629,7 @@ views.push(
       user.phone = name;
       user.addTenant(new ImTenant({ id: 't1', name }));
       app.web1RChatPanelData.setShowInfoUser(user);
-      return <UserInfosPanel />;
+      return <ChatRightSide />;
     },
   },
 );
