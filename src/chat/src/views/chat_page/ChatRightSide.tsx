@@ -15,6 +15,7 @@ import {
   type GroupUserRecord,
 } from '../../components/c1st_main_panel/Web1RChatPanelData';
 import { Web1RChatPanel, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
+import { ChatBackContext, reachable } from '../../components/chatBack';
 import {
   UserSelectorContent,
   type SelectedUsers,
@@ -183,8 +184,7 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
     () =>
       registrar.current?.(() => {
         // Not on screen: gone, or kept hidden under another tab of the host (inert).
-        const el = root.current;
-        if (!el || !el.isConnected || el.closest('[inert]')) return false;
+        if (!reachable(root.current)) return false;
         if (pane.infoUser) pane.setShowInfoUser(null);
         else if (pane.userSeletorContentShow) pane.setUserSeletorContentShow(false);
         else if (pane.chatSubscriberShow) pane.setChatSubscriberShow(false);
@@ -216,7 +216,9 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
         ref={stack}
         style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
+        <ChatBackContext.Provider value={addBackHandler}>
+          {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
+        </ChatBackContext.Provider>
         {panel(ChatPagePanelType.notific, <NotificPanel />)}
         {panel(ChatPagePanelType.contactBook, <ContactBookPanel addBackHandler={addBackHandler} />)}
         {panel(ChatPagePanelType.meet, <MeetPanel />)}
