@@ -55,3 +55,20 @@ export async function tapUpload(page: Page): Promise<void> {
   if ((await plus.getAttribute('aria-expanded')) !== 'true') await plus.click();
   await page.getByRole('toolbar', { name: '输入工具栏' }).getByRole('button', { name: '上传文件' }).click();
 }
+
+/**
+ * Taps the lobby's "聊天" tab and waits for the chat to be online again: the tab drops the chat
+ * client, and a new one connects at the next keep-alive (up to some seconds later). Only then
+ * do pushed messages reach this phone.
+ */
+export async function tapChatTab(page: Page): Promise<void> {
+  type Root = { k7qChatwire: { client: unknown; isLoggedIn: boolean }; isReady: boolean };
+  const root = () => (window as unknown as { __shell: { chatRoot(): Root | null } }).__shell.chatRoot();
+  await page.evaluate(`window.__clientBeforeTab = (${root.toString()})()?.k7qChatwire.client ?? null`);
+  await page.getByRole('tab', { name: '聊天' }).click();
+  await page.waitForFunction(
+    `(() => { const r = (${root.toString()})(); return !!r && r.k7qChatwire.client !== window.__clientBeforeTab && r.k7qChatwire.isLoggedIn && r.isReady; })()`,
+    null,
+    { timeout: 20000 },
+  );
+}

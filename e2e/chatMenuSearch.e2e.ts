@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_ZHANG, demoPhone, tapChatTab } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 import { layoutFaults } from './pageChecks';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 async function chatTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '聊天' }).click();
+  await tapChatTab(page);
   await page.getByRole('list', { name: '会话列表' }).getByRole('button').first().waitFor(LONG);
 }
 

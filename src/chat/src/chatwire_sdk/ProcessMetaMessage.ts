@@ -146,7 +146,8 @@ export class ProcessMetaMessage {
     },
     { matches: (_m, id) => id === 'GetTopMessageList', handle: () => undefined },
     {
-      matches: (_m, id) => id === 'Get_annc',
+      // "Get_annc_one" is the presence handler's request after another member's announcement.
+      matches: (_m, id) => id === 'Get_annc' || id === 'Get_annc_one',
       condition: (m) => m.annc !== undefined,
       handle: (m, _message, topic) => (topic ? this.announcements(m, topic) : undefined),
     },
@@ -572,8 +573,12 @@ export class ProcessMetaMessage {
       }
       annc.id = a.seq;
       annc.moreOperation = false;
+      // Who published it is what the server says, not what the content claims.
+      if (a.from) annc.from = a.from;
       topic.anncList.push(annc);
     }
+    // An open announcement panel shows the new entries now.
+    this.notify();
   }
 
   // ---- branch J: topic details ---------------------------------------------------------------
