@@ -72,6 +72,10 @@ describe('the input and its toolbar in a conversation', () => {
     await zhang.getByRole('button', { name: '发送媒体文件' }).tap();
     await toolbar(zhang).getByRole('button', { name: '表情' }).tap();
     await zhang.getByRole('group', { name: '表情' }).getByRole('button', { name: '微笑' }).tap();
+    // The face went in without the field taking the focus (no keyboard over the popup): the
+    // user taps into the field to write on.
+    const field = zhang.getByTestId('chat-input');
+    await field.tap();
     await zhang.keyboard.insertText('收到');
     await toolbar(zhang).getByRole('button', { name: '提及' }).tap();
     const mentions = zhang.getByRole('group', { name: '提及' });
@@ -82,8 +86,8 @@ describe('the input and its toolbar in a conversation', () => {
     await zhang.mouse.click(195, 300);
     await expect.poll(() => mentions.count()).toBe(0);
 
-    const field = zhang.getByTestId('chat-input');
-    expect(await field.textContent()).toBe('收到@李四 ');
+    // The mention shows as "@李四 ", and its marker brings a blank of its own.
+    expect(await field.textContent()).toBe('收到@李四  ');
     const face = field.locator('[data-marker="emoji"] img');
     await expect
       .poll(() => face.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
