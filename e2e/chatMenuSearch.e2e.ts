@@ -48,11 +48,23 @@ async function openSearch(page: Page): Promise<void> {
   await expect.poll(() => panel(page).getAttribute('data-visible')).toBe('true');
 }
 
+/** The global search's commands (other "fnd" frames, such as name look-ups, come and go beside them). */
+const SEARCH_IDS = [
+  'ReadyGlobalSearch',
+  'ReadyGetUserSearchResult',
+  'ReadyGetGroupSearchResult',
+  'ReadySetMessageSearch',
+  'ReadyGetMessageSearchResult',
+];
+const frameId = (t: string): string => {
+  const f = JSON.parse(t);
+  return (f.set ?? f.get ?? {}).id ?? '';
+};
 /** The search frames the chat server took, as sent. */
 const fndFrames = () =>
   chat.connections
     .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text))
-    .filter((t) => t.includes('"topic":"fnd"'));
+    .filter((t) => t.includes('"topic":"fnd"') && SEARCH_IDS.includes(frameId(t)));
 const keywordSearches = (keyword: string) =>
   fndFrames().filter((t) => t.includes('"ReadyGetUserSearchResult"') && t.includes(`"keyword":"${keyword}"`));
 
@@ -82,11 +94,7 @@ describe('the global search in the conversation menu', () => {
     const before = fndFrames().length;
     await zhang.keyboard.insertText('李');
     await expect.poll(() => fndFrames().length - before, LONG).toBe(6);
-    expect(
-      fndFrames()
-        .slice(before)
-        .map((t) => JSON.parse(t).set?.id ?? JSON.parse(t).get.id),
-    ).toEqual([
+    expect(fndFrames().slice(before).map(frameId)).toEqual([
       'ReadyGlobalSearch',
       'ReadyGetUserSearchResult',
       'ReadyGlobalSearch',
