@@ -90,14 +90,10 @@ beforeEach(async () => {
   // The chat tab's page comes with the chat module, loaded once the list has been drawn: the same
   // modules awaited here, so a slow first load is waited for, not timed.
   await Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]);
-  // Then the lazy tab's own resolution and drawing, which a loaded machine can stretch past a second.
-  await vi.waitFor(
-    async () => {
-      await flush();
-      expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
-    },
-    { timeout: 10_000 },
-  );
+  await vi.waitFor(async () => {
+    await flush();
+    expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
+  });
 });
 
 afterEach(() => {
