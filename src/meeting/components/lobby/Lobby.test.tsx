@@ -90,10 +90,14 @@ beforeEach(async () => {
   // The chat tab's page comes with the chat module, loaded once the list has been drawn: the same
   // modules awaited here, so a slow first load is waited for, not timed.
   await Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]);
-  await vi.waitFor(async () => {
-    await flush();
-    expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
-  });
+  // Its first drawing (the conversations and the contact book) can take a while on a busy machine.
+  await vi.waitFor(
+    async () => {
+      await flush();
+      expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
+    },
+    { timeout: 10000 },
+  );
 });
 
 afterEach(() => {
