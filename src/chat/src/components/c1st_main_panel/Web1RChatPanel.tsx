@@ -8,12 +8,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
+import { useLayerTapGuard } from '../../../../ui/modalLayer';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { platform } from '../../../../platform';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import { appButtons } from '../appButtons';
 import { Chat } from '../../views/Chat';
+import { AnnouncementPanel } from '../c2nd_child_panel/AnnouncementPanel';
+import { ComplaintPanel } from '../c2nd_child_panel/ComplaintPanel';
 import { FileDropArea } from './FileDropArea';
 import { Web1lTopicmenu } from './Web1lTopicmenu';
 import { DROP_WITHOUT_TOPIC, Web1RChatPanelState } from './Web1RChatPanelState';
@@ -94,6 +97,9 @@ function ColumnHeader({ app }: { app: ChatApp }) {
  * the full width and height; unset, it draws nothing, so touches reach the column.
  */
 function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: string; children: ReactNode }) {
+  // Shown or gone, what lies under the finger changed: the second tap of a double tap that
+  // opened or closed the panel lands nowhere.
+  useLayerTapGuard(shown);
   if (!shown) return null;
   return (
     <div
@@ -182,10 +188,23 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
         <SidePanelStandIn title="设置" onClose={() => pane.setSettingPanelShow(false)} />
       </SidePanelSlot>
       <SidePanelSlot shown={pane.complaintPanelVisible && open} testId="chat-complaint-panel">
-        <SidePanelStandIn title="投诉" onClose={() => pane.setComplaintPanelVisible(false)} />
+        {topic ? (
+          <ComplaintPanel
+            topic={topic}
+            onSubmit={(text, topicId) => state.submitComplaint(text, topicId)}
+            onClose={() => pane.setComplaintPanelVisible(false)}
+          />
+        ) : null}
       </SidePanelSlot>
       <SidePanelSlot shown={pane.announcementPanelShow && open} testId="chat-announcement-panel">
-        <SidePanelStandIn title="群公告" onClose={() => pane.setAnnouncementPanelShow(false)} />
+        {topic ? (
+          <AnnouncementPanel
+            topic={topic}
+            onDelete={(seq) => state.com32572DeleteAnnouncement(seq)}
+            onSubmit={(map) => state.com32572SubmitAnnouncement(map)}
+            onClose={() => pane.setAnnouncementPanelShow(false)}
+          />
+        ) : null}
       </SidePanelSlot>
     </section>
   );
