@@ -223,7 +223,7 @@ describe('two phones on the demo group', () => {
       .toBe(true);
     const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
     await row.waitFor({ timeout: 20000 });
-    await row.getByTestId('chat-topic-open').click();
+    await row.click();
     await page.getByTestId('chat-pane-title').filter({ hasText: '示例项目组' }).waitFor();
     // Subscribed, its members and their access known.
     await expect
@@ -240,11 +240,13 @@ describe('two phones on the demo group', () => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/'))).toBe(true);
     return page.frames().find((f) => f.url().includes('/_chatpage/'))!;
   }
+  /** Sets the right-hand pane's flags as the group settings' rows do; the column shows the panel. */
   const sidePanel = (page: Page, kind: 'announcements' | 'complaint' | null) =>
-    page.evaluate(
-      (k) => (window as unknown as { __chatSidePanels(k: string | null): Promise<void> }).__chatSidePanels(k),
-      kind,
-    );
+    page.evaluate((k) => {
+      const pane = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot().web1RChatPanelData;
+      pane.setComplaintPanelVisible(k === 'complaint');
+      pane.setAnnouncementPanelShow(k === 'announcements');
+    }, kind);
 
   test('a hostile announcement runs nothing on 李四’s phone; 张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
     const zhang = await demoPhone(app, DEMO_ZHANG);
@@ -290,7 +292,7 @@ describe('two phones on the demo group', () => {
     await zhang.getByRole('button', { name: '下一步' }).click();
     expect(await zhang.getByRole('combobox', { name: '发布方式' }).inputValue()).toBe('sendMessageAndSetTop');
     await zhang.getByRole('button', { name: '发 布' }).click();
-    await zhang.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+    await zhang.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
 
     const html = '<p><strong>周五 下午 迭代评审</strong></p>';
     await expect
@@ -348,7 +350,7 @@ describe('two phones on the demo group', () => {
     await submit.click();
     expect(await submit.textContent()).toBe('提交中……');
     await li.getByText('投诉暂未开通，内容未提交').waitFor();
-    await li.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+    await li.getByTestId('chat-complaint-panel').waitFor({ state: 'detached' });
     expect(
       sentBy(DEMO_LI)
         .slice(quiet)
