@@ -3,9 +3,10 @@
  * ("#kit-gallery"), as the conversation column shows them: a hostile announcement runs nothing
  * and its link opens nothing, the owner writes and publishes with the real rich-text editor
  * (loaded only once the panel opens), a member sees neither "+" nor others' delete menus, and a
- * complaint is refused after its busy second. And on two phones of the demo, with the column's
- * real operations and the stand-in chat service: 张三 publishes, 李四's open panel shows it, 张三
- * deletes it, 李四's complaint sends nothing. Screenshots at 390 and 360 wide go to .e2e-out/.
+ * complaint is refused after its busy second. And on two phones of the demo, in the conversation
+ * column's slots with its real operations and the stand-in chat service: 张三 publishes, 李四's open panel shows it, 张三
+ * deletes it, 李四's complaint sends nothing; the system back and a double tap on a panel's back
+ * arrow close the panel and nothing under it. Screenshots at 390 and 360 wide go to .e2e-out/.
  */
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -243,7 +244,8 @@ describe('two phones on the demo group', () => {
   /** Sets the right-hand pane's flags as the group settings' rows do; the column shows the panel. */
   const sidePanel = (page: Page, kind: 'announcements' | 'complaint' | null) =>
     page.evaluate((k) => {
-      const pane = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot().web1RChatPanelData;
+      const pane = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot()
+        .web1RChatPanelData;
       pane.setComplaintPanelVisible(k === 'complaint');
       pane.setAnnouncementPanelShow(k === 'announcements');
     }, kind);
@@ -356,5 +358,26 @@ describe('two phones on the demo group', () => {
         .slice(quiet)
         .filter((t) => !t.includes('"note"')),
     ).toEqual([]);
+
+    // The system back closes a shown panel first; the conversation stays.
+    const back = () =>
+      li.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
+    const conversationShows = () => li.getByTestId('chat-pane-title').isVisible();
+    await sidePanel(li, 'announcements');
+    await li.getByTestId('announcement-panel').waitFor();
+    await back();
+    await li.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    expect(await conversationShows()).toBe(true);
+    // A double tap on the panel's back arrow closes it; the second tap does not reach the
+    // column's back arrow that lies under it then.
+    await sidePanel(li, 'announcements');
+    const arrow = (await li.getByTestId('announcement-panel').getByRole('button').first().boundingBox())!;
+    await li.mouse.dblclick(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await li.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    expect(await conversationShows()).toBe(true);
+    // With no panel left, the back brings the menu back.
+    await back();
+    await expect.poll(conversationShows).toBe(false);
+    expect(await li.getByTestId('chat-topic').filter({ hasText: '示例项目组' }).isVisible()).toBe(true);
   });
 });

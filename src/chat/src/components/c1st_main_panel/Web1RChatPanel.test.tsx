@@ -165,7 +165,8 @@ describe('the announcement and complaint panels in their slots', () => {
     a.moreOperation = false;
     return a;
   }
-  const inSlot = (slot: string, testId: string) => q(slot)?.querySelector(`[data-testid="${testId}"]`) ?? null;
+  const inSlot = (slot: string, testId: string) =>
+    q(slot)?.querySelector(`[data-testid="${testId}"]`) ?? null;
   const cards = () =>
     [...host.querySelectorAll<HTMLElement>('[data-testid="annc-card"]')].map((c) => c.dataset.anncId);
   const click = (el: Element, detail = 1) =>
