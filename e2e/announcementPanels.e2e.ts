@@ -4,9 +4,9 @@
  * and its link opens nothing, the owner writes and publishes with the real rich-text editor
  * (loaded only once the panel opens), a member sees neither "+" nor others' delete menus, and a
  * complaint is refused after its busy second. And on two phones of the demo, in the conversation
- * column's slots with its real operations and the stand-in chat service: 张三 publishes, 李四's open panel shows it, 张三
- * deletes it, 李四's complaint sends nothing; the system back and a double tap on a panel's back
- * arrow close the panel and nothing under it. Screenshots at 390 and 360 wide go to .e2e-out/.
+ * column's slots with its real operations and the stand-in chat service: 张三 publishes, 李四's
+ * open panel shows it, 张三 deletes it, 李四's complaint sends nothing; the system back and a
+ * double tap on a panel's back arrow close the panel and nothing under it. Screenshots at 390 and 360 wide go to .e2e-out/.
  */
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
