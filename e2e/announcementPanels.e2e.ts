@@ -6,7 +6,8 @@
  * complaint is refused after its busy second. And on two phones of the demo, in the conversation
  * column's slots with its real operations and the stand-in chat service: 张三 publishes, 李四's
  * open panel shows it, 张三 deletes it, 李四's complaint sends nothing; the system back and a
- * double tap on a panel's back arrow close the panel and nothing under it. Screenshots at 390 and 360 wide go to .e2e-out/.
+ * double tap on a panel's back arrow or on "发 布" close the panel, and the double tap's second
+ * tap reaches nothing under it, the chat's web page included. Screenshots at 390 and 360 wide go to .e2e-out/.
  */
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -293,8 +294,22 @@ describe('two phones on the demo group', () => {
     await zhang.keyboard.type('周五 下午 迭代评审');
     await zhang.getByRole('button', { name: '下一步' }).click();
     expect(await zhang.getByRole('combobox', { name: '发布方式' }).inputValue()).toBe('sendMessageAndSetTop');
-    await zhang.getByRole('button', { name: '发 布' }).click();
+    // A double tap on "发 布", over the chat's web page: the panel closes, and the second tap
+    // reaches neither the column nor the page under it.
+    await zhangPage.evaluate(() => {
+      const w = window as unknown as { __presses: number };
+      w.__presses = 0;
+      document.addEventListener('mousedown', () => w.__presses++, { capture: true });
+    });
+    const publish = (await zhang.getByRole('button', { name: '发 布' }).boundingBox())!;
+    await zhang.mouse.move(publish.x + publish.width / 2, publish.y + publish.height / 2);
+    await zhang.mouse.down();
+    await zhang.mouse.up();
+    // The second tap once the panel has gone, as a finger's comes.
     await zhang.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    await zhang.mouse.down({ clickCount: 2 });
+    await zhang.mouse.up({ clickCount: 2 });
+    expect(await zhangPage.evaluate(() => (window as unknown as { __presses: number }).__presses)).toBe(0);
 
     const html = '<p><strong>周五 下午 迭代评审</strong></p>';
     await expect

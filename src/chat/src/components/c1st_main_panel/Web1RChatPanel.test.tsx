@@ -9,7 +9,7 @@ import { AccessMode } from '../../../protocol/src/models/AccessMode';
 import { chatApp, resetChatApp } from '../../common/ChatApp';
 import { ImAnnc } from '../../entities/ImAnnc';
 import { COMPLAINT_NOT_OPEN } from './announcementActions';
-import { Web1RChatPanel } from './Web1RChatPanel';
+import { CLOSED_PANEL_CATCH_MS, Web1RChatPanel } from './Web1RChatPanel';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -243,4 +243,30 @@ describe('the announcement and complaint panels in their slots', () => {
       expect(area(1).hasAttribute('inert')).toBe(true);
     },
   );
+
+  test("a panel that just closed covers the chat's web page for a moment: the rest of a double tap stays out of it", async () => {
+    const app = chatApp();
+    const pane = app.web1RChatPanelData;
+    draw();
+    openConversation('项目组');
+    const cover = () => q('chat-announcement-panel-closing');
+    act(() => pane.setAnnouncementPanelShow(true));
+    expect(cover()).toBeNull();
+    click(q('chat-announcement-panel')!.querySelector('button')!);
+    expect([q('chat-announcement-panel'), cover() !== null]).toEqual([null, true]);
+    click(cover()!, 2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(CLOSED_PANEL_CATCH_MS - 1)));
+    expect(cover()).not.toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(cover()).toBeNull();
+    // A tap of its own on the cover ends it at once; shown again, no cover stays under the panel.
+    act(() => pane.setAnnouncementPanelShow(true));
+    act(() => pane.setAnnouncementPanelShow(false));
+    click(cover()!);
+    expect(cover()).toBeNull();
+    act(() => pane.setAnnouncementPanelShow(true));
+    act(() => pane.setAnnouncementPanelShow(false));
+    act(() => pane.setAnnouncementPanelShow(true));
+    expect([q('chat-announcement-panel') !== null, cover()]).toEqual([true, null]);
+  });
 });
