@@ -244,6 +244,46 @@ describe('the announcement and complaint panels in their slots', () => {
     },
   );
 
+  test('the system back steps inside the announcement panel first: the publish box, the add area, then the panel', async () => {
+    const app = chatApp();
+    const pane = app.web1RChatPanelData;
+    draw();
+    openConversation('项目组');
+    act(() => pane.setAnnouncementPanelShow(true));
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    const back = () => {
+      let took = false;
+      act(() => {
+        took = backs[0]();
+      });
+      return took;
+    };
+    const button = (name: string) =>
+      [...host.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent === name || b.textContent === '+' + name,
+      )!;
+    click(button('新建群公告'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    click(button('下一步'));
+    const shown = () => [
+      q('annc-settings') !== null,
+      q('annc-title')?.querySelector('h2')?.textContent ?? null,
+      pane.announcementPanelShow,
+    ];
+    expect(shown()).toEqual([true, '群公告 > 新建群公告', true]);
+    const steps: unknown[] = [];
+    for (let i = 0; i < 4; i++) steps.push([back(), ...shown()]);
+    expect(steps).toEqual([
+      [true, false, '群公告 > 新建群公告', true],
+      [true, false, '群公告', true],
+      [true, false, null, false],
+      [true, false, null, false],
+    ]);
+    // The last back brought the menu back.
+    expect(area(1).hasAttribute('inert')).toBe(true);
+    expect(app.web1RChatPanelData.split.pane.weight).toBe(0);
+  });
+
   test("a panel that just closed covers the chat's web page for a moment: the rest of a double tap stays out of it", async () => {
     const app = chatApp();
     const pane = app.web1RChatPanelData;

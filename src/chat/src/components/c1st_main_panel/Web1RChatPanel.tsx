@@ -242,6 +242,7 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
             onDelete={(seq) => state.com32572DeleteAnnouncement(seq)}
             onSubmit={(map) => state.com32572SubmitAnnouncement(map)}
             onClose={() => pane.setAnnouncementPanelShow(false)}
+            onBackStep={state.setAnnouncementBackStep}
           />
         ) : null}
       </SidePanelSlot>

@@ -26,6 +26,12 @@ export class Web1RChatPanelState {
   /** The topic id of the last open conversation seen; none at first. */
   private seenTopic: string | null = null;
   initialised = false;
+  /** The shown announcement panel's own back step (its publish box, its add area or detail). */
+  announcementBackStep: (() => boolean) | null = null;
+  /** The announcement panel hands its back step over (a stable function for its effect). */
+  readonly setAnnouncementBackStep = (step: (() => boolean) | null): void => {
+    this.announcementBackStep = step;
+  };
 
   constructor(readonly app: ChatApp) {}
 
@@ -96,8 +102,9 @@ export class Web1RChatPanelState {
     if (areas.length < 2 || !areas[1].shown) return false;
     // The side panels show only over an open conversation; the announcements lie on top.
     const open = this.app.chatPanelData.currentTopic !== null;
-    if (open && pane.announcementPanelShow) pane.setAnnouncementPanelShow(false);
-    else if (open && pane.complaintPanelVisible) pane.setComplaintPanelVisible(false);
+    if (open && pane.announcementPanelShow) {
+      if (!this.announcementBackStep?.()) pane.setAnnouncementPanelShow(false);
+    } else if (open && pane.complaintPanelVisible) pane.setComplaintPanelVisible(false);
     else if (open && pane.settingPanelShow) pane.setSettingPanelShow(false);
     else pane.onlyShowLeftChatPanel();
     return true;
