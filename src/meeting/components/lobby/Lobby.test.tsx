@@ -75,6 +75,9 @@ beforeEach(async () => {
       return envelope([]);
     }) as typeof fetch,
   });
+  // The modules the lobby loads after its list, loaded here first: their loading time (long
+  // on a busy machine) then counts for nothing below.
+  await Promise.all([import('./lobbyChat'), import('./info/PersonInfo')]);
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -90,13 +93,12 @@ beforeEach(async () => {
   // The chat tab's page comes with the chat module, loaded once the list has been drawn: the same
   // modules awaited here, so a slow first load is waited for, not timed.
   await Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]);
-  // Its first drawing (the conversations and the contact book) can take a while on a busy machine.
   await vi.waitFor(
     async () => {
       await flush();
       expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
     },
-    { timeout: 10000 },
+    { timeout: 10_000 },
   );
 });
 
