@@ -4,7 +4,6 @@
  * create-group dialog, the people picker and the user card while their flags ask for them.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { KeptPanel, useInert } from '../../../../ui/KeptPanel';
@@ -21,6 +20,8 @@ import {
   UserSelectorContent,
   type SelectedUsers,
 } from '../../components/c2nd_child_panel/UserSelectorContent';
+import { UserInfosPanel } from '../../components/c2nd_child_panel/UserInfosPanel';
+import { ContactBookPanel } from './ContactBookPanel';
 import { MeetPanel } from './MeetPanel';
 import { NotificPanel } from './NotificPanel';
 
@@ -74,11 +75,6 @@ function Placeholder({
   );
 }
 
-/** The contact book's place in the stack. */
-function ContactBookPanel() {
-  return <Placeholder title="通讯录" text="通讯录正在准备中" testId="contact-book-panel" />;
-}
-
 /** What the create-group dialog hands over: the group, its people and, for a project, its project and task. */
 export interface NewGroupRequest extends GroupProjectOptions {
   groupName: string;
@@ -98,20 +94,6 @@ function ChatSubscriber({
 }) {
   return (
     <Placeholder title="创建群组" text="创建群组正在准备中" testId="chat-subscriber" onClose={onClose} />
-  );
-}
-
-/** The user card's place over the stack. */
-function UserInfosPanel() {
-  const app = chatApp();
-  const user = app.web1RChatPanelData.infoUser;
-  return (
-    <Placeholder
-      title={<bdi>{peerText(user?.name || user?.id || '')}</bdi>}
-      text="用户名片正在准备中"
-      testId="user-infos-panel"
-      onClose={() => app.web1RChatPanelData.setShowInfoUser(null)}
-    />
   );
 }
 
@@ -238,7 +220,7 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
           {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
         </ChatBackContext.Provider>
         {panel(ChatPagePanelType.notific, <NotificPanel />)}
-        {panel(ChatPagePanelType.contactBook, <ContactBookPanel />)}
+        {panel(ChatPagePanelType.contactBook, <ContactBookPanel addBackHandler={addBackHandler} />)}
         {panel(ChatPagePanelType.meet, <MeetPanel />)}
       </div>
       {overlays.map(([testId, view]) => (
