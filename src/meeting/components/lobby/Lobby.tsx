@@ -10,6 +10,7 @@ import {
   UserSelectorContent,
   type SelectedUsers,
 } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { selectedUsersText } from '../../../chat/src/components/c2nd_child_panel/userSelection';
 import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
 import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
 import { login } from '../../data/LoginDataStorageCenter';
@@ -373,7 +374,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   };
 
   const onInviteConfirmed = (selection: SelectedUsers) => {
-    log('Lobby', 'UserSelectorContent onConfirmed: ', selection);
+    log('Lobby', 'UserSelectorContent onConfirmed: ' + selectedUsersText(selection));
     const chat = chatApp();
     const record = inviteRecord ?? {};
     for (const user of selection.userList ?? []) {

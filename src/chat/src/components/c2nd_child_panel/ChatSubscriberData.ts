@@ -104,3 +104,27 @@ export class ChatSubscriberData {
     };
   }
 }
+
+/** The chat toast of a creation that ends without a group. */
+export const CREATE_GROUP_FAILED = '群聊创建失败，请稍后重试';
+
+/**
+ * Asks the chat server for the dialog's group; the new topic id, or none, with the chat toast,
+ * when the server refuses it, does not answer in time or the connection goes first.
+ */
+export async function createDialogGroup(app: ChatApp, values: CreateGroupValues): Promise<string | null> {
+  const { groupName, masterUser, scene, tenantId, tenantName, userList } = values;
+  const id = await app.web1RChatPanelData.f112CreateANewGroup(
+    groupName,
+    masterUser,
+    scene,
+    tenantId,
+    tenantName,
+    userList,
+  );
+  if (!id) {
+    log(TAG, '群聊创建失败: ' + groupName);
+    app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(CREATE_GROUP_FAILED);
+  }
+  return id;
+}

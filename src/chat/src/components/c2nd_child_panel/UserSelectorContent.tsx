@@ -1,45 +1,587 @@
-export interface SelectedUsers {
-  userList: { id: string; [k: string]: unknown }[];
-  organization: null;
-}
+/**
+ * The people picker "选择人员": the organisation tree of the user's tenants beside the members of
+ * the chosen department (or the search results over every user the chat knows), and the picked
+ * users below. It sends nothing itself; choosing a tenant or a department has the contact book's
+ * model load it. It does not close itself: its owner removes it on either operation.
+ */
+import { useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { peerText } from '../../../../base/bidi';
+import { log } from '../../../../base/log';
+import { useListenable } from '../../../../base/useListenable';
+import { useModalLayer } from '../../../../ui/modalLayer';
+import { styleOnce } from '../../../../ui/styleOnce';
+import { resetButton } from '../../../../ui/uiKit';
+import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
+import { isMobile } from '../../common/isMobile';
+import type { ImUser } from '../../entities/ImUser';
+import { UserAvatar } from '../UserAvatar';
+import {
+  EMPTY_SELECTION,
+  type SelectedUsers,
+  selectAllMark,
+  selectionReducer,
+  type PickerSelection,
+  type SelectAllMark,
+  type SelectionAction,
+} from './userSelection';
+
+const TAG = 'UserSelectorContent';
+
+export type { SelectedUsers } from './userSelection';
 
 export interface UserSelectorContentProps {
   onConfirm: (selection: SelectedUsers) => void;
   onCancel: () => void;
 }
 
-/** The people picker "选择人员". It does not close itself: its owner removes it. */
-export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContentProps) {
+const TEAL = '#13a8a8';
+const BLUE = '#0064ff';
+const GREY = '#c0c4cc';
+
+const CSS = `
+.user-picker button:focus-visible,.user-picker input:focus-visible{outline:2px solid ${BLUE};outline-offset:1px}
+.user-picker-search::placeholder{color:#b5bac4;opacity:1}
+.user-picker-tile{position:relative;display:flex;align-items:center;box-sizing:border-box;aspect-ratio:2.5/1;min-width:0;padding:0 22px 0 8px;border:1px solid #dcdfe6;border-radius:6px;background:#fff;color:#1f2329;font-size:13px;cursor:pointer;user-select:none}
+.user-picker-tile[data-picked]{border-color:${TEAL};background:#e8f7f7;color:${TEAL}}
+.user-picker-tile[data-disabled]{opacity:.45;cursor:default}
+.user-picker-tile input{position:absolute;top:3px;right:3px;width:14px;height:14px;margin:0;accent-color:${TEAL}}
+.user-picker-name{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.user-picker-chip{display:flex;align-items:center;box-sizing:border-box;aspect-ratio:3/1;min-width:0;padding-left:6px;border-radius:4px;background:#f2f3f5;font-size:12px;color:#1f2329}
+@media (hover:hover){.user-picker-row:hover{background:#f5f5f5}}
+`;
+
+/** The member column's rows: a department's members or the search results. */
+function useDisabled(app: ChatApp): ReadonlySet<string> {
+  const ids = app.publicUserSelectorData.disabledUserIds;
+  return useMemo(() => new Set(ids), [ids]);
+}
+
+/** The members of the department chosen in the contact book's model. */
+function departmentMembers(app: ChatApp): readonly ImUser[] {
+  return (app.contactBookData as unknown as { departmentMembers?: ImUser[] }).departmentMembers ?? [];
+}
+
+function CloseMark({ size = 18, color = '#8f959e' }: { size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 18 18" aria-hidden="true" style={{ display: 'block' }}>
+      <path d="M4.5 4.5l9 9M13.5 4.5l-9 9" stroke={color} strokeWidth={1.7} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SearchMark() {
+  return (
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 16 16"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <circle cx={7} cy={7} r={4.8} fill="none" stroke="#8f959e" strokeWidth={1.5} />
+      <path d="M10.6 10.6 14 14" stroke="#8f959e" strokeWidth={1.5} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function AllMark({ mark }: { mark: SelectAllMark }) {
+  return (
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 16 16"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {mark === 'all' ? (
+        <>
+          <circle cx={8} cy={8} r={8} fill={BLUE} />
+          <path d="M4.5 8.2 7 10.6l4.6-5" fill="none" stroke="#fff" strokeWidth={1.6} strokeLinecap="round" />
+        </>
+      ) : (
+        <>
+          <circle cx={8} cy={8} r={7.25} fill="#fff" stroke={GREY} strokeWidth={1.5} />
+          {mark === 'some' ? (
+            <path d="M4.8 8h6.4" stroke={GREY} strokeWidth={1.8} strokeLinecap="round" />
+          ) : null}
+        </>
+      )}
+    </svg>
+  );
+}
+
+function Heading({ children, side }: { children: ReactNode; side?: ReactNode }) {
   return (
     <div
-      data-testid="user-selector"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        minHeight: 32,
+        padding: '0 8px',
+        gap: 6,
+      }}
     >
-      <div style={{ padding: '14px 16px', fontSize: 16, fontWeight: 500, textAlign: 'center' }}>选择人员</div>
-      <div
+      <h3 style={{ margin: 0, fontSize: 13, fontWeight: 500, color: '#646a73' }}>{children}</h3>
+      {side}
+    </div>
+  );
+}
+
+interface ColumnProps {
+  app: ChatApp;
+  selection: PickerSelection;
+  disabled: ReadonlySet<string>;
+  dispatch: (action: SelectionAction) => void;
+}
+
+/** A department's members as tiles: a tap anywhere on a tile picks or unpicks that member. */
+function MemberGrid({
+  members,
+  selection,
+  disabled,
+  dispatch,
+}: Omit<ColumnProps, 'app'> & { members: readonly ImUser[] }) {
+  const mark = selectAllMark(members, selection, disabled);
+  return (
+    <>
+      <Heading
+        side={
+          members.length > 0 ? (
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={mark === 'all' ? true : mark === 'some' ? 'mixed' : false}
+              data-testid="user-picker-all"
+              data-mark={mark}
+              onClick={() => dispatch({ type: 'toggleAll', members, disabled })}
+              style={{
+                ...resetButton,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+                minHeight: 32,
+                padding: '0 2px',
+                background: 'none',
+                fontSize: 13,
+                color: '#1f2329',
+              }}
+            >
+              <AllMark mark={mark} />
+              全选
+            </button>
+          ) : null
+        }
+      >
+        人员:
+      </Heading>
+      <ul
+        aria-label="部门人员"
+        data-testid="user-picker-members"
         style={{
           flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: 0,
+          padding: '0 8px 8px',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${isMobile ? 1 : 3}, minmax(0, 1fr))`,
+          alignContent: 'start',
+          gap: 8,
+        }}
+      >
+        {members.map((u, i) => {
+          const picked = selection.ids.has(u.id);
+          const off = disabled.has(u.id);
+          return (
+            <li key={u.id + '_' + i} style={{ minWidth: 0 }}>
+              <label
+                className="user-picker-tile"
+                data-testid="user-picker-tile"
+                data-user={u.id}
+                data-picked={picked ? '' : undefined}
+                data-disabled={off ? '' : undefined}
+              >
+                <bdi className="user-picker-name">{peerText(u.name ?? '')}</bdi>
+                <input
+                  type="checkbox"
+                  checked={picked}
+                  disabled={off}
+                  onChange={(e) =>
+                    dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
+                  }
+                />
+              </label>
+            </li>
+          );
+        })}
+      </ul>
+    </>
+  );
+}
+
+/** The search results: only the check box of a row picks. */
+function SearchList({
+  users,
+  selection,
+  disabled,
+  dispatch,
+}: Omit<ColumnProps, 'app'> & { users: readonly ImUser[] }) {
+  return (
+    <ul
+      aria-label="搜索结果"
+      data-testid="user-picker-results"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '4px 0' }}
+    >
+      {users.map((u, i) => {
+        const name = peerText(u.name ?? '');
+        const off = disabled.has(u.id);
+        return (
+          <li
+            key={u.id + '_' + i}
+            className="user-picker-row"
+            data-testid="user-picker-result"
+            data-user={u.id}
+            data-disabled={off ? '' : undefined}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              height: 44,
+              paddingRight: 6,
+              opacity: off ? 0.45 : 1,
+            }}
+          >
+            <input
+              type="checkbox"
+              aria-label={name}
+              checked={selection.ids.has(u.id)}
+              disabled={off}
+              onChange={(e) => dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })}
+              style={{ flex: 'none', width: 18, height: 18, margin: '0 8px', accentColor: TEAL }}
+            />
+            <UserAvatar user={u} width={28} height={28} fontSize={13} count={1} />
+            <bdi className="user-picker-name" style={{ marginLeft: 6, fontSize: 13, color: '#1f2329' }}>
+              {name}
+            </bdi>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The picked users as chips, each with its close icon; "清除" from two on. */
+function SelectedUsersPanel({ selection, dispatch }: Pick<ColumnProps, 'selection' | 'dispatch'>) {
+  return (
+    <div
+      data-testid="user-picker-selected"
+      style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
+    >
+      <Heading
+        side={
+          selection.users.length >= 2 ? (
+            <button
+              type="button"
+              onClick={() => dispatch({ type: 'clear' })}
+              style={{
+                ...resetButton,
+                minHeight: 32,
+                padding: '0 4px',
+                background: 'none',
+                fontSize: 13,
+                color: BLUE,
+              }}
+            >
+              清除
+            </button>
+          ) : null
+        }
+      >
+        选中人员
+      </Heading>
+      <ul
+        aria-label="选中人员"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: 0,
+          padding: '0 8px 8px',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${isMobile ? 3 : 2}, minmax(0, 1fr))`,
+          alignContent: 'start',
+          gap: 6,
+        }}
+      >
+        {selection.users.map((u, i) => {
+          const name = peerText(u.name ?? '');
+          return (
+            <li
+              key={u.id + '_' + i}
+              className="user-picker-chip"
+              data-testid="user-picker-chip"
+              data-user={u.id}
+            >
+              <bdi className="user-picker-name" style={{ flex: 1 }}>
+                {name}
+              </bdi>
+              <button
+                type="button"
+                aria-label={'移除' + name}
+                onClick={() => dispatch({ type: 'unselect', id: u.id })}
+                style={{
+                  ...resetButton,
+                  flex: 'none',
+                  alignSelf: 'stretch',
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: '0 4px',
+                  background: 'none',
+                }}
+              >
+                <CloseMark size={12} />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The search field: every committed change of its text searches at once. */
+function SearchField({ onFocusTap, onText }: { onFocusTap: () => void; onText: (text: string) => void }) {
+  const composing = useRef(false);
+  return (
+    <div
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        height: isMobile ? 32 : 48,
+        margin: 8,
+        padding: '0 8px',
+        border: '1px solid #dcdfe6',
+        borderRadius: 6,
+        background: '#fff',
+      }}
+    >
+      <SearchMark />
+      <input
+        type="search"
+        className="user-picker-search"
+        data-testid="user-picker-search"
+        placeholder="输入关键词搜索"
+        aria-label="输入关键词搜索"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        onClick={onFocusTap}
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          onText(e.currentTarget.value);
+        }}
+        onInput={(e) => {
+          // The half-typed syllables of an input method are no search.
+          if (composing.current || (e.nativeEvent as InputEvent).isComposing) return;
+          onText(e.currentTarget.value);
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          border: 0,
+          outline: 'none',
+          padding: 0,
+          background: 'transparent',
+          fontSize: 13,
+          color: '#1f2329',
+        }}
+      />
+    </div>
+  );
+}
+
+export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContentProps) {
+  styleOnce('user-picker', CSS);
+  const app = useListenable(chatApp());
+  const model = app.publicUserSelectorData;
+  // Each opening starts from the shared selection, copied once.
+  const [selection, dispatch] = useReducer(selectionReducer, EMPTY_SELECTION, (empty) =>
+    selectionReducer(empty, { type: 'open', shared: model.tagUserList }),
+  );
+  const [, setSearchText] = useState('');
+  const disabled = useDisabled(app);
+  const root = useRef<HTMLDivElement>(null);
+  const cancel = useRef(onCancel);
+  useLayoutEffect(() => {
+    cancel.current = onCancel;
+  });
+  useModalLayer(root, () => cancel.current());
+
+  const onSearchText = (text: string) => {
+    setSearchText(text);
+    model.setOnTextSearching(text !== '');
+    model.doSearchOrgAndUser(text);
+  };
+  const confirm = () => onConfirm({ userList: [...selection.users], organization: null });
+
+  const columnProps = { selection, disabled, dispatch };
+  const memberColumn = model.isSearching ? (
+    <SearchList users={model.searchUserList} {...columnProps} />
+  ) : (
+    <MemberGrid members={departmentMembers(app)} {...columnProps} />
+  );
+  const orgColumn = (
+    <>
+      <SearchField onFocusTap={() => model.setOnTextSearching(true)} onText={onSearchText} />
+      <Heading>企业组织架构</Heading>
+      <div data-testid="user-picker-tree" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} />
+    </>
+  );
+  const phone = app.viewMode === ViewMode.app;
+  const column = (flex: number, children: ReactNode, border = true) => (
+    <div
+      style={{
+        flex,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRight: border ? '1px solid #eef0f3' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+  const body = phone ? (
+    <>
+      <div style={{ flex: 7, minHeight: 0, display: 'flex', borderBottom: '1px solid #eef0f3' }}>
+        {column(6, orgColumn)}
+        {column(3, memberColumn, false)}
+      </div>
+      <div style={{ flex: 3, minHeight: 0 }}>
+        <SelectedUsersPanel selection={selection} dispatch={dispatch} />
+      </div>
+    </>
+  ) : (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      {column(6, orgColumn)}
+      {column(8, memberColumn)}
+      {column(5, <SelectedUsersPanel selection={selection} dispatch={dispatch} />, false)}
+    </div>
+  );
+  const footerButton = (label: string, onTap: () => void, primary: boolean) => (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...resetButton,
+        minWidth: 72,
+        height: 36,
+        padding: '0 16px',
+        borderRadius: 4,
+        border: primary ? 'none' : '1px solid #dcdfe6',
+        background: primary ? BLUE : '#fff',
+        color: primary ? '#fff' : '#1f2329',
+        fontSize: 14,
+      }}
+    >
+      {label}
+    </button>
+  );
+  const titleId = 'user-picker-title';
+  const panel = (
+    <div
+      ref={root}
+      className="user-picker"
+      data-testid="user-selector"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      style={
+        phone
+          ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }
+          : {
+              width: '80%',
+              height: '80%',
+              minWidth: 790,
+              minHeight: 500,
+              display: 'flex',
+              flexDirection: 'column',
+              background: '#fff',
+              borderRadius: 12,
+              boxShadow: '0 8px 32px rgba(0,0,0,0.18)',
+              overflow: 'hidden',
+            }
+      }
+    >
+      <div
+        style={{
+          flex: 'none',
+          position: 'relative',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#8f959e',
-          fontSize: 14,
+          height: 48,
+          borderBottom: '1px solid #eef0f3',
         }}
       >
-        暂无可选人员
-      </div>
-      <div style={{ display: 'flex', gap: 12, padding: 16 }}>
-        <button type="button" onClick={onCancel} style={{ flex: 1, height: 40 }}>
-          取消
-        </button>
+        <h2 id={titleId} style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#1f2329' }}>
+          选择人员
+        </h2>
         <button
           type="button"
-          onClick={() => onConfirm({ userList: [], organization: null })}
-          style={{ flex: 1, height: 40 }}
+          aria-label="关闭"
+          onClick={() => {
+            log(TAG, '关闭选择人员');
+            onCancel();
+          }}
+          style={{
+            ...resetButton,
+            position: 'absolute',
+            right: 2,
+            top: 2,
+            width: 44,
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'none',
+          }}
         >
-          确定
+          <CloseMark />
         </button>
       </div>
+      {body}
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          justifyContent: 'flex-end',
+          gap: 12,
+          padding: '10px 16px',
+          borderTop: '1px solid #eef0f3',
+        }}
+      >
+        {footerButton('取消', onCancel, false)}
+        {footerButton('确定', confirm, true)}
+      </div>
+    </div>
+  );
+  if (phone) return panel;
+  return (
+    <div
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}
+    >
+      {panel}
     </div>
   );
 }

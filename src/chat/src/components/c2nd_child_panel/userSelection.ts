@@ -97,3 +97,21 @@ export function selectionReducer(selection: PickerSelection, action: SelectionAc
     }
   }
 }
+
+/** What the picker hands to its owner: the picked users in pick order. */
+export interface SelectedUsers {
+  userList: ImUser[];
+  organization: null;
+}
+
+/**
+ * The result as a log line shows it: each user's id and name (a user's records lead, through
+ * its tenants, back to every member of them).
+ */
+export function selectedUsersText(selection: SelectedUsers): string {
+  const users = Array.isArray(selection.userList) ? selection.userList : [];
+  return JSON.stringify({
+    userList: users.map((u) => ({ id: u.id, name: u.name })),
+    organization: selection.organization ?? null,
+  });
+}
