@@ -51,6 +51,8 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -431,6 +433,38 @@ views.push({
     return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
   },
 });
+
+/** A chat user named `name`, of the current tenant. */
+function chatUserNamed(name: string) {
+  const app = chatApp();
+  app.environmentCenter.tenantId = 't1';
+  return app.userStorageCenter.getUserWithName('usrpeer', name)!;
+}
+
+views.push(
+  {
+    view: 'chat: people picker, search results and picked users',
+    draw: (name) => {
+      const app = chatApp();
+      const user = chatUserNamed(name);
+      app.publicUserSelectorData.setTagUserList([user]);
+      app.publicUserSelectorData.setOnTextSearching(true);
+      app.publicUserSelectorData.doSearchOrgAndUser('');
+      return <UserSelectorContent onConfirm={() => undefined} onCancel={() => undefined} />;
+    },
+  },
+  {
+    view: 'chat: create-group dialog, its chip box and the tenant line',
+    draw: (name) => {
+      const app = chatApp();
+      app.environmentCenter.tenantName = name;
+      app.chatSubscriberData.showChatSubscriber({ auto: true });
+      return <ChatSubscriberOverlay app={app} />;
+    },
+    // Picked once the dialog is there (its chip box starts empty).
+    then: (name) => chatApp().publicUserSelectorData.setTagUserList([chatUserNamed(name)]),
+  },
+);
 
 // ---- the table -----------------------------------------------------------------------------
 
