@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './vite.config';
+import { reactOnPreact } from './vite.config.ts';
 
 const renderer = reactOnPreact(fileURLToPath(new URL('./src/base/rendererForTests.ts', import.meta.url)));
 
@@ -17,6 +17,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/sqlcipherCheckSetup.mjs'],
     env: { TZ: process.env.TZ },
     testTimeout: 20000,
     // The toolkit imports `react` too: run it through the same resolution instead of loading it

@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/globalSetup.ts'],
+    globalSetup: ['scripts/sqlcipherCheckSetup.mjs', 'e2e/globalSetup.ts'],
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,

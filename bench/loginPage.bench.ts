@@ -151,6 +151,35 @@ test("returning signed-in user: navigation to the lobby's meeting list drawn", a
   const out: string[] = [
     '\nReturning signed-in user (production build): navigation → lobby meeting list drawn',
   ];
+  // The scripts asked for before the list is drawn (a fresh load: nothing from the cache), by
+  // the page's own clock: resource timing against the moment the first row appeared.
+  {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(standin.origin + '/');
+    await page.getByTestId('meeting-row').first().waitFor({ timeout: 60000 });
+    const loaded = await page.evaluate(() => {
+      const drawnAt = (window as unknown as { __marks: Record<string, number> }).__marks.list;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => e.startTime < drawnAt)
+        .map((e) => new URL(e.name).pathname);
+    });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const files = [...new Set(loaded)];
+    const sizes = files.map((f) => {
+      const body = fs.readFileSync(path.join(dist, f));
+      return { f, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+    });
+    const sum = (k: 'raw' | 'gzip') => sizes.reduce((n, x) => n + x[k], 0);
+    const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+    out.push(
+      `  JS loaded before the list is drawn: ${files.length} files, ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip (aim: ≤ 120 KB gzip)`,
+    );
+    for (const x of sizes.sort((a, b) => b.gzip - a.gzip))
+      out.push(`    ${kb(x.gzip).padStart(9)} gzip  ${x.f.replace('/assets/', '')}`);
+  }
   out.push('  built-in delays on the path: 300 ms before the automatic login (no other timer)');
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -175,7 +204,7 @@ test("returning signed-in user: navigation to the lobby's meeting list drawn", a
   }
   await context.close();
   process.stdout.write(out.join('\n') + '\n');
-  expect(out.length).toBe(4);
+  expect(out.length).toBeGreaterThan(4);
 }, 300000);
 
 test('login page: JavaScript before interactive, and navigation-to-interactive time', async () => {

@@ -99,20 +99,23 @@ test('meeting records: a 200 KB summary and a 5,000-line transcript', async () =
   // From the tap on the past meeting to the frame that shows each tab's content.
   const paint = await page.evaluate(
     () =>
-      new Promise<{ summaryMs: number; transcriptMs: number }>((resolve) => {
+      new Promise<{ summaryMs: number; wholeMs: number; transcriptMs: number }>((resolve) => {
         const t0 = performance.now();
         let summaryMs = 0;
+        let wholeMs = 0;
         let transcriptMs = 0;
         const check = () => {
           if (!summaryMs && document.querySelector('[data-testid="summary-html"] h4'))
             requestAnimationFrame(() => (summaryMs = performance.now() - t0));
-          if (
-            !transcriptMs &&
-            document.querySelectorAll('[data-testid="tab-transcript"] [data-testid="message-value"]')
-              .length >= 5000
-          )
+          if (!wholeMs && document.querySelector('[data-testid="summary-html"][data-painted]'))
+            requestAnimationFrame(() => (wholeMs = performance.now() - t0));
+          // The newest line, on the last page, is drawn at the bottom of the pane first.
+          const values = document.querySelectorAll(
+            '[data-testid="tab-transcript"] [data-testid="message-value"]',
+          );
+          if (!transcriptMs && [...values].some((v) => v.textContent?.startsWith('第5000句')))
             requestAnimationFrame(() => (transcriptMs = performance.now() - t0));
-          if (summaryMs && transcriptMs) resolve({ summaryMs, transcriptMs });
+          if (summaryMs && wholeMs && transcriptMs) resolve({ summaryMs, wholeMs, transcriptMs });
           else setTimeout(check, 5);
         };
         (document.querySelector('[data-testid="history-card"]') as HTMLElement).click();
@@ -121,9 +124,9 @@ test('meeting records: a 200 KB summary and a 5,000-line transcript', async () =
   );
 
   await page.getByRole('tab', { name: '语音转写' }).click();
-  const frames = await page.evaluate(
+  const scrolled = await page.evaluate(
     () =>
-      new Promise<number[]>((resolve) => {
+      new Promise<{ deltas: number[]; rows: number; oldest: number }>((resolve) => {
         const pane = document.querySelector('[data-testid="tab-transcript"]') as HTMLElement;
         const deltas: number[] = [];
         let last = performance.now();
@@ -134,21 +137,29 @@ test('meeting records: a 200 KB summary and a 5,000-line transcript', async () =
           last = t;
           pane.scrollTop -= 600;
           if (++n < 120) requestAnimationFrame(step);
-          else resolve(deltas.slice(1));
+          else
+            resolve({
+              deltas: deltas.slice(1),
+              rows: pane.querySelectorAll('[data-testid="message-row"]').length,
+              oldest: pane.scrollTop,
+            });
         };
         requestAnimationFrame(step);
       }),
   );
   await context.close();
+  const frames = scrolled.deltas;
 
   const sorted = [...frames].sort((a, b) => a - b);
   const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
   process.stdout.write(
     '\nmeeting records\n' +
       `summary: ${(summary.length / 1024).toFixed(0)} KB JSON -> ${(html.length / 1024).toFixed(0)} KB HTML, ` +
-      `parse ${median(parseMs).toFixed(1)} ms (median of 7, Node), first paint ${paint.summaryMs.toFixed(0)} ms after the tap (fetch, parse, sanitise, layout)\n` +
+      `parse ${median(parseMs).toFixed(1)} ms (median of 7, Node), first paint ${paint.summaryMs.toFixed(0)} ms after the tap (fetch, parse, sanitise, layout), ` +
+      `all of it painted ${paint.wholeMs.toFixed(0)} ms after the tap (the rest at background priority while it is shown)\n` +
       `transcript: 5000 lines, first paint ${paint.transcriptMs.toFixed(0)} ms after the tap (6 pages fetched); ` +
-      `scroll frames mean ${mean.toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms\n`,
+      `scroll frames mean ${mean.toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms ` +
+      `(120 frames of 600 px up, to ${(-scrolled.oldest).toFixed(0)} px; ${scrolled.rows} rows drawn at the end)\n`,
   );
   expect(html.startsWith('<div style="color: rgb(51, 51, 51);">')).toBe(true);
   expect(Number.isFinite(paint.summaryMs) && Number.isFinite(paint.transcriptMs)).toBe(true);

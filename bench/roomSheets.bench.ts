@@ -62,18 +62,28 @@ test('member sheet over 500 members, and an annotation stroke of 1,000 points', 
   await host.getByTestId('member-sheet').waitFor();
   const refresh = await toNextFrame(host, 40);
 
-  // Keystrokes in the search field: from the input event to the next frame.
+  // Keystrokes in the search field: from the input event to the next frame; and the keystroke's
+  // own work without the wait for that frame: the handler with its render (up to a listener on
+  // the window, after the field's own), then the frame's style, layout and paint (from its
+  // animation-frame callbacks to the task after it).
   await host.evaluate(() => {
-    const w = window as unknown as { __keyTimes: number[] };
+    const w = window as unknown as { __keyTimes: number[]; __keyWork: number[] };
     w.__keyTimes = [];
-    document.addEventListener(
-      'input',
-      () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => setTimeout(() => w.__keyTimes.push(performance.now() - t0), 0));
-      },
-      true,
-    );
+    w.__keyWork = [];
+    let t0 = 0;
+    document.addEventListener('input', () => (t0 = performance.now()), true);
+    window.addEventListener('input', () => {
+      const start = t0;
+      const handled = performance.now() - start;
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => {
+          const end = performance.now();
+          w.__keyTimes.push(end - start);
+          w.__keyWork.push(handled + (end - frame));
+        }, 0);
+      });
+    });
   });
   const search = host.getByTestId('member-search');
   for (let i = 0; i < 8; i++) {
@@ -83,6 +93,7 @@ test('member sheet over 500 members, and an annotation stroke of 1,000 points', 
   }
   await host.waitForTimeout(200);
   const keys = await host.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+  const keyWork = await host.evaluate(() => (window as unknown as { __keyWork: number[] }).__keyWork);
 
   // A shared screen opened full screen by a second phone, 50 strokes, then one of 1,000 points.
   // (in a meeting of its own, without the 500 members)
@@ -136,6 +147,7 @@ test('member sheet over 500 members, and an annotation stroke of 1,000 points', 
     '\nroom sheets\n' +
       `member sheet, 1 s refresh over 500 members (to the next frame): ${stats(refresh)}\n` +
       `member sheet, a search keystroke over 500 members (to the next frame): ${stats(keys)}\n` +
+      `member sheet, that keystroke's work (handler, render, style, layout, paint; not the wait for the frame): ${stats(keyWork)}\n` +
       `annotation, a pointer move of a 1,000-point stroke over 50 finished strokes (handler): ${stats(moves)}\n` +
       `annotation, the last 100 moves of that stroke (handler): ${stats(moves.slice(-100))}\n`,
   );

@@ -4,13 +4,11 @@
  * long press sent through CDP, axe; and in the signed-in app, the conversation rows' avatars.
  * Screenshots go to .e2e-out/.
  */
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 import { openLobby, seed, USER } from './lobbyFixture';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { seriousAxeFindings } from './pageChecks';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -219,20 +217,7 @@ describe('accessibility of the chat controls', () => {
   test('axe: nothing critical or serious in the chat section of the kit page, the design colours aside; with a confirmation box open too', async () => {
     // axe waits on timers of its own: the page's clock runs.
     const page = await gallery({ paused: false });
-    await page.addScriptTag({ path: axePath });
-    const run = () =>
-      page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } }).axe;
-        // The chat's section of the page, and a dialog where one is open.
-        const include = [['[data-testid="chat-gallery"]']];
-        if (document.querySelector('[data-testid="dialog"]')) include.push(['[data-testid="dialog"]']);
-        const r = (await axe.run({ include }, { resultTypes: ['violations'] })) as {
-          violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
-        };
-        return r.violations
-          .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+    const run = () => seriousAxeFindings(page, ['[data-testid="chat-gallery"]', '[data-testid="dialog"]']);
     expect(await run()).toEqual([]);
     await page.getByRole('button', { name: '一个按钮' }).click();
     await page.getByRole('dialog', { name: '退出群聊' }).waitFor();

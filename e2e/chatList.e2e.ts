@@ -66,6 +66,8 @@ const rows = (page: Page) =>
 describe('conversation list', () => {
   test('seeded conversations with unread counts, the badge once ready, a pushed message raising the count', async () => {
     const page = await openLobby(app);
+    // The lobby logs the chat in once its meeting list is drawn; the tab is tapped after that.
+    await expect.poll(() => chat.logins, { timeout: 15000 }).toBe(1);
     await page.getByRole('tab', { name: '聊天' }).click();
     await expect
       .poll(() => rows(page), { timeout: 20000 })

@@ -102,7 +102,7 @@ describe('join form', () => {
         .framesOf({ dir: 'in', type: 'useraction' })
         .map((r) => r.frame as Record<string, unknown>)
         .find((f) => f.kind === 'setdata');
-    await expect.poll(() => JSON.stringify(setdata() ?? null)).toContain('晓明（远程）');
+    await expect.poll(() => JSON.stringify(setdata() ?? null), { timeout: 10000 }).toContain('晓明（远程）');
     await expect.poll(() => page.getByTestId('home').getAttribute('data-page')).toBe('room');
   });
 

@@ -1,8 +1,31 @@
 /**
  * Checks of what a page draws, for the browser tests: layout faults (controls off screen or cut,
- * texts out of their boxes) and the order in which a text's characters are drawn.
+ * texts out of their boxes), the order in which a text's characters are drawn, and axe's serious
+ * findings in parts of a page.
  */
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * axe-core over the parts of the page these selectors find (those present): its critical and
+ * serious findings, the design's own colour contrast aside, as "rule: targets". axe waits on
+ * timers of its own, so the page's clock must run.
+ */
+export async function seriousAxeFindings(page: Page, selectors: string[]): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async (selectors) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } }).axe;
+    const include = selectors.filter((s) => document.querySelector(s)).map((s) => [s]);
+    const r = (await axe.run({ include }, { resultTypes: ['violations'] })) as {
+      violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
+    };
+    return r.violations
+      .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, selectors);
+}
 
 /**
  * What breaks the layout, as the page draws it now: controls outside the viewport or cut by a box

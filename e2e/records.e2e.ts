@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import { startApp, type AppHarness } from './harness';
 import { holdClock, meetingRecord, NOW, openLobby, seed } from './lobbyFixture';
-import { control, requestsOf, ROOM, roomRecords, snackText } from './recordsFixture';
+import { control, requestsOf, ROOM, roomRecords, snackText, TRANSCRIPT } from './recordsFixture';
 import type { SignallingService } from '../standin/signalling';
 
 let app: AppHarness;
@@ -328,9 +328,36 @@ describe('single meeting', () => {
     await expect.poll(() => detail(page).getAttribute('data-view')).toBe('single');
   }
   const video = (page: Page) => detail(page).locator('video');
+  /** Seeds the room's records and one more past meeting (18 Dec, 09:00), and opens that. */
+  async function openExtraPast(record: Record<string, unknown>): Promise<Page> {
+    await seed(
+      app,
+      roomRecords({
+        history: [
+          meetingRecord(ROOM, '长会', '2026-12-18T09:00:00', '2026-12-18T10:00:00', {
+            _history: true,
+            ...record,
+          }),
+        ],
+      }),
+    );
+    const page = await openLobby(app);
+    await openRoomDetail(page);
+    await page.locator('[data-testid="history-card"]').filter({ hasText: '2026.12.18 09:00' }).click();
+    return page;
+  }
 
   test('plays its first recording; participants; summary; transcript paging; files; tabs keep their scroll', async () => {
     await seed(app, roomRecords());
+    // Speakers are looked up as a transcript page arrives: the first page comes after the
+    // participants (which load at the same time), however the replies race on a busy machine.
+    await control(app, 'meet', 'inject', {
+      method: 'GET',
+      path: '/transcripts',
+      json: { success: true, code: 200, message: 'ok', result: TRANSCRIPT, timestamp: 1 },
+      times: 1,
+      delayMs: 500,
+    });
     const page = await openLobby(app);
     await openFirstPast(page);
     await expect
@@ -363,8 +390,8 @@ describe('single meeting', () => {
     expect(pages).toEqual(['1', '2']);
     await page.getByRole('tab', { name: '语音转写' }).click();
     const transcript = page.getByTestId('tab-transcript');
-    await expect.poll(() => transcript.getByTestId('message-value').count()).toBe(50);
     const last = transcript.getByTestId('message-value').filter({ hasText: /^第50句$/ });
+    await last.waitFor();
     expect(await last.isVisible()).toBe(true);
     const box = (await last.boundingBox())!;
     const pane = (await transcript.boundingBox())!;
@@ -452,6 +479,95 @@ describe('single meeting', () => {
     await page.getByRole('tab', { name: '语音转写' }).click();
     expect(await page.getByTestId('tab-transcript').textContent()).toBe('暂无语音转写');
     expect(await video(page).count()).toBe(0);
+  });
+
+  test('a long transcript draws only the rows on screen, reaches its first line, and holds the view while rows below it are first measured', async () => {
+    // 3,000 lines of uneven length, so that the rows' heights differ from any guess.
+    const lines = Array.from({ length: 3000 }, (_, i) => ({
+      userId: ['u-lobby-1', 'u-2'][i % 2],
+      content: `第${i + 1}句。` + '这一句的长度各不相同，'.repeat(i % 5),
+      timestamp: new Date(Date.UTC(2026, 11, 18, 1, 0, i * 7)).toISOString(),
+    }));
+    const page = await openExtraPast({ Id: 'mid-long', _transcripts: lines });
+    await page.getByRole('tab', { name: '语音转写' }).click();
+    const transcript = page.getByTestId('tab-transcript');
+    const line = (n: number) =>
+      transcript.getByTestId('message-value').filter({ hasText: new RegExp(`^第${n}句。`) });
+    await line(3000).waitFor();
+    expect(await transcript.getByTestId('message-row').count()).toBeLessThan(60);
+
+    // A jump to the middle, then a slow scroll down: newer rows come into the drawn window below
+    // the view and are measured for the first time; what is on screen moves with the scroll only.
+    await transcript.evaluate((el) => (el.scrollTop = -el.scrollHeight / 2));
+    const frames = (n: number) =>
+      page.evaluate(
+        (k) =>
+          new Promise<void>((r) => {
+            const step = (i: number) => (i ? requestAnimationFrame(() => step(i - 1)) : r());
+            step(k);
+          }),
+        n,
+      );
+    await frames(3);
+    const seen = await transcript.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const v = document
+        .elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)!
+        .closest('[data-testid="message-row"]')!;
+      return {
+        text: v.querySelector('[data-testid="message-value"]')!.textContent!,
+        y: v.getBoundingClientRect().y,
+      };
+    });
+    for (let i = 0; i < 6; i++) {
+      await transcript.evaluate((el) => (el.scrollTop += 100));
+      await frames(1);
+    }
+    await frames(2);
+    const after = await transcript.evaluate(
+      (el, text) =>
+        [...el.querySelectorAll('[data-testid="message-value"]')]
+          .find((v) => v.textContent === text)!
+          .closest('[data-testid="message-row"]')!
+          .getBoundingClientRect().y,
+      seen.text,
+    );
+    expect(Math.abs(after - (seen.y - 600))).toBeLessThanOrEqual(1);
+
+    // The top of the list is the first line.
+    await transcript.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect.poll(() => line(1).count()).toBe(1);
+    await transcript.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await frames(2);
+    expect(await line(1).isVisible()).toBe(true);
+  });
+
+  test('a long summary is painted in pieces to exactly what sanitising it whole gives, and runs nothing', async () => {
+    // About 500 KB of HTML: parsed in slices, cut into pieces, each sanitised on its own.
+    const block = (i: number) =>
+      `<div style="color: #333"><h4>议题${i}</h4><ul><li onclick="window.__pwned=1">要点${i}` +
+      `<img src=x onerror="window.__pwned=2"></li><li>第二点<ul><li>细节</li><li>细节</li></ul></li></ul>` +
+      `<p>结论：按计划推进 &lt;不是标签&gt; 😀</p><table><tr><td>格</td><td>值</td></tr></table>` +
+      `<noscript><p>无</p></noscript><script>window.__pwned=3</script></div>`;
+    const html = Array.from({ length: 1200 }, (_, i) => block(i)).join('');
+    const page = await openExtraPast({ Id: 'mid-long-summary', _minutes: html });
+    const summary = page.getByTestId('summary-html');
+    await expect.poll(() => summary.locator('h4').first().textContent()).toBe('议题0');
+    await page.locator('[data-testid="summary-html"][data-painted]').waitFor({ timeout: 30000 });
+    const [painted, whole] = await page.evaluate(
+      async (text) => [
+        document.querySelector('[data-testid="summary-html"]')!.innerHTML,
+        await (
+          window as unknown as { __shell: { sanitizeSummaryWhole(h: string): Promise<string> } }
+        ).__shell.sanitizeSummaryWhole(text),
+      ],
+      html,
+    );
+    expect(painted.length).toBeGreaterThan(200_000);
+    expect(painted === whole).toBe(true);
+    expect(await summary.locator('h4').count()).toBe(1200);
+    expect(await summary.locator('img, script, noscript, [onclick]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
   test('a held recordings reply still starts the first recording of a meeting opened from the history', async () => {

@@ -308,6 +308,55 @@ describe('member sheet', () => {
   );
 });
 
+describe('member sheet with many members', () => {
+  test('the grid and the sheet draw a screenful of rows; scrolling reaches the last; a search narrows and widens again', async () => {
+    const host = await joinAs(app, open, HOST);
+    await fetch(app.origin + '/__standin/signal/fakeMembers', {
+      method: 'POST',
+      body: JSON.stringify({ group: NO, count: 300 }),
+    });
+    await expect
+      .poll(() => host.getByTestId('toolbar-members').textContent(), { timeout: 20000 })
+      .toBe('成员(301)');
+    // The avatar grid behind draws a screenful too, and scrolls to its last member.
+    const grid = host.getByTestId('member-grid');
+    expect(await grid.getByTestId('member-tile').count()).toBeLessThan(60);
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => grid.getByTestId('member-name').last().textContent()).toBe('成员299');
+    await grid.evaluate((el) => (el.scrollTop = 0));
+
+    await host.getByTestId('toolbar-members').dispatchEvent('click');
+    const sheet = host.getByTestId('member-sheet');
+    const list = sheet.getByTestId('member-list');
+    await expect.poll(() => sheet.getByTestId('member-tab-present').textContent()).toBe('会议中(301)');
+    const drawn = () => list.getByTestId('member-row').count();
+    expect(await drawn()).toBeLessThan(40);
+    // The whole list's height scrolls, and its end shows the last member.
+    expect(await list.evaluate((el) => el.scrollHeight)).toBe(301 * 50);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => list.getByTestId('member-name').last().textContent()).toBe('成员299');
+    // (read in one go: the sheet may still be sliding in)
+    const gap = await list.evaluate((el) => {
+      const rows = el.querySelectorAll('[data-testid="member-row"]');
+      return el.getBoundingClientRect().bottom - rows[rows.length - 1].getBoundingClientRect().bottom;
+    });
+    expect(Math.abs(gap)).toBeLessThanOrEqual(1);
+
+    // A search narrows the list (scrolled past its new end: the view follows); clearing it widens again.
+    await sheet.getByTestId('member-search').fill('成员29');
+    await expect.poll(() => sheet.getByTestId('member-tab-present').textContent()).toBe('会议中(11/301)');
+    await expect
+      .poll(() => list.getByTestId('member-name').allTextContents())
+      .toEqual(['成员29', ...Array.from({ length: 10 }, (_, i) => '成员' + (290 + i))]);
+    await sheet.getByTestId('member-search').fill('');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect
+      .poll(() => list.getByTestId('member-row').first().getAttribute('data-source'))
+      .not.toBeNull();
+    expect(await drawn()).toBeLessThan(40);
+  });
+});
+
 describe('speech-to-text and AI minutes', () => {
   test(
     'renegotiation on opening, the host switches transcription for everyone, live lines; minutes start, refusal, entries',

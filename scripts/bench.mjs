@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
-ensureNodeModules();
+await ensureNodeModules();
 ensureBrowser();
 const r = spawnSync(
   process.execPath,

@@ -1,13 +1,14 @@
 // `npm test`: typecheck, lint, unit tests, browser tests. Installs what is missing first.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
+import { ensureBrowser, ensureNodeModules, ensureSqlcipherCheck } from './ensure.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
 // `npm test` never retries a failed browser test: a pass on a second run would hide a flake.
 process.env.E2E_RETRY = '0';
-ensureNodeModules();
+await ensureNodeModules();
 ensureBrowser();
+await ensureSqlcipherCheck();
 
 const node = process.execPath;
 const out = '.e2e-out';

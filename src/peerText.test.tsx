@@ -53,6 +53,8 @@ import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
 import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
+import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
+import { ImMessage } from './chat/src/entities/ImMessage';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -465,6 +467,34 @@ views.push(
     then: (name) => chatApp().publicUserSelectorData.setTagUserList([chatUserNamed(name)]),
   },
 );
+views.push({
+  view: 'chat: global search results (contacts, groups, message entries and their hits)',
+  draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
+  then: (name) => {
+    const app = chatApp();
+    document.querySelector<HTMLElement>('[data-testid="global-search-box-input"]')!.click();
+    const found = (id: string) => {
+      const t = app.topicStorageCenter.getTopic(id)!;
+      t.name = name;
+      t.searchMatchCount = 1;
+      t.searchMatchText = name;
+      return t;
+    };
+    const panel = app.chatPanelData;
+    panel.searchMsgdataText = name;
+    panel.setListSearchTopicSub([found('usrB')], 'usr');
+    panel.setListSearchTopicSub([found('grpA')], 'grp');
+    panel.setListSearchTopicSub([found('grpM')], 'msg');
+    panel.setListSearchTopicMsgs('grpM', [
+      Object.assign(new ImMessage(1), { seq: 1, topic: found('usrC'), message: name }),
+    ]);
+    // The entry opens once drawn, to show its hits.
+    setTimeout(
+      () => document.querySelector<HTMLElement>('[data-testid="expansion-tile-header"]')!.click(),
+      200,
+    );
+  },
+});
 
 // ---- the table -----------------------------------------------------------------------------
 

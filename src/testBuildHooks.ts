@@ -35,6 +35,9 @@ export function installTestBuildHooks(): void {
       ),
     // Loaded with the room, never into the login page's chunk.
     loadRoomSheets: () => import('./meeting/components/room/roomSheets').then((m) => m.roomSheets),
+    // A summary's HTML sanitised whole, to hold what the summary tab paints in pieces against.
+    sanitizeSummaryWhole: (html: string) =>
+      import('./meeting/components/lobby/summaryHtml').then((m) => m.sanitizeSummaryHtml(html)),
   };
   // The chat database's controls, loaded with the database code only when a test asks.
   (window as unknown as { __chatDb: unknown }).__chatDb = () => import('./chat/src/db/sqlite/dbTestHooks');

@@ -2,7 +2,7 @@
  * `npm start`'s chat (seeded with `{"demo": true}`, after the demo accounts of standin/state.ts):
  * the tenant 示例科技有限公司 with its departments, a one-to-one conversation of 张三 and 李四
  * with a few texts, and the group 示例项目组 of both (the chat group of the demo meeting
- * 200000002), with a file message and 张三's announcement. Every conversation has its
+ * 200000002), with two weekly-report texts, a file message and 张三's announcement. Every conversation has its
  * file-service folder, so files can be sent in each.
  */
 import type { ChatSeed } from './chatState';
@@ -45,13 +45,16 @@ export function demoChat(): ChatSeed {
         public: { fn: '示例项目组', tenantId: tenant.id, tenantName: tenant.name },
         owner: zhang,
         members: [
-          { user: zhang, read: 4 },
-          { user: li, read: 4 },
+          { user: zhang, read: 6 },
+          { user: li, read: 6 },
         ],
         dfs: [`${tenant.id}:demo-folder-team`],
         messages: [
           { from: zhang, text: '大家好，本周迭代开始', ts: minutesAgo(120) },
           { from: li, text: '收到', ts: minutesAgo(110) },
+          // Two hits of the message search "周报".
+          { from: li, text: '本周周报已上传', ts: minutesAgo(100) },
+          { from: zhang, text: '周报收到', ts: minutesAgo(95) },
           {
             from: li,
             file: {

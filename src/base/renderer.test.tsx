@@ -2,22 +2,12 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test, vi } from 'vitest';
+import { nextTask } from './nextTaskForTests';
 
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
 });
-
-/** One real task later: after whatever the renderer queued on a message channel. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 test('effects run without a drawn frame or a timer: a hidden page and a stopped clock still run them', async () => {
   // No frame is ever drawn and no timer fires: only tasks run.

@@ -17,11 +17,9 @@ const withMedia = <T>(page: Promise<T>): Promise<T> =>
   Promise.all([page, import('./data/meeting_data/MediaDataProcessCenter')]).then(([m]) => m);
 
 export const pageLoaders = {
-  lobby: () => {
-    // The real-name page (and its face check) is reached from the lobby's pages.
-    void loadFaceHandler();
-    return withMedia(withChat(import('./components/lobby/Lobby')));
-  },
+  // The lobby draws its meeting list first; the chat module, the personal page and the face
+  // check (the real-name page is reached from there) load once it is drawn.
+  lobby: () => withMedia(import('./components/lobby/Lobby')),
   join: () => withMedia(import('./components/lobby/Join')),
   create: () => withMedia(withChat(import('./components/lobby/CreateMeet'))),
   room: () => withMedia(withChat(import('./components/room/Room'))),

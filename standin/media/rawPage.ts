@@ -1,7 +1,8 @@
 /**
  * A minimal raw-WebRTC page against the stand-in's media server, without the app: it joins a
  * meeting on the media service's bare socket, publishes the camera and/or receives every other
- * member's streams, and records when the first video frame of a received stream is decoded.
+ * member's streams, and records when the first video frame of a received stream is decoded (the
+ * first of all, and the first of each publishing member).
  * Browser tests and the media benchmark drive it through `window.raw`.
  */
 export const RAW_PAGE = `<!doctype html>
@@ -18,9 +19,20 @@ const raw = {
   joinStartedAt: 0,
   firstFrameAt: 0,
   firstFrame: null,
+  /** Publishing member's source -> when the first video frame of its stream was decoded. */
+  frameAt: {},
+  _waiters: [],
   received: [],
   log: [],
   send(m) { raw.ws.send(JSON.stringify(m)); },
+  /** Resolves once the first video frame of n members' streams has been decoded. */
+  framesOf(n) {
+    return new Promise((resolve) => { raw._waiters.push({ n, resolve }); raw._check(); });
+  },
+  _check() {
+    const have = Object.keys(raw.frameAt).length;
+    raw._waiters = raw._waiters.filter((w) => (have >= w.n ? (w.resolve({ ...raw.frameAt }), false) : true));
+  },
   join(group, username) {
     raw.joinStartedAt = performance.now();
     raw.firstFrame = new Promise((resolve) => { raw._frame = resolve; });
@@ -53,7 +65,9 @@ const raw = {
         v.srcObject = e.streams[0] || new MediaStream([e.track]);
         document.getElementById('videos').appendChild(v);
         v.requestVideoFrameCallback(() => {
-          if (!raw.firstFrameAt) { raw.firstFrameAt = performance.now(); raw._frame(raw.firstFrameAt); }
+          const now = performance.now();
+          if (!raw.firstFrameAt) { raw.firstFrameAt = now; raw._frame(raw.firstFrameAt); }
+          if (m.source && !(m.source in raw.frameAt)) { raw.frameAt[m.source] = now; raw._check(); }
         });
         v.play().catch(() => {});
       };

@@ -95,6 +95,7 @@ export class ProcessCtrlMessage {
     }
 
     // General steps.
+    this.recordSearchReply(id, code, text, ctrl.params?.count);
     if (code === 401 || (id === 'ping' && code === 403)) {
       log(TAG, 'onctrl' + JSON.stringify(ctrl.toJson()) + ', ' + code);
       if (code === 401) k7q.reConnectAfterRefusal();
@@ -154,6 +155,26 @@ export class ProcessCtrlMessage {
       return;
     }
     this.topicReply(message, t, folderId);
+  }
+
+  /** The end of a page of the chat-record search (sent by the chat web page): the record store takes it. */
+  private recordSearchReply(
+    id: string,
+    code: number | undefined,
+    text: string,
+    count: number | undefined,
+  ): void {
+    const records = this.app!.publicSearchPageData;
+    if (id === 'GetRecordMessage' && code === 208 && text === 'delivered') {
+      records.setSearchRecord('GetRecordMessage', count ?? 0, true);
+    } else if (id === 'GetRecordMessage' && code === 204) {
+      records.setSearchRecord('GetRecordMessage', 0, true);
+    } else if (id === 'GetRecordTopMessage' && (code === 204 || code === 208 || code === 500)) {
+      records.setSearchRecord('GetRecordTopMessage');
+    } else if (id === 'GetRecordPic' && code === 204) {
+      records.setSearchRecord('GetRecordPic', 0, true);
+    } else return;
+    this.app!.notifyListeners();
   }
 
   /** The rows keyed by the request id; a row acts only on a success code and says a refusal. */

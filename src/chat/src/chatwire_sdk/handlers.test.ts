@@ -141,6 +141,74 @@ describe('control replies on a topic', () => {
   });
 });
 
+describe('control replies: the end of a chat-record page', () => {
+  type Call = [kind: string, count?: number, end?: boolean] | null;
+  test.each<[string, Record<string, unknown>, Call]>([
+    [
+      'a delivered page, its count',
+      { id: 'GetRecordMessage', code: 208, text: 'delivered', params: { what: 'data', count: 9 } },
+      ['GetRecordMessage', 9, true],
+    ],
+    [
+      'a delivered page without a count',
+      { id: 'GetRecordMessage', code: 208, text: 'delivered' },
+      ['GetRecordMessage', 0, true],
+    ],
+    ['no records', { id: 'GetRecordMessage', code: 204, text: 'no content' }, ['GetRecordMessage', 0, true]],
+    [
+      'no pinned record',
+      { id: 'GetRecordTopMessage', code: 204, text: 'no content' },
+      ['GetRecordTopMessage'],
+    ],
+    [
+      'the pinned record delivered',
+      { id: 'GetRecordTopMessage', code: 208, text: 'delivered' },
+      ['GetRecordTopMessage'],
+    ],
+    [
+      'the pinned record failed',
+      { id: 'GetRecordTopMessage', code: 500, text: 'internal error' },
+      ['GetRecordTopMessage'],
+    ],
+    ['no pictures', { id: 'GetRecordPic', code: 204, text: 'no content' }, ['GetRecordPic', 0, true]],
+    ['208 with another text', { id: 'GetRecordMessage', code: 208, text: 'ok' }, null],
+    ['a page accepted, not yet delivered', { id: 'GetRecordMessage', code: 200, text: 'ok' }, null],
+    ['the pinned record accepted', { id: 'GetRecordTopMessage', code: 200, text: 'ok' }, null],
+    [
+      'pictures delivered (their list comes as meta)',
+      { id: 'GetRecordPic', code: 208, text: 'delivered' },
+      null,
+    ],
+    ['another id', { id: 'GetRecordMessages', code: 204, text: 'no content' }, null],
+  ])('%s', async (_case, reply, call) => {
+    topic('grpR');
+    const setRecord = vi.spyOn(app.publicSearchPageData, 'setSearchRecord');
+    let notified = 0;
+    app.addListener(() => notified++);
+    await ctrl({ topic: 'grpR', ...reply });
+    expect(setRecord.mock.calls).toEqual(call ? [call] : []);
+    expect(notified).toBe(call ? 1 : 0);
+  });
+
+  test("the open conversation's records reach the store; a short page is the last one", async () => {
+    app.chatPanelData.currentTopic = topic('grpR');
+    app.recordMsgCenter.getMessage('grpR', 3);
+    app.recordMsgCenter.getMessage('grpR', 4);
+    const records = app.publicSearchPageData;
+    await ctrl({
+      id: 'GetRecordMessage',
+      topic: 'grpR',
+      code: 208,
+      text: 'delivered',
+      params: { count: 10 },
+    });
+    expect([records.records.map((m) => m.seq ?? m.id), records.noMore]).toEqual([[3, 4], false]);
+    // The handling goes on past the record step: a reply on a topic not yet known creates it.
+    await ctrl({ id: 'GetRecordMessage', topic: 'grpS', code: 208, text: 'delivered', params: { count: 2 } });
+    expect([records.noMore, app.topicStorageCenter.checkTopic('grpS')]).toEqual([true, true]);
+  });
+});
+
 describe('content messages', () => {
   const msg = (seq: number, fields: Record<string, unknown> = {}) => ({
     topic: 'grpA',

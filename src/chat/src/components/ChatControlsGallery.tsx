@@ -1,7 +1,8 @@
 /**
  * The chat's shared views on the kit page of the test build ("#kit-gallery"): every avatar case,
  * the back button, the confirmation box, the search box, two context-menu regions and an
- * expansion tile, each with what it reported, so that browser tests drive them as a user would.
+ * expansion tile and the global search box, each with what it reported, so that browser tests
+ * drive them as a user would.
  * `window.__chatAvatarList(n)` draws a list of n group avatars for the benchmark.
  */
 import { useEffect, useState, type ReactElement } from 'react';
@@ -23,6 +24,7 @@ import { LocalAvatar, LocalImage, NetImage } from './images';
 import { SearchBoxPanel } from './SearchBoxPanel';
 import { TopicAvatar } from './TopicAvatar';
 import { UserAvatar } from './UserAvatar';
+import { GlobalSearchGallery } from '../views/chat_page/GlobalSearchGallery';
 
 const NAMES = ['张三', '李四', '王五', '赵六', '钱七', '孙八', '周九', 'Anna', 'li', '吴十', '郑一', '冯二'];
 
@@ -322,6 +324,7 @@ export function ChatControlsGallery(): ReactElement {
         <Search />
         <Menus />
         <Tiles />
+        <GlobalSearchGallery />
       </PageStateStorage>
     </div>
   );

@@ -10,6 +10,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { resetButton } from '../../../ui/uiKit';
 import { styleOnce } from '../../../ui/styleOnce';
+import { useCommittedText } from './committedText';
 import { LocalImage } from './images';
 
 const CSS = `.chat-search-input::placeholder{color:#cfd7e6;opacity:1}`;
@@ -24,7 +25,6 @@ export function SearchBoxPanel({ hint, onChanged, onClear }: SearchBoxPanelProps
   styleOnce('chat-search-box', CSS);
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
-  const composing = useRef(false);
   /** The text last reported or cleared: an edit that changes nothing is not reported again. */
   const reported = useRef('');
   const edited = (value: string) => {
@@ -33,6 +33,7 @@ export function SearchBoxPanel({ hint, onChanged, onClear }: SearchBoxPanelProps
     reported.current = value;
     onChanged(value);
   };
+  const committed = useCommittedText(edited);
   const clear = () => {
     if (input.current) input.current.value = '';
     reported.current = '';
@@ -69,17 +70,7 @@ export function SearchBoxPanel({ hint, onChanged, onClear }: SearchBoxPanelProps
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        onCompositionStart={() => {
-          composing.current = true;
-        }}
-        onCompositionEnd={(e) => {
-          composing.current = false;
-          edited(e.currentTarget.value);
-        }}
-        onInput={(e) => {
-          if (composing.current || (e.nativeEvent as InputEvent).isComposing) return;
-          edited(e.currentTarget.value);
-        }}
+        {...committed}
         style={{
           flex: 1,
           minWidth: 0,

@@ -86,6 +86,11 @@ beforeEach(async () => {
     ),
   );
   await flush();
+  // The chat tab's page comes with the chat module, loaded once the list has been drawn.
+  await vi.waitFor(async () => {
+    await flush();
+    expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
+  });
 });
 
 afterEach(() => {

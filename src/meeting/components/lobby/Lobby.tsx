@@ -2,24 +2,15 @@
  * The main page after sign-in: a shell of tabs (meetings, chat, contacts, me, application centre)
  * that keeps every tab page built and shows one. The meeting home lists the upcoming meetings.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../../base/log';
 import { useListenable } from '../../../base/useListenable';
-import { chatApp } from '../../../chat/src/common/ChatApp';
-import {
-  UserSelectorContent,
-  type SelectedUsers,
-} from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import type { SelectedUsers } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { selectedUsersText } from '../../../chat/src/components/c2nd_child_panel/userSelection';
-import { ChatSaasLoginInfo } from '../../../chat/src/models/ChatSaasLoginInfo';
-import { ChatPage } from '../../../chat/src/views/chat_page/ChatPage';
 import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
 import { Avatar } from '../shared_views/Avatar';
-import { useLayerTapGuard } from '../../../ui/modalLayer';
-import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
-import { pageChanged } from '../../../ui/tapGuard';
 import {
   deviceTopSizedBox,
   PageTitle,
@@ -27,16 +18,18 @@ import {
   simpleBottomSnackBar,
   visuallyHidden,
 } from '../../../ui/uiKit';
+import { useLayerTapGuard } from '../../../ui/modalLayer';
 import { getHistoryMeetList } from './historyLoader';
 import { LOBBY_BLUE, TabIcon, type TabName } from './lobbyIcons';
-import { ApplicationTab } from './lobbyPages';
-import { PersonInfo } from './info/PersonInfo';
+import { ApplicationTab, preloadLobbyPages } from './lobbyPages';
 import { layoutScale, MEET_LIST_FAILED } from './lobbyRules';
 import { MeetingHome } from './MeetingHome';
-import { startUpdateCheckOnce } from './updatePrompt';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
 import { currentToken } from '../../api/BaseApi';
+import { chatCore, loadChatCore, whenChatCore } from '../../startup/chatModule';
+import { loadFaceHandler } from '../../startup/faceHandler';
+import { appViewport } from '../../../platform/appViewport';
 
 export interface LobbyProps {
   /** The router's page-change operation ("create", "book", "join", "room", …). */
@@ -61,9 +54,9 @@ const TAB_TITLES: Record<TabName, string> = {
 
 /** The screen width, followed as it changes. */
 function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : appViewport().width));
   useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setWidth(appViewport().width);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -178,7 +171,12 @@ function mainPageTopSizedbox(tab: TabName, setTab: (t: TabName) => void) {
 }
 
 /** One tab: its icon over its label (blue while current); the chat tab carries the unread badge. */
-function publicTabItem(t: (typeof TABS)[number], selected: boolean, onTap: (t: TabName) => void) {
+function publicTabItem(
+  t: (typeof TABS)[number],
+  selected: boolean,
+  onTap: (t: TabName) => void,
+  badge: ReactNode,
+) {
   return (
     <button
       key={t.name}
@@ -215,10 +213,8 @@ function publicTabItem(t: (typeof TABS)[number], selected: boolean, onTap: (t: T
       >
         {t.label}
       </span>
-      {t.name === 'chat' ? (
-        <span style={{ position: 'absolute', top: -2, right: -6, pointerEvents: 'none' }}>
-          <UnreadMessageCounter />
-        </span>
+      {t.name === 'chat' && badge ? (
+        <span style={{ position: 'absolute', top: -2, right: -6, pointerEvents: 'none' }}>{badge}</span>
       ) : null}
     </button>
   );
@@ -236,7 +232,8 @@ function tabPanel(names: TabName[], tab: TabName) {
   };
 }
 
-function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
+/** `chatBadge`: the chat tab's unread count (it comes with the chat module). */
+function bottomTabLine(tab: TabName, onTap: (t: TabName) => void, chatBadge: ReactNode) {
   return (
     <div
       data-testid="lobby-tab-bar"
@@ -251,29 +248,46 @@ function bottomTabLine(tab: TabName, onTap: (t: TabName) => void) {
         role="tablist"
         style={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}
       >
-        {TABS.map((t) => publicTabItem(t, tab === t.name, onTap))}
+        {TABS.map((t) => publicTabItem(t, tab === t.name, onTap, chatBadge))}
       </div>
     </div>
   );
 }
 
-/** The chat and contacts tabs: one chat page, with the top bar while no conversation fills the view. */
-function ChatTabPage({ topBar }: { topBar: ReactNode }) {
-  const app = useListenable(chatApp());
-  const loginInfo = useMemo(
-    () => new ChatSaasLoginInfo(login.loginUser.token, '', login.loginUser.username, '', ''),
-    [],
-  );
-  // The conversation pane coming or going changes what is under the finger: the second tap of a
-  // double tap goes no further.
-  const paneShown = app.web1RChatPanelData.split.pane.weight === 1;
-  useEffect(() => pageChanged(), [paneShown]);
-  return (
-    <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
-      <ChatPage loginInfo={loginInfo} flag="false" />
-    </div>
-  );
+type ChatCore = NonNullable<ReturnType<typeof chatCore>>;
+
+/**
+ * What the lobby draws beyond the meeting list, loaded once the list has been drawn (`go`): the
+ * chat module with the chat tab, the personal page, the face check reached from it, and the
+ * pages the list opens. Null until then.
+ */
+function useLaterParts(go: boolean) {
+  const [parts, setParts] = useState<{
+    chat: ChatCore;
+    chatTab: typeof import('./lobbyChat');
+    person: typeof import('./info/PersonInfo');
+  } | null>(null);
+  useEffect(() => {
+    if (!go) return;
+    let live = true;
+    void Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]).then(
+      ([chat, chatTab, person]) => {
+        if (live) setParts({ chat, chatTab, person });
+      },
+    );
+    void loadFaceHandler();
+    void import('./updatePrompt').then((m) => m.startUpdateCheckOnce());
+    preloadLobbyPages();
+    return () => {
+      live = false;
+    };
+  }, [go]);
+  return parts;
+}
+
+/** Re-renders on the chat root's changes once the chat module is there. */
+function useChatRoot(core: ChatCore | null) {
+  return useListenable(core ? core.chatApp() : null);
 }
 
 export function Lobby({ changePageIndex }: LobbyProps) {
@@ -283,8 +297,24 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const width = useScreenWidth();
   const keyboardUp = useKeyboardUp();
   const scale = layoutScale(width);
-  const app = useListenable(chatApp());
   const mounted = useRef(true);
+  // The first list load has ended (drawn, or its failure shown): the rest may load now.
+  const [listSettled, setListSettled] = useState(false);
+  const later = useLaterParts(listSettled);
+  const app = useChatRoot(later?.chat ?? null);
+  // Chat work asked for before the chat tab is there runs once it is (after the chat page's own
+  // start, as it would have run after it had the page been there from the first).
+  const chatQueue = useRef<((chat: ReturnType<ChatCore['chatApp']>) => void)[]>([]);
+  const withChat = (fn: (chat: ReturnType<ChatCore['chatApp']>) => void) => {
+    if (later) fn(later.chat.chatApp());
+    else {
+      chatQueue.current.push(fn);
+      setListSettled(true);
+    }
+  };
+  useEffect(() => {
+    if (later) for (const fn of chatQueue.current.splice(0)) fn(later.chat.chatApp());
+  }, [later]);
 
   // Reloads the upcoming meetings and re-links the chat module's tab switch.
   const getMeetList = useCallback(async (handedOver = false) => {
@@ -299,10 +329,15 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       if (currentToken() !== '') simpleBottomSnackBar(MEET_LIST_FAILED);
     }
     // The chat module switches the lobby's tab after opening a conversation from its contact search.
-    chatApp().web1RChatPanelData.tabSwitch = (name: string) => {
-      if (mounted.current) setTab(name as TabName);
-    };
-    if (mounted.current) setListVersion((v) => v + 1);
+    whenChatCore((c) => {
+      c.chatApp().web1RChatPanelData.tabSwitch = (name: string) => {
+        if (mounted.current) setTab(name as TabName);
+      };
+    });
+    if (mounted.current) {
+      setListVersion((v) => v + 1);
+      setListSettled(true);
+    }
   }, []);
 
   // Creation: load the list, and the history when none is held yet.
@@ -330,8 +365,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           return true;
         }
         // An open conversation gives way to the conversation list.
-        const pane = chatApp().web1RChatPanelData;
-        if (['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+        const pane = chatCore()?.chatApp().web1RChatPanelData;
+        if (pane && ['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
           pane.onlyShowLeftChatPanel();
           return true;
         }
@@ -345,11 +380,10 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     [getMeetList],
   );
 
-  // The first lobby shown in this run checks for a newer app version.
-  useEffect(() => startUpdateCheckOnce(), []);
+  // (The first lobby shown in this run checks for a newer app version: see `useLaterParts`.)
 
   // A conversation opened inside the contacts tab moves the lobby to its chat tab.
-  const panel = app.activePanel;
+  const panel = app?.activePanel;
   useEffect(() => {
     if (panel !== 'chat' || tab !== 'contacts') return;
     const t = setTimeout(() => {
@@ -359,15 +393,16 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   }, [panel, tab]);
 
   const onTabTap = (name: TabName) => {
-    const chat = chatApp();
-    if (name === 'chat') {
-      chat.chatPanelData.reSetAndReConnect();
-      chat.setActivePanel('chat');
-    } else if (name === 'contacts') {
-      chat.setActivePanel('contactBook');
-    } else if (chat.k7qChatwire.client) {
-      chat.k7qChatwire.client.disconnect();
-    }
+    withChat((chat) => {
+      if (name === 'chat') {
+        chat.chatPanelData.reSetAndReConnect();
+        chat.setActivePanel('chat');
+      } else if (name === 'contacts') {
+        chat.setActivePanel('contactBook');
+      } else if (chat.k7qChatwire.client) {
+        chat.k7qChatwire.client.disconnect();
+      }
+    });
     // Coming back to the meetings tab loads the list again.
     if (name === 'meet' && tab !== 'meet') void getMeetList();
     setTab(name);
@@ -375,15 +410,16 @@ export function Lobby({ changePageIndex }: LobbyProps) {
 
   const onInviteConfirmed = (selection: SelectedUsers) => {
     log('Lobby', 'UserSelectorContent onConfirmed: ' + selectedUsersText(selection));
-    const chat = chatApp();
     const record = inviteRecord ?? {};
-    for (const user of selection.userList ?? []) {
-      chat.web1RChatPanelData.F3_811_SaveCreateMeetData(record, user.id);
-      setInviteRecord(null);
-      chat.chatPanelData.sendSubTopicMsg(user.id);
-      chat.web1RChatPanelData.onlyShowRightChatPanel();
-      setTab('chat');
-    }
+    withChat((chat) => {
+      for (const user of selection.userList ?? []) {
+        chat.web1RChatPanelData.F3_811_SaveCreateMeetData(record, user.id);
+        setInviteRecord(null);
+        chat.chatPanelData.sendSubTopicMsg(user.id);
+        chat.web1RChatPanelData.onlyShowRightChatPanel();
+        setTab('chat');
+      }
+    });
   };
 
   const topBar = mainPageTopSizedbox(tab, setTab);
@@ -412,13 +448,13 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           {...tabPanel(['me'], tab)}
           style={{ display: shown(['me']), flex: 1, minHeight: 0, flexDirection: 'column' }}
         >
-          <PersonInfo changePageIndex={changePageIndex} embedded />
+          {later ? <later.person.PersonInfo changePageIndex={changePageIndex} embedded /> : null}
         </div>
         <div
           {...tabPanel(['chat', 'contacts'], tab)}
           style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}
         >
-          <ChatTabPage topBar={topBar} />
+          {later ? <later.chatTab.ChatTabPage topBar={topBar} /> : null}
         </div>
         <div style={{ display: shown(['application']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
           <ApplicationTab />
@@ -432,7 +468,10 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             scale={scale}
             topBar={topBar}
             getMeetList={() => getMeetList()}
-            onInvite={(m: MeetInfo) => setInviteRecord(m.result)}
+            onInvite={(m: MeetInfo) => {
+              setInviteRecord(m.result);
+              setListSettled(true);
+            }}
           />
         </div>
         {inviteRecord ? (
@@ -440,13 +479,19 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             data-testid="invite-overlay"
             style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex' }}
           >
-            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-              <UserSelectorContent onConfirm={onInviteConfirmed} onCancel={() => setInviteRecord(null)} />
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+              {/* The picker comes with the chat module (asked for by the invitation's tap). */}
+              {later ? (
+                <later.chatTab.UserSelectorContent
+                  onConfirm={onInviteConfirmed}
+                  onCancel={() => setInviteRecord(null)}
+                />
+              ) : null}
             </div>
           </div>
         ) : null}
       </div>
-      {keyboardUp ? null : bottomTabLine(tab, onTabTap)}
+      {keyboardUp ? null : bottomTabLine(tab, onTabTap, later ? <later.chatTab.ChatTabBadge /> : null)}
     </div>
   );
   return publicAnnotatedRegion(page, 'dark');

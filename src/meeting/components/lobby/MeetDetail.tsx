@@ -20,7 +20,8 @@ import { login } from '../../data/LoginDataStorageCenter';
 import type { MeetInfo } from '../../data/MeetInfo';
 import type { Message } from '../../data/meeting_data/MessageDataCenter';
 import { TextParser } from '../../helpers/TextParser';
-import { getMessageListData } from '../room/bottom_sheet/messageListData';
+import { getMessageListRow } from '../room/bottom_sheet/messageListData';
+import { ReversedWindowList } from '../shared_views/ReversedWindowList';
 import { Avatar } from '../shared_views/Avatar';
 import { pushPage } from '../shared_views/pageStack';
 import { ShareToWechatText } from '../shared_views/ShareToWechatText';
@@ -44,6 +45,7 @@ import {
 } from './meetDetailData';
 import { DownloadIcon, Record } from './Record';
 import { CONTAINED_HTML_BOX, sanitizeSummaryFragment } from './summaryHtml';
+import { paintSummary } from './summaryPainter';
 import { peerText } from '../../../base/bidi';
 
 const BLUE = '#0064FF';
@@ -357,17 +359,30 @@ const empty = (text: string) => (
   <div style={{ padding: '48px 0', textAlign: 'center', color: '#86909C', fontSize: 14 }}>{text}</div>
 );
 
-/** The summary, parsed and sanitised once per text, inserted as nodes. */
+/**
+ * The summary, parsed once per text and painted into its box a piece at a time: a long summary
+ * shows its first screen at once and fills in without holding up the page.
+ */
 const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
-  const fragment = useMemo(() => {
-    const html = TextParser.parseTextContent(summary);
-    return html === '' ? null : sanitizeSummaryFragment(html);
-  }, [summary]);
+  const html = useMemo(() => TextParser.parseTextContent(summary), [summary]);
+  // The text whose sanitised form turned out empty (then the tab says there is no summary).
+  const [emptied, setEmptied] = useState<string | null>(null);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (box.current && fragment) box.current.replaceChildren(fragment.cloneNode(true));
-  }, [fragment]);
-  if (!fragment || !fragment.hasChildNodes()) return empty('暂无AI纪要');
+    const el = box.current;
+    if (!el || html === '') return;
+    el.replaceChildren();
+    delete el.dataset.painted;
+    const painting = paintSummary(el, html, {
+      sanitize: (piece) => sanitizeSummaryFragment(piece),
+      onDone: (filled) => {
+        el.dataset.painted = 'true';
+        if (!filled) setEmptied(html);
+      },
+    });
+    return () => painting.cancel();
+  }, [html]);
+  if (html === '' || emptied === html) return empty('暂无AI纪要');
   return (
     <div
       ref={box}
@@ -377,19 +392,34 @@ const SummaryTab = memo(function SummaryTab({ summary }: { summary: string }) {
   );
 });
 
-/** Built again only when the lines change, not at every other load's redraw. */
+/** Rough height of a transcript row before it is drawn: a strip, its wrapped text, a time label. */
+function transcriptRowEstimate(lines: readonly Message[], position: number): number {
+  const textLines = Math.max(1, Math.ceil(lines[position].value.length / 15));
+  const label = position === 0 || lines[position - 1].time.getMinutes() !== lines[position].time.getMinutes();
+  return 50 + 22.5 * textLines + (label ? 37 : 0);
+}
+
+/**
+ * Newest first in the pane's reversed column: the latest line sits at the bottom, in view first.
+ * Only the lines on screen (and a margin) are drawn: a transcript may hold thousands.
+ */
 const TranscriptTab = memo(function TranscriptTab({ lines }: { lines: readonly Message[] }) {
-  const rows = useMemo(
-    () => getMessageListData(lines, { ownUsername: login.loginUser.username || null }),
-    [lines],
+  if (lines.length === 0) return empty('暂无语音转写');
+  const last = lines.length - 1;
+  const ownName = login.loginUser.username || null;
+  const now = new Date();
+  return (
+    <ReversedWindowList
+      count={lines.length}
+      rows={lines}
+      estimate={(i) => transcriptRowEstimate(lines, last - i)}
+      row={(i) => (
+        <div key={`${last - i}:${lines[last - i].time.getTime()}`} style={{ flex: 'none' }}>
+          {getMessageListRow(lines, last - i, ownName, now)}
+        </div>
+      )}
+    />
   );
-  if (rows.length === 0) return empty('暂无语音转写');
-  // Newest first in the pane's reversed column: the latest line sits at the bottom, in view first.
-  return rows.map((row) => (
-    <div key={row.key} style={{ flex: 'none' }}>
-      {row}
-    </div>
-  ));
 });
 
 const FilesTab = memo(function FilesTab({
@@ -417,7 +447,8 @@ function SingleView({ state }: { state: MeetDetailState }) {
     padding: '8px 16px',
     visibility: state.selectedTab === i ? 'visible' : 'hidden',
     // The transcript is anchored at its end.
-    ...(i === 1 ? { display: 'flex', flexDirection: 'column-reverse' } : {}),
+    // (the list keeps its view in place itself as rows below it are measured)
+    ...(i === 1 ? { display: 'flex', flexDirection: 'column-reverse', overflowAnchor: 'none' } : {}),
   });
   return (
     <div

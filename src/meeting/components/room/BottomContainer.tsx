@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { simpleBottomSnackBar } from '../../../ui/uiKit';
@@ -191,7 +191,7 @@ export function openMoreBottomSheetPanel(isHost: boolean): void {
 
 export function BottomContainer() {
   const [, setVersion] = useState(0);
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
 
   useEffect(() => {
     const timer = setInterval(() => roomSheets.refreshMemberMode(roomSheets.memberModeNotifier.value), 1000);

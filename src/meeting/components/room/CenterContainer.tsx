@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { getAudioSession } from '../../../platform/AudioSession';
 import { environment } from '../../data/EnvironmentStorageCenter';
@@ -17,6 +17,8 @@ import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { volumeBar } from '../../../ui/kitViews';
 import { DanmakuLayer } from './DanmakuLayer';
 import { shownMembers } from './roomRules';
+import { appViewport } from '../../../platform/appViewport';
+import { fixedRowRange } from '../shared_views/FixedRowList';
 import { roomSheets, roomSheetsChanged } from './roomSheets';
 import {
   BarMicIcon,
@@ -65,7 +67,10 @@ export const AUTO_COLLAPSE_MS = 2_000_000;
 const AVATAR_BLUE = 0xff0064ff;
 
 function useScreenSize(): { W: number; H: number } {
-  const read = () => ({ W: window.innerWidth, H: window.innerHeight });
+  const read = () => {
+    const { width, height } = appViewport();
+    return { W: width, H: height };
+  };
   const [size, setSize] = useState(read);
   useEffect(() => {
     const on = () => setSize(read());
@@ -236,26 +241,49 @@ function GridTile({ m, side }: { m: Member; side: number }) {
   );
 }
 
-function releaseNormalMemberWidget(store: MemberDataCenter, W: number): ReactNode {
-  const list = shownMembers(store.members, store.specialNames);
+function releaseNormalMemberWidget(store: MemberDataCenter, W: number, H: number): ReactNode {
+  return <AvatarGrid list={shownMembers(store.members, store.specialNames)} W={W} H={H} />;
+}
+
+/**
+ * The avatar grid: only the rows in view (and two around them) are drawn, padding stands for the
+ * rest, so that a meeting of a thousand draws a screenful.
+ */
+function AvatarGrid({ list, W, H }: { list: Member[]; W: number; H: number }) {
   const cols = gridColumns(W);
   const side = gridTileSide(W, cols);
+  const [scrollTop, setScrollTop] = useState(0);
+  const step = side + 10;
+  const rows = Math.ceil(list.length / cols);
+  // The grid is never taller than the screen: a screen's height of rows covers its view.
+  const [first, last] = fixedRowRange(rows, step, H, Math.max(0, scrollTop - 10), 2);
   return (
-    <div data-testid="member-grid" style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}>
+    <div
+      data-testid="member-grid"
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}
+    >
       <div
         style={{
           margin: 'auto 0',
           width: '100%',
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'center',
-          gap: 10,
-          padding: '10px 0',
+          paddingTop: first * step,
+          paddingBottom: (rows - last) * step,
         }}
       >
-        {list.map((m) => (
-          <GridTile key={m.source} m={m} side={side} />
-        ))}
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: 10,
+            padding: '10px 0',
+          }}
+        >
+          {list.slice(first * cols, last * cols).map((m) => (
+            <GridTile key={m.source} m={m} side={side} />
+          ))}
+        </div>
       </div>
     </div>
   );
@@ -556,7 +584,7 @@ function StripPager({
 }
 
 export function CenterContainer() {
-  const store = useListenable(meetingRoom.member);
+  const store = useListenable(meetingRoom.member, COALESCED);
   useListenable(roomSheetsChanged);
   const { W, H } = useScreenSize();
   const [pinState, setPinState] = useState<PinState>(NO_PINS);
@@ -614,7 +642,7 @@ export function CenterContainer() {
 
   let content: ReactNode;
   if (!video) {
-    content = releaseNormalMemberWidget(store, W);
+    content = releaseNormalMemberWidget(store, W, H);
   } else if (ordered.length === 0) {
     content = <div style={{ flex: 1 }} />;
   } else {

@@ -6,13 +6,14 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { environment } from '../../data/EnvironmentStorageCenter';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member } from '../../data/meeting_data/MemberDataCenter';
 import { PageTitle, publicAnnotatedRegion, simpleTopSnackBar } from '../../../ui/uiKit';
 import { isolate, peerText } from '../../../base/bidi';
+import { appViewport } from '../../../platform/appViewport';
 import {
   annotationMessage,
   clearMessage,
@@ -64,7 +65,8 @@ export class FullScreenState {
 
   /** Pixels of the shared video per pixel of the surface. */
   private scale(): number {
-    return touchScale(window.innerWidth, window.innerHeight, this.vw, this.vh);
+    const { width, height } = appViewport();
+    return touchScale(width, height, this.vw, this.vh);
   }
 
   canDraw(): boolean {
@@ -456,15 +458,21 @@ export function FullScreen({ member, close }: { member: Member; close?: () => vo
   const [state] = useState(() => new FullScreenState(member, () => setVersion((v) => v + 1)));
   const rebuild = () => setVersion((v) => v + 1);
   const video = useRef<HTMLVideoElement>(null);
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   const stream = member.screenRenderer.srcObject;
-  const [viewport, setViewport] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  const [viewport, setViewport] = useState(() => {
+    const { width, height } = appViewport();
+    return { w: width, h: height };
+  });
   const closeRef = useRef(close);
   closeRef.current = close;
 
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);
-    const onResize = () => setViewport({ w: window.innerWidth, h: window.innerHeight });
+    const onResize = () => {
+      const { width, height } = appViewport();
+      setViewport({ w: width, h: height });
+    };
     window.addEventListener('resize', onResize);
     // The system back leaves the view the way its exit button does.
     const release = roomBack.pushLevel(() => environment.shutFullScreenDown());

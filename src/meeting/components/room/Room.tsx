@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { peerText } from '../../../base/bidi';
-import { useListenable } from '../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
@@ -123,7 +123,7 @@ function MeetingLayout({
 }
 
 export function Room({ changePageIndex }: RoomProps) {
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   useListenable(roomSheetsChanged);
   const [, setVersion] = useState(0);
 

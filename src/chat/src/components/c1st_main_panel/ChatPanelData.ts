@@ -1,8 +1,11 @@
 import { ChatDateTime } from '../../../../base/chatDateTime';
+import { writeJson } from '../../../../base/jsonWriter';
 import { log } from '../../../../base/log';
+import { platform } from '../../../../platform';
 import type { ChatApp } from '../../common/ChatApp';
 import { storeMessages, type StoredMessage } from '../../db/sqlite/messageRows';
 import type { DownFile } from '../../db/sqlite/tables';
+import { ChatStoreData, SearchText } from '../../entities/ChatStoreData';
 import type { ImMessage } from '../../entities/ImMessage';
 import { MessageClientCommAvater, MessageClientPubContentData } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
@@ -142,11 +145,12 @@ export class ChatPanelData {
   targetSeq: number | null = null;
   /** Whether the wanted message of the topic being opened is stored locally; none when unknown. */
   bSearchLocalSeq: boolean | null = null;
-  /** The global search's results by kind ("usr", "grp", "msg"). */
+  /** The global search's results by kind ("usr", "grp", "msg"; "file" is filled by nothing). */
   readonly listSearchTopicSub = new Map<string, ImTopic[]>([
     ['usr', []],
     ['grp', []],
     ['msg', []],
+    ['file', []],
   ]);
   /** Message hits of one conversation, by its topic id. */
   readonly listSearchTopicMsgs = new Map<string, ImMessage[]>();
@@ -216,6 +220,8 @@ export class ChatPanelData {
     }
     if (!topic.name && name) topic.name = name;
     this.currentTopic = topic;
+    // A conversation opened while a search text is set puts that text into the history.
+    void this.saveHistoricalSearchText();
     app.publicSearchPageData.records = [];
     const bound = seq !== undefined ? seq + 10 : undefined;
     app.topicMenuData.topicListPanelData
@@ -466,8 +472,7 @@ export class ChatPanelData {
     this.pending.clear();
     this.targetSeq = null;
     this.bSearchLocalSeq = null;
-    for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
-    this.listSearchTopicMsgs.clear();
+    this.resetSearch();
   }
 
   /** Whether the local database holds the message numbered `bound` (or the topic's latest seq). */
@@ -504,12 +509,50 @@ export class ChatPanelData {
     return this.localCache.updateDownloadFileRecordToLocalEmpty(fileId);
   }
 
-  // ---- search results ------------------------------------------------------------------------
+  // ---- search ------------------------------------------------------------------------------
 
-  /** Stores a search result of kind "usr", "grp" or "msg" (other kinds are ignored). */
+  /** The signed-in user's search history, oldest first. */
+  historicalSearchTexts: SearchText[] = [];
+  /** The search panel is open. */
+  isSearchInput = false;
+  /** The search panel's tab (0 综合, 1 消息, 2 联系人, 3 群组, 4 文件), shared by every search box. */
+  searchTabIndex = 0;
+  /** The text of the current search. */
+  searchMsgdataText = '';
+  /** The history's reads and writes, one after the other: a write never lands between a read and its use. */
+  private historyQueue: Promise<void> = Promise.resolve();
+  /** Bumped by the chat logout: history work of the user who left changes nothing. */
+  private historyEpoch = 0;
+  /** The user whose file the history list was read from; none before the first read. */
+  private historyUser: string | null = null;
+
+  /** A search text was edited (`submitted`: the panel is open) or a history entry chosen. */
+  performSearchChanged(text: string, submitted: boolean): void {
+    if (submitted !== true) return;
+    try {
+      log(TAG, 'search onEditingComplete ----! on createOverlay, value: ' + text);
+      this.app.web0TLTopToolsBarData.f12L2LStartGlobalSearch(text);
+    } catch (e) {
+      log(TAG, 'Error occurred during search: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** A new search: its text, and every result list empty until the replies come. */
+  setSearchInputText(text: string): void {
+    this.searchMsgdataText = text;
+    for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
+    this.app.notifyListeners();
+  }
+
+  /** Stores a search result of kind "usr", "grp" or "msg"; another kind stores nothing. Notifies always. */
   setListSearchTopicSub(list: ImTopic[], kind: string): void {
-    if (!this.listSearchTopicSub.has(kind)) return;
-    this.listSearchTopicSub.set(kind, list);
+    if (SEARCH_RESULT_KINDS.includes(kind)) {
+      this.listSearchTopicSub.set(kind, list);
+      log(
+        TAG,
+        `init set ${kind} subs, topics len:${list.length},searchMsgdataText:${this.searchMsgdataText}`,
+      );
+    }
     this.app.notifyListeners();
   }
 
@@ -518,4 +561,186 @@ export class ChatPanelData {
     this.listSearchTopicMsgs.set(topic, messages);
     this.app.notifyListeners();
   }
+
+  /** A history entry was chosen: its text becomes the message search's on the server. */
+  sendSetFndMsgdata(text: string): void {
+    this.searchMsgdataText = text;
+    this.listSearchTopicMsgs.clear();
+    void this.getHistoricalSearchTexts();
+    this.sendLogged(writeJson({ set: { id: 'set:fnd:msgdata', topic: 'fnd', desc: { msgdata: text } } }));
+    this.app.notifyListeners();
+  }
+
+  /** Asks for the message hits of one conversation; their get follows a second later. */
+  sendSetFndMsgdataByTopic(topicId: string): void {
+    const k7q = this.app.k7qChatwire;
+    this.sendLogged(
+      writeJson({
+        set: {
+          id: 'SetMessageSearchByTopic',
+          topic: 'fnd',
+          desc: { msgdata: this.searchMsgdataText, fndtopic: topicId },
+        },
+      }),
+    );
+    setTimeout(
+      () => k7q.sendJsonTextGet({ id: 'GetMessageSearchByTopicResult', topic: 'fnd', what: 'sub' }),
+      TOPIC_HITS_DELAY_MS,
+    );
+  }
+
+  /** Opens the conversation of a message hit, to be scrolled to that message. */
+  localTopicMsg(topicId: string, index: number): void {
+    const hit = this.listSearchTopicMsgs.get(topicId)?.[index];
+    if (hit?.seq === undefined) return;
+    this.targetSeq = hit.seq;
+    this.sendSubTopicMsg(topicId, undefined, hit.seq);
+  }
+
+  setSearchTabIndex(index: number): void {
+    this.searchTabIndex = index;
+    this.app.notifyListeners();
+  }
+
+  /** The search panel opens (a new, empty search; the history read again) or closes. */
+  setIsSearchInput(active: boolean): void {
+    this.isSearchInput = active;
+    if (active) {
+      this.searchMsgdataText = '';
+      this.listSearchTopicMsgs.clear();
+      void this.getHistoricalSearchTexts();
+    }
+    this.app.notifyListeners();
+  }
+
+  private sendLogged(text: string): void {
+    log(TAG, 'sendText:' + text);
+    this.app.k7qChatwire.sendText(text);
+  }
+
+  /**
+   * Reads the history again. The list is replaced once the file has been read, so reloads that
+   * overlap end with the last one's list, never with two copies. A file that cannot be read or
+   * decoded is logged and gives an empty history.
+   */
+  getHistoricalSearchTexts(): Promise<void> {
+    return this.runHistory(() => this.loadHistory());
+  }
+
+  private async loadHistory(): Promise<void> {
+    const user = this.app.environmentCenter.loginUserName;
+    let list: SearchText[] = [];
+    try {
+      const content = await this.readFromCache();
+      log(TAG, '搜索历史: ' + content);
+      if (content !== '') list = searchTextsOf(content);
+    } catch (e) {
+      log(TAG, '读取搜索历史失败: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    this.historyUser = user;
+    const old = this.historicalSearchTexts;
+    this.historicalSearchTexts = list;
+    if (old.length !== list.length || old.some((t, i) => t.text !== list[i].text)) this.app.notifyListeners();
+  }
+
+  /** The current search text joins the end of the history unless it is there already. */
+  saveHistoricalSearchText(): Promise<void> {
+    const text = this.searchMsgdataText;
+    if (text === '') return Promise.resolve();
+    return this.runHistory(async () => {
+      // The list is written whole: it must be this user's file's list first.
+      if (this.historyUser !== this.app.environmentCenter.loginUserName) await this.loadHistory();
+      if (this.historicalSearchTexts.some((t) => t.text === text)) return;
+      this.historicalSearchTexts = [...this.historicalSearchTexts, new SearchText(text)];
+      await this.writeHistory();
+      log(TAG, 'end onSearchPanelSelectSub');
+    });
+  }
+
+  clearHistoricalSearchTexts(): Promise<void> {
+    this.historicalSearchTexts = [];
+    this.app.notifyListeners();
+    return this.runHistory(async () => {
+      // A reload queued before the clear may have filled the list again.
+      const refilled = this.historicalSearchTexts.length > 0;
+      this.historicalSearchTexts = [];
+      this.historyUser = this.app.environmentCenter.loginUserName;
+      await this.writeHistory();
+      if (refilled) this.app.notifyListeners();
+    });
+  }
+
+  private async writeHistory(): Promise<void> {
+    const data = new ChatStoreData();
+    data.searchTexts = this.historicalSearchTexts;
+    await this.writeToCache(writeJson(data.toJson()));
+  }
+
+  /** Runs one history operation after the earlier ones; a failure is logged, never thrown. */
+  private runHistory(op: () => Promise<void>): Promise<void> {
+    const epoch = this.historyEpoch;
+    const run = this.historyQueue.then(async () => {
+      if (epoch !== this.historyEpoch) return;
+      try {
+        await op();
+      } catch (e) {
+        log(TAG, '搜索历史写入失败: ' + (e instanceof Error ? e.message : String(e)));
+      }
+    });
+    this.historyQueue = run;
+    return run;
+  }
+
+  /**
+   * The signed-in user's history file, created empty when missing; none while nobody is signed in.
+   * Each user has a file of their own.
+   */
+  async getCacheFile(): Promise<string | null> {
+    const user = this.app.environmentCenter.loginUserName;
+    if (!user) return null;
+    const path = searchHistoryPath(user);
+    if (!(await platform.files.exists(path))) await platform.files.writeAppFile(path, new Uint8Array());
+    return path;
+  }
+
+  /** Replaces the history file's content (nothing while nobody is signed in). */
+  async writeToCache(text: string): Promise<void> {
+    const path = await this.getCacheFile();
+    if (path) await platform.files.writeAppFile(path, new TextEncoder().encode(text));
+  }
+
+  /** The history file's whole content ("" while nobody is signed in). */
+  async readFromCache(): Promise<string> {
+    const path = await this.getCacheFile();
+    const bytes = path ? await platform.files.readAppFile(path) : null;
+    return bytes ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : '';
+  }
+
+  /** The chat logout: nothing of the search outlives the account. */
+  private resetSearch(): void {
+    this.historyEpoch++;
+    this.historyUser = null;
+    this.historicalSearchTexts = [];
+    this.isSearchInput = false;
+    this.searchTabIndex = 0;
+    this.searchMsgdataText = '';
+    for (const kind of this.listSearchTopicSub.keys()) this.listSearchTopicSub.set(kind, []);
+    this.listSearchTopicMsgs.clear();
+  }
+}
+
+/** The kinds of search result the replies store. */
+const SEARCH_RESULT_KINDS = ['usr', 'grp', 'msg'];
+/** Between a conversation's message search and the get of its hits. */
+export const TOPIC_HITS_DELAY_MS = 1000;
+
+/** The history file of a user: "PalvexChat/" + the user name, encoded as one path part, + "/chatStoreData.dat". */
+export function searchHistoryPath(userName: string): string {
+  return 'PalvexChat/' + encodeURIComponent(userName).replace(/\./g, '%2E') + '/chatStoreData.dat';
+}
+
+/** The entries of a history file's content; content that is not a history is an error. */
+function searchTextsOf(content: string): SearchText[] {
+  const data = ChatStoreData.fromJson(JSON.parse(content));
+  return (data.searchTexts ?? []).filter((t) => typeof t.text === 'string' && t.text !== '');
 }

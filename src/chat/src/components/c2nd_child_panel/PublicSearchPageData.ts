@@ -13,7 +13,7 @@ export class PublicSearchPageData {
   target = '';
 
   /** A page of records arrived: loading ends, and fewer than 10 mean there are no more. */
-  setSearchRecord(kind: string, count: number, end: boolean): void {
+  setSearchRecord(kind: string, count = 0, end = false): void {
     const app = this.chatApp;
     const list = () => {
       const topic = app?.chatPanelData.currentTopic;

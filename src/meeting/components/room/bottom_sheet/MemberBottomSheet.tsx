@@ -4,10 +4,11 @@
  * frame; the sheet shows what the member store holds once the server has answered.
  */
 import { memo, useState } from 'react';
-import { useListenable } from '../../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../../base/useListenable';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import type { Member, MemberDataCenter } from '../../../data/meeting_data/MemberDataCenter';
 import { Avatar } from '../../shared_views/Avatar';
+import { FixedRowList } from '../../shared_views/FixedRowList';
 import { volumeBar } from '../../../../ui/kitViews';
 import {
   ChatIcon,
@@ -93,13 +94,15 @@ function rowKeys(rows: readonly Member[]): [string, Member][] {
   });
 }
 
+const ROW_HEIGHT = 50;
+
 const MemberRow = memo(function MemberRow(m: RowData) {
   const tab = m.tab;
   return (
     <div
       data-testid="member-row"
       data-source={m.source}
-      style={{ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px' }}
+      style={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px' }}
     >
       <Avatar
         avatar={{ type: m.avatarType, value: m.avatarValue }}
@@ -214,12 +217,14 @@ function HostButtons({ tab, store }: { tab: MemberTab | ''; store: MemberDataCen
 
 function MemberSheet({ store, close }: { store: MemberDataCenter; close: () => void }) {
   const selected = useListenable(memberModeNotifier).value;
-  useListenable(store);
+  useListenable(store, COALESCED);
   const [search, setSearch] = useState(searchText);
   const isHost = meetingRoom.getMeMember().isHostPerson();
   const tab = shownTab(selected, isHost);
   const listed = listedParticipants(store.members, store.specialNames);
   const rows = tab === '' ? [] : tabRows(listed, tab, search);
+  // Only the rows in view are drawn: a search over hundreds of members redraws a screenful.
+  const keyed = rowKeys(rows);
   const listHeight = Math.min(350, window.innerHeight - 210);
 
   return (
@@ -321,9 +326,13 @@ function MemberSheet({ store, close }: { store: MemberDataCenter; close: () => v
           );
         })}
       </div>
-      <div data-testid="member-list" style={{ height: listHeight, overflowY: 'auto', flex: 'none' }}>
-        {tab === '' ? null : rowKeys(rows).map(([key, m]) => <MemberRow key={key} {...rowData(m, tab)} />)}
-      </div>
+      <FixedRowList
+        testId="member-list"
+        count={keyed.length}
+        rowHeight={ROW_HEIGHT}
+        height={listHeight}
+        row={(i) => <MemberRow key={keyed[i][0]} {...rowData(keyed[i][1], tab as MemberTab)} />}
+      />
       {isHost ? <HostButtons tab={tab} store={store} /> : null}
     </div>
   );

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatLocal } from '../../../../base/time';
-import { useListenable } from '../../../../base/useListenable';
+import { COALESCED, useListenable } from '../../../../base/useListenable';
 import { media } from '../../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../../data/meeting_data/MeetingDataStorageCenter';
 import { CloseIcon } from '../roomIcons';
@@ -121,7 +121,7 @@ export function toTextBuilder(close: () => void): ReactNode {
 
 function ToTextSheet({ close }: { close: () => void }) {
   useTicking();
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   useListenable(meetingRoom);
   const store = useListenable(meetingRoom.message);
   const on = meetingRoom.settings.transcription.tip;
@@ -159,7 +159,7 @@ export function summaryBuilder(close: () => void): ReactNode {
 
 function SummarySheet({ close }: { close: () => void }) {
   const redraw = useTicking();
-  useListenable(meetingRoom.member);
+  useListenable(meetingRoom.member, COALESCED);
   const loading = media.isLoadingSummary;
   const isHost = meetingRoom.getMeMember().isHostPerson();
   const list = media.summaryList;

@@ -49,7 +49,8 @@ export function messageTimeLabel(
   return formatLocal(line.time, sameDay(line.time, now) ? 'HH:mm' : 'MM-dd HH:mm');
 }
 
-function ownUsernameOf(options: MessageListOptions): string | null {
+/** The user name whose lines are drawn as own (see `MessageListOptions.ownUsername`). */
+export function ownUsernameOf(options: MessageListOptions): string | null {
   if (options.ownUsername !== undefined) return options.ownUsername;
   const me = meetingRoom.getMeMember();
   // Without an own member (outside a meeting) no line is own: the stand-in member's placeholder
@@ -130,6 +131,47 @@ export function getMessageRow(line: MessageLine, own: boolean): ReactElement[] {
 }
 
 /**
+ * The row of the line at `position` (its time label when the minute changed since the line
+ * before it, then the strip); `ownName` is the user name drawn as own (null: none is).
+ */
+export function getMessageListRow(
+  lines: readonly MessageLine[],
+  position: number,
+  ownName: string | null,
+  now: Date,
+): ReactElement {
+  const line = lines[position];
+  const label = messageTimeLabel(lines, position, now);
+  const own = ownName !== null && line.username === ownName;
+  return h(
+    'div',
+    {
+      key: `${position}:${line.time.getTime()}`,
+      'data-testid': 'message-row',
+      'data-own': own ? 'true' : 'false',
+    },
+    label === null
+      ? null
+      : h(
+          'div',
+          {
+            'data-testid': 'message-time',
+            style: { textAlign: 'center', fontSize: 12, color: '#8F959E', marginBottom: 20 },
+          },
+          label,
+        ),
+    h(
+      'div',
+      {
+        'data-testid': 'message-strip',
+        style: { display: 'flex', alignItems: 'flex-start', padding: '6px 16px' },
+      },
+      ...getMessageRow(line, own),
+    ),
+  );
+}
+
+/**
  * One row per line, newest first (callers show the rows in a list that starts at the bottom).
  * Neighbours are compared by their positions in the list.
  */
@@ -140,38 +182,6 @@ export function getMessageListData(
   const now = options.now ?? new Date();
   const ownName = ownUsernameOf(options);
   const rows: ReactElement[] = [];
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i];
-    const label = messageTimeLabel(lines, i, now);
-    const own = ownName !== null && line.username === ownName;
-    rows.push(
-      h(
-        'div',
-        {
-          key: `${i}:${line.time.getTime()}`,
-          'data-testid': 'message-row',
-          'data-own': own ? 'true' : 'false',
-        },
-        label === null
-          ? null
-          : h(
-              'div',
-              {
-                'data-testid': 'message-time',
-                style: { textAlign: 'center', fontSize: 12, color: '#8F959E', marginBottom: 20 },
-              },
-              label,
-            ),
-        h(
-          'div',
-          {
-            'data-testid': 'message-strip',
-            style: { display: 'flex', alignItems: 'flex-start', padding: '6px 16px' },
-          },
-          ...getMessageRow(line, own),
-        ),
-      ),
-    );
-  }
+  for (let i = lines.length - 1; i >= 0; i--) rows.push(getMessageListRow(lines, i, ownName, now));
   return rows;
 }
