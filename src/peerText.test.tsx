@@ -53,6 +53,10 @@ import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
 import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
+import { ImTenant } from './chat/src/entities/ImTenant';
+import { UserInfosPanel } from './chat/src/components/c2nd_child_panel/UserInfosPanel';
+import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
+import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 
@@ -443,6 +447,31 @@ function chatUserNamed(name: string) {
   return app.userStorageCenter.getUserWithName('usrpeer', name)!;
 }
 
+/**
+ * The organisation as the chat server sends it, every name `name`: a tenant (unfolded, the
+ * current one) with a department and a member at its root, and a member in the department.
+ */
+async function organisationOf(name: string): Promise<void> {
+  const app = chatApp();
+  const env = app.environmentCenter;
+  env.userId = 'usrme1';
+  env.tenantId = 't1';
+  env.myTenantList = [new ImTenant({ id: 't1', name })];
+  const meta = (m: Record<string, unknown>) =>
+    app.k7qChatwire.processMetaMessage.onMetaMessage(ServerComMessage.fromFrame(JSON.stringify({ meta: m })));
+  env.myTenantList[0].isExpanded = true;
+  await meta({
+    id: 'GetDepartmentList_t1',
+    topic: 'fnd',
+    depa: [{ depaid: 'root', name, child: [{ depaid: 'd1', name }] }],
+  });
+  await meta({
+    id: 'GetUserListOfDepartment_root_FromTenant_t1',
+    topic: 'fnd',
+    sub: [{ user: 'usrm1', name }],
+  });
+}
+
 views.push(
   {
     view: 'chat: people picker, search results and picked users',
@@ -465,6 +494,45 @@ views.push(
     },
     // Picked once the dialog is there (its chip box starts empty).
     then: (name) => chatApp().publicUserSelectorData.setTagUserList([chatUserNamed(name)]),
+  },
+  {
+    view: 'chat: contact book tree, a department unfolded',
+    draw: async (name) => {
+      await organisationOf(name);
+      const data = chatApp().contactBookData;
+      data.selectDepartment(0, 'd1');
+      void data.tenantFoldListSelectChildDepartment('d1');
+      await chatApp().k7qChatwire.processMetaMessage.onMetaMessage(
+        ServerComMessage.fromFrame(
+          JSON.stringify({
+            meta: {
+              id: 'GetUserListOfDepartment_d1_FromTenant_t1',
+              topic: 'fnd',
+              sub: [{ user: 'usrm2', name }],
+            },
+          }),
+        ),
+      );
+      return <ContactBookPanel />;
+    },
+  },
+  {
+    view: 'chat: department browser',
+    draw: async (name) => (
+      await organisationOf(name),
+      (<PublicDepartmentList onChatToSomebody={() => undefined} />)
+    ),
+  },
+  {
+    view: 'chat: user card over the chat page',
+    draw: (name) => {
+      const app = chatApp();
+      const user = app.userStorageCenter.getUserWithName('usrm1', name)!;
+      user.phone = name;
+      user.addTenant(new ImTenant({ id: 't1', name }));
+      app.web1RChatPanelData.setShowInfoUser(user);
+      return <UserInfosPanel />;
+    },
   },
 );
 views.push({

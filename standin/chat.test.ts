@@ -1000,6 +1000,61 @@ describe('searches ("fnd")', () => {
 });
 
 describe('seeds and controls', () => {
+  test("the demo's organisation: three deep, colleagues without an account, 张三 and 李四 friends", async () => {
+    standin.reset();
+    standin.seed({ demo: true });
+    const zs = await rawLogin(standin, '13800000001', 'demo-token-zhangsan');
+    const [tree] = await zs.ask({
+      get: {
+        id: 'GetDepartmentList_tenant-demo',
+        topic: 'fnd',
+        what: 'depa',
+        depa: { tenant: 'tenant-demo' },
+      },
+    });
+    expect(tree.meta.depa).toEqual([
+      {
+        depaid: 'dep-root',
+        name: '示例科技有限公司',
+        child: [
+          { depaid: 'dep-rd', name: '研发部', child: [{ depaid: 'dep-fe', name: '前端组' }] },
+          { depaid: 'dep-mk', name: '市场部' },
+        ],
+      },
+    ]);
+    const members = async (depaid: string) =>
+      (
+        await zs.ask({
+          get: {
+            id: `GetUserListOfDepartment_${depaid}_FromTenant_tenant-demo`,
+            topic: 'fnd',
+            what: 'sub',
+            sub: { depart: depaid },
+          },
+        })
+      )[0].meta.sub.map((s: F) => [s.user, s.name, s.public?.tel]);
+    expect(await members('dep-root')).toEqual([
+      ['usrdemo-u1', '张三', '13800000001'],
+      ['usrdemo-u2', '李四', '13800000002'],
+    ]);
+    expect(await members('dep-rd')).toEqual([
+      ['usrdemo-u3', '王五', '13800000003'],
+      ['usrdemo-u4', '赵六', undefined],
+    ]);
+    expect(await members('dep-fe')).toEqual([['usrdemo-u5', '孙七', undefined]]);
+    expect(await members('dep-mk')).toEqual([['usrdemo-u6', '周八', undefined]]);
+    const friend = async (id: string) =>
+      (await zs.ask({ get: { id: 'GetFriend', topic: 'fnd', what: 'frie', frie: { in: [id] } } }))[0];
+    expect((await friend('demo-u2')).meta.frie.map((f: F) => [f.frieid, f.name])).toEqual([
+      ['demo-u2', '李四'],
+    ]);
+    expect((await friend('demo-u3')).ctrl.code).toBe(204);
+    // A colleague without an account is still someone to write to.
+    const [opened] = await zs.ask({ sub: { id: 'Sub_usr_Infos', topic: 'usrdemo-u3' } });
+    expect(opened.ctrl).toMatchObject({ code: 200, topic: 'usrdemo-u3' });
+    zs.close();
+  });
+
   test('the per-account form of the seed still gives its "me" list, summaries and departments', async () => {
     reseed({
       accounts: {

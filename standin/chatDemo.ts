@@ -1,6 +1,8 @@
 /**
  * `npm start`'s chat (seeded with `{"demo": true}`, after the demo accounts of standin/state.ts):
- * the tenant 示例科技有限公司 with its departments, a one-to-one conversation of 张三 and 李四
+ * the tenant 示例科技有限公司 with its departments three deep (张三 and 李四 at its root; 研发部
+ * with 王五 and 赵六, and under it 前端组 with 孙七; 市场部 with 周八: colleagues without a demo
+ * account), 张三 and 李四 as friends, a one-to-one conversation of 张三 and 李四
  * with a few texts, and the group 示例项目组 of both (the chat group of the demo meeting
  * 200000002), with two weekly-report texts, a file message and 张三's announcement. Every conversation has its
  * file-service folder, so files can be sent in each.
@@ -14,7 +16,16 @@ export function demoChat(): ChatSeed {
   const li = 'demo-u2';
   const tenant = { id: 'tenant-demo', name: '示例科技有限公司' };
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  // Colleagues of the organisation tree who have no demo account.
+  const [wang, zhao, sun, zhou] = ['demo-u3', 'demo-u4', 'demo-u5', 'demo-u6'];
+  const colleague = (uid: string, name: string, phone?: string) => ({ uid, name, phone, tenants: [tenant] });
   return {
+    people: [
+      colleague(wang, '王五', '13800000003'),
+      colleague(zhao, '赵六'),
+      colleague(sun, '孙七'),
+      colleague(zhou, '周八'),
+    ],
     tenants: [
       {
         ...tenant,
@@ -22,10 +33,19 @@ export function demoChat(): ChatSeed {
           depaid: 'dep-root',
           name: tenant.name,
           members: [zhang, li],
-          child: [{ depaid: 'dep-rd', name: '研发部' }],
+          child: [
+            {
+              depaid: 'dep-rd',
+              name: '研发部',
+              members: [wang, zhao],
+              child: [{ depaid: 'dep-fe', name: '前端组', members: [sun] }],
+            },
+            { depaid: 'dep-mk', name: '市场部', members: [zhou] },
+          ],
         },
       },
     ],
+    friends: [[zhang, li]],
     topics: [
       {
         p2p: [zhang, li],

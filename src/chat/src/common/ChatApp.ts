@@ -217,7 +217,7 @@ export class ChatApp extends ChangeNotifier {
     this.web1RChatPanelData.infoUser = null;
     this.web1RChatPanelData.replyMessage = MsgWebviewReplyMessage.empty();
     this.web1RChatPanelData.settingPanelShow = false;
-    this.contactBookData.checkedTenant = null;
+    this.contactBookData.reset();
     Object.assign(this.publicSearchPageData, { records: [], loading: false, noMore: false });
     this.web0TLTopToolsBarData.keyword = '';
     // Also rebuilds the conversation list, now empty.

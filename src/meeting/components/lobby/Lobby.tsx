@@ -357,6 +357,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
+  const chatTabModule = useRef(later?.chatTab ?? null);
+  chatTabModule.current = later?.chatTab ?? null;
   useEffect(
     () =>
       appBack.addPageHandler('lobby', () => {
@@ -364,9 +366,15 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           setInviteRecord(null);
           return true;
         }
+        // The user card over the chat page closes; the contact book's list gives way to its menu.
+        const onChat = ['chat', 'contacts'].includes(backState.current.tab);
+        const chatTab = chatTabModule.current;
+        const chat = chatCore()?.chatApp();
+        if (chat && chatTab && onChat && chatTab.chatContactsBack(chat, backState.current.tab === 'contacts'))
+          return true;
         // An open conversation gives way to the conversation list.
-        const pane = chatCore()?.chatApp().web1RChatPanelData;
-        if (pane && ['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
+        const pane = chat?.web1RChatPanelData;
+        if (pane && onChat && pane.split.pane.weight === 1) {
           pane.onlyShowLeftChatPanel();
           return true;
         }

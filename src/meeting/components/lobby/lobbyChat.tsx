@@ -11,6 +11,9 @@ import { login } from '../../data/LoginDataStorageCenter';
 import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { pageChanged } from '../../../ui/tapGuard';
 
+/** The contact book's step of the system back. */
+export { chatContactsBack } from '../../../chat/src/views/chat_page/contactBookState';
+
 /** The people picker of the invitation: it comes with the chat module. */
 export { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 

@@ -1,0 +1,83 @@
+/**
+ * What the contact book's views share beyond `ContactBookData`: whether the menu or the right
+ * panel is shown (one flag for the whole module), the chat operations that its lists hand down,
+ * and the system back of the contact book and of the user card over the chat page.
+ */
+import { ChangeNotifier } from '../../../../base/ChangeNotifier';
+import { log } from '../../../../base/log';
+import { surfaceChanged } from '../../../../ui/tapGuard';
+import { ChatPagePanelType, ViewMode, type ChatApp } from '../../common/ChatApp';
+import type { ImUser } from '../../entities/ImUser';
+import type { ImTopic } from '../../models/ImTopic';
+
+/** After a conversation is opened from a contact list, the chat panel shows this much later. */
+export const CHAT_PANEL_DELAY_MS = 100;
+
+/** The right-panel keys of the contact book; any other key shows the department browser. */
+export const RightPanelKey = {
+  myFriends: 'my_friends',
+  newFriends: 'new_friends',
+  myGroups: 'my_groups',
+  department: 'department',
+} as const;
+
+/** Whether the contact book shows its menu (true) or its right panel (false). */
+class ContactMenuShown extends ChangeNotifier {
+  shown = true;
+
+  set(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    // One half gives way to the other: the rest of a double tap lands on neither.
+    surfaceChanged();
+    this.notifyListeners();
+  }
+}
+
+export const contactMenuShown = new ContactMenuShown();
+
+/**
+ * Opens a conversation from a contact list: its opening step, then (100 ms later) the chat
+ * panel. On the phone the conversation pane is brought up too: the chat panel would otherwise
+ * show its list, and the conversation just opened would not be seen.
+ */
+function openConversation(app: ChatApp, id: string, name: string): void {
+  app.chatPanelData.sendSubTopicMsg(id, name, undefined);
+  if (app.viewMode === ViewMode.app) app.web1RChatPanelData.onlyShowRightChatPanel();
+  setTimeout(() => app.setActivePanel(ChatPagePanelType.chat), CHAT_PANEL_DELAY_MS);
+}
+
+/** The contact book's chat-to-user operation. */
+export function chatToUser(app: ChatApp, user: ImUser): void {
+  openConversation(app, user.id, user.name);
+}
+
+/** The chat-to-user operation given to the menu and the tree: logged first. */
+export function chatToUserFromMenu(app: ChatApp, user: ImUser): void {
+  log('ContactBookPanel', '点击了用户 a：' + user.name);
+  chatToUser(app, user);
+}
+
+/** The contact book's chat-to-group operation. */
+export function chatToGroup(app: ChatApp, topic: ImTopic): void {
+  openConversation(app, topic.topic, topic.name);
+}
+
+/**
+ * The system back on the chat and contacts tabs, before the conversation pane's: the user card
+ * over the chat page closes; on the contacts tab the right panel gives way to the menu. True
+ * when it took the back.
+ */
+export function chatContactsBack(app: ChatApp, onContactsTab: boolean): boolean {
+  const panel = app.web1RChatPanelData;
+  if (panel.infoUser) {
+    panel.setShowInfoUser(null);
+    return true;
+  }
+  if (onContactsTab && app.activePanel === ChatPagePanelType.contactBook && !contactMenuShown.shown) {
+    contactMenuShown.set(true);
+    app.notifyListeners();
+    return true;
+  }
+  return false;
+}
