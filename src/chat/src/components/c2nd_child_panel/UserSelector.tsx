@@ -3,7 +3,7 @@
  * selection as chips. Each new box starts with an empty selection. A chip under a mouse pointer
  * offers "移除"; a finger never hovers, so on a phone users are removed in the picker.
  */
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
@@ -12,13 +12,18 @@ import { resetButton } from '../../../../ui/uiKit';
 import { chatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { UserAvatar } from '../UserAvatar';
+import { WindowedRows } from '../../views/chat_page/WindowedRows';
 import { HoverWidget } from './HoverWidget';
 
 const TAG = 'UserSelector';
+/** A chip column's least width, and the gap between chips. */
+const CHIP_MIN = 100;
+const CHIP_GAP = 6;
 
 const CSS = `
-.user-chip-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(100px,1fr));gap:6px;list-style:none;margin:0;padding:0}
-.user-chip{position:relative;aspect-ratio:2/1;min-width:0;display:flex;align-items:center;gap:4px;padding:0 4px;box-sizing:border-box;border-radius:6px;background:#f5f6f8;overflow:hidden}
+.user-chip-row{display:flex;gap:6px;box-sizing:border-box;padding-bottom:6px}
+.user-chip-row>*{flex:1 1 0;min-width:0}
+.user-chip{position:relative;height:100%;min-width:0;display:flex;align-items:center;gap:4px;padding:0 4px;box-sizing:border-box;border-radius:6px;background:#f5f6f8;overflow:hidden}
 .user-chip-name{flex:1;min-width:0;font-size:12px;color:#1f2329;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .user-chip-add:focus-visible,.user-chip-remove:focus-visible{outline:2px solid #0064ff;outline-offset:2px}
 `;
@@ -101,6 +106,24 @@ export function UserSelector() {
     model.removeTagUserList(id);
   };
   const picked = model.tagUserList;
+  // As many columns as 100 px go into the area's width, chips twice as wide as high.
+  const area = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const columns = Math.max(1, Math.floor(width / CHIP_MIN));
+  const chipWidth = width > 0 ? (width - (columns - 1) * CHIP_GAP) / columns : CHIP_MIN;
+  const rowHeight = Math.round(chipWidth / 2) + CHIP_GAP;
+  const rows: ImUser[][] = [];
+  for (let i = 0; i < picked.length; i += columns) rows.push(picked.slice(i, i + columns));
   return (
     <div
       data-testid="user-selector-box"
@@ -128,14 +151,19 @@ export function UserSelector() {
       >
         <PlusMark />
       </button>
-      <div style={{ flex: 1, minWidth: 0, minHeight: 100, maxHeight: 200, overflowY: 'auto' }}>
-        <ul className="user-chip-grid" aria-label="已选人员">
-          {picked.map((u, i) => (
-            <li key={u.id + '_' + i} style={{ minWidth: 0 }}>
-              <Chip user={u} onRemove={remove} />
+      <div ref={area} style={{ flex: 1, minWidth: 0, minHeight: 100, maxHeight: 200, overflowY: 'auto' }}>
+        <WindowedRows
+          label="已选人员"
+          items={rows}
+          rowHeight={rowHeight}
+          renderRow={(row) => (
+            <li key={row[0].id} className="user-chip-row" style={{ height: rowHeight }}>
+              {row.map((u) => (
+                <Chip key={u.id} user={u} onRemove={remove} />
+              ))}
             </li>
-          ))}
-        </ul>
+          )}
+        />
       </div>
     </div>
   );

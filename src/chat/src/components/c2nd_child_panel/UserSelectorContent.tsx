@@ -15,6 +15,8 @@ import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import { isMobile } from '../../common/isMobile';
 import type { ImUser } from '../../entities/ImUser';
 import { UserAvatar } from '../UserAvatar';
+import { WindowedRows } from '../../views/chat_page/WindowedRows';
+import { UserSelectorTenantList } from './UserSelectorTenantList';
 import {
   EMPTY_SELECTION,
   type SelectedUsers,
@@ -34,6 +36,22 @@ export interface UserSelectorContentProps {
   onCancel: () => void;
 }
 
+/** A row of member tiles (one tile wide on a phone) and a row of search results, in pixels. */
+const TILE_ROW = 52;
+const RESULT_ROW = 44;
+const TILE_COLUMNS = isMobile ? 1 : 3;
+
+/** Picked users' chips: three a row on a phone, 40 high with the gap below. */
+const CHIP_ROW = 46;
+const CHIP_COLUMNS = isMobile ? 3 : 2;
+
+/** The users in rows of `columns`. */
+function inRows(users: readonly ImUser[], columns: number): ImUser[][] {
+  const rows: ImUser[][] = [];
+  for (let i = 0; i < users.length; i += columns) rows.push(users.slice(i, i + columns));
+  return rows;
+}
+
 const TEAL = '#13a8a8';
 const BLUE = '#0064ff';
 const GREY = '#c0c4cc';
@@ -41,24 +59,27 @@ const GREY = '#c0c4cc';
 const CSS = `
 .user-picker button:focus-visible,.user-picker input:focus-visible{outline:2px solid ${BLUE};outline-offset:1px}
 .user-picker-search::placeholder{color:#b5bac4;opacity:1}
-.user-picker-tile{position:relative;display:flex;align-items:center;box-sizing:border-box;aspect-ratio:2.5/1;min-width:0;padding:0 22px 0 8px;border:1px solid #dcdfe6;border-radius:6px;background:#fff;color:#1f2329;font-size:13px;cursor:pointer;user-select:none}
+.user-picker-tile-row{display:grid;grid-template-columns:repeat(${TILE_COLUMNS},minmax(0,1fr));gap:8px;height:${TILE_ROW}px;box-sizing:border-box;padding-bottom:8px}
+.user-picker-row{display:flex;align-items:center;height:${RESULT_ROW}px;padding-right:6px}
+.user-picker-row[data-disabled]{opacity:.45}
+.user-picker-row input{flex:none;width:18px;height:18px;margin:0 8px;accent-color:${TEAL}}
+.user-picker-row .user-picker-name{margin-left:6px;font-size:13px;color:#1f2329}
+.user-picker-tile{position:relative;display:flex;align-items:center;box-sizing:border-box;height:100%;min-width:0;padding:0 22px 0 8px;border:1px solid #dcdfe6;border-radius:6px;background:#fff;color:#1f2329;font-size:13px;cursor:pointer;user-select:none}
 .user-picker-tile[data-picked]{border-color:${TEAL};background:#e8f7f7;color:${TEAL}}
 .user-picker-tile[data-disabled]{opacity:.45;cursor:default}
 .user-picker-tile input{position:absolute;top:3px;right:3px;width:14px;height:14px;margin:0;accent-color:${TEAL}}
 .user-picker-name{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.user-picker-chip{display:flex;align-items:center;box-sizing:border-box;aspect-ratio:3/1;min-width:0;padding-left:6px;border-radius:4px;background:#f2f3f5;font-size:12px;color:#1f2329}
+.user-picker-chip-row{display:grid;grid-template-columns:repeat(${CHIP_COLUMNS},minmax(0,1fr));gap:6px;height:${CHIP_ROW}px;box-sizing:border-box;padding-bottom:6px}
+.user-picker-chip{display:flex;align-items:center;box-sizing:border-box;height:100%;min-width:0;padding-left:6px;border-radius:4px;background:#f2f3f5;font-size:12px;color:#1f2329}
+.user-picker-chip .user-picker-name{flex:1}
+.user-picker-unpick{appearance:none;border:0;margin:0;flex:none;align-self:stretch;display:flex;align-items:center;padding:0 6px;background:none;cursor:pointer;-webkit-tap-highlight-color:transparent}
 @media (hover:hover){.user-picker-row:hover{background:#f5f5f5}}
 `;
 
-/** The member column's rows: a department's members or the search results. */
+/** The ids that may not be picked, as a set (made again only when the list changes). */
 function useDisabled(app: ChatApp): ReadonlySet<string> {
   const ids = app.publicUserSelectorData.disabledUserIds;
   return useMemo(() => new Set(ids), [ids]);
-}
-
-/** The members of the department chosen in the contact book's model. */
-function departmentMembers(app: ChatApp): readonly ImUser[] {
-  return (app.contactBookData as unknown as { departmentMembers?: ImUser[] }).departmentMembers ?? [];
 }
 
 function CloseMark({ size = 18, color = '#8f959e' }: { size?: number; color?: string }) {
@@ -176,48 +197,44 @@ function MemberGrid({
       >
         人员:
       </Heading>
-      <ul
-        aria-label="部门人员"
+      <div
         data-testid="user-picker-members"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
-          margin: 0,
-          padding: '0 8px 8px',
-          display: 'grid',
-          gridTemplateColumns: `repeat(${isMobile ? 1 : 3}, minmax(0, 1fr))`,
-          alignContent: 'start',
-          gap: 8,
-        }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 8px' }}
       >
-        {members.map((u, i) => {
-          const picked = selection.ids.has(u.id);
-          const off = disabled.has(u.id);
-          return (
-            <li key={u.id + '_' + i} style={{ minWidth: 0 }}>
-              <label
-                className="user-picker-tile"
-                data-testid="user-picker-tile"
-                data-user={u.id}
-                data-picked={picked ? '' : undefined}
-                data-disabled={off ? '' : undefined}
-              >
-                <bdi className="user-picker-name">{peerText(u.name ?? '')}</bdi>
-                <input
-                  type="checkbox"
-                  checked={picked}
-                  disabled={off}
-                  onChange={(e) =>
-                    dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
-                  }
-                />
-              </label>
+        <WindowedRows
+          label="部门人员"
+          items={inRows(members, TILE_COLUMNS)}
+          rowHeight={TILE_ROW}
+          renderRow={(row) => (
+            <li key={row[0].id} className="user-picker-tile-row">
+              {row.map((u) => {
+                const picked = selection.ids.has(u.id);
+                const off = disabled.has(u.id);
+                return (
+                  <label
+                    key={u.id}
+                    className="user-picker-tile"
+                    data-testid="user-picker-tile"
+                    data-user={u.id}
+                    data-picked={picked ? '' : undefined}
+                    data-disabled={off ? '' : undefined}
+                  >
+                    <bdi className="user-picker-name">{peerText(u.name ?? '')}</bdi>
+                    <input
+                      type="checkbox"
+                      checked={picked}
+                      disabled={off}
+                      onChange={(e) =>
+                        dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
+                      }
+                    />
+                  </label>
+                );
+              })}
             </li>
-          );
-        })}
-      </ul>
+          )}
+        />
+      </div>
     </>
   );
 }
@@ -230,45 +247,41 @@ function SearchList({
   dispatch,
 }: Omit<ColumnProps, 'app'> & { users: readonly ImUser[] }) {
   return (
-    <ul
-      aria-label="搜索结果"
+    <div
       data-testid="user-picker-results"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '4px 0' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 4 }}
     >
-      {users.map((u, i) => {
-        const name = peerText(u.name ?? '');
-        const off = disabled.has(u.id);
-        return (
-          <li
-            key={u.id + '_' + i}
-            className="user-picker-row"
-            data-testid="user-picker-result"
-            data-user={u.id}
-            data-disabled={off ? '' : undefined}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              height: 44,
-              paddingRight: 6,
-              opacity: off ? 0.45 : 1,
-            }}
-          >
-            <input
-              type="checkbox"
-              aria-label={name}
-              checked={selection.ids.has(u.id)}
-              disabled={off}
-              onChange={(e) => dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })}
-              style={{ flex: 'none', width: 18, height: 18, margin: '0 8px', accentColor: TEAL }}
-            />
-            <UserAvatar user={u} width={28} height={28} fontSize={13} count={1} />
-            <bdi className="user-picker-name" style={{ marginLeft: 6, fontSize: 13, color: '#1f2329' }}>
-              {name}
-            </bdi>
-          </li>
-        );
-      })}
-    </ul>
+      <WindowedRows
+        label="搜索结果"
+        items={users}
+        rowHeight={RESULT_ROW}
+        renderRow={(u) => {
+          const name = peerText(u.name ?? '');
+          const off = disabled.has(u.id);
+          return (
+            <li
+              key={u.id}
+              className="user-picker-row"
+              data-testid="user-picker-result"
+              data-user={u.id}
+              data-disabled={off ? '' : undefined}
+            >
+              <input
+                type="checkbox"
+                aria-label={name}
+                checked={selection.ids.has(u.id)}
+                disabled={off}
+                onChange={(e) =>
+                  dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
+                }
+              />
+              <UserAvatar user={u} width={28} height={28} fontSize={13} count={1} />
+              <bdi className="user-picker-name">{name}</bdi>
+            </li>
+          );
+        }}
+      />
+    </div>
   );
 }
 
@@ -301,53 +314,38 @@ function SelectedUsersPanel({ selection, dispatch }: Pick<ColumnProps, 'selectio
       >
         选中人员
       </Heading>
-      <ul
-        aria-label="选中人员"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
-          margin: 0,
-          padding: '0 8px 8px',
-          display: 'grid',
-          gridTemplateColumns: `repeat(${isMobile ? 3 : 2}, minmax(0, 1fr))`,
-          alignContent: 'start',
-          gap: 6,
-        }}
-      >
-        {selection.users.map((u, i) => {
-          const name = peerText(u.name ?? '');
-          return (
-            <li
-              key={u.id + '_' + i}
-              className="user-picker-chip"
-              data-testid="user-picker-chip"
-              data-user={u.id}
-            >
-              <bdi className="user-picker-name" style={{ flex: 1 }}>
-                {name}
-              </bdi>
-              <button
-                type="button"
-                aria-label={'移除' + name}
-                onClick={() => dispatch({ type: 'unselect', id: u.id })}
-                style={{
-                  ...resetButton,
-                  flex: 'none',
-                  alignSelf: 'stretch',
-                  display: 'flex',
-                  alignItems: 'center',
-                  padding: '0 4px',
-                  background: 'none',
-                }}
-              >
-                <CloseMark size={12} />
-              </button>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 8px' }}>
+        <WindowedRows
+          label="选中人员"
+          items={inRows(selection.users, CHIP_COLUMNS)}
+          rowHeight={CHIP_ROW}
+          renderRow={(row) => (
+            <li key={row[0].id} className="user-picker-chip-row">
+              {row.map((u) => {
+                const name = peerText(u.name ?? '');
+                return (
+                  <span
+                    key={u.id}
+                    className="user-picker-chip"
+                    data-testid="user-picker-chip"
+                    data-user={u.id}
+                  >
+                    <bdi className="user-picker-name">{name}</bdi>
+                    <button
+                      type="button"
+                      className="user-picker-unpick"
+                      aria-label={'移除' + name}
+                      onClick={() => dispatch({ type: 'unselect', id: u.id })}
+                    >
+                      <CloseMark size={12} />
+                    </button>
+                  </span>
+                );
+              })}
             </li>
-          );
-        })}
-      </ul>
+          )}
+        />
+      </div>
     </div>
   );
 }
@@ -431,19 +429,34 @@ export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContent
     model.setOnTextSearching(text !== '');
     model.doSearchOrgAndUser(text);
   };
+  // A tenant or department chosen while searching shows its members again.
+  const endSearch = () => {
+    if (model.isSearching) model.setOnTextSearching(false);
+  };
   const confirm = () => onConfirm({ userList: [...selection.users], organization: null });
 
   const columnProps = { selection, disabled, dispatch };
   const memberColumn = model.isSearching ? (
     <SearchList users={model.searchUserList} {...columnProps} />
   ) : (
-    <MemberGrid members={departmentMembers(app)} {...columnProps} />
+    <MemberGrid members={app.contactBookData.departmentMembers} {...columnProps} />
   );
   const orgColumn = (
     <>
       <SearchField onFocusTap={() => model.setOnTextSearching(true)} onText={onSearchText} />
       <Heading>企业组织架构</Heading>
-      <div data-testid="user-picker-tree" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} />
+      <div data-testid="user-picker-tree" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <UserSelectorTenantList
+          onTenantSelected={(index) => {
+            log(TAG, '切换到租户索引: ' + index);
+            endSearch();
+          }}
+          onDepartmentSelected={(index, depaid) => {
+            log(TAG, '切换到租户索引: ' + index + ', 部门ID: ' + depaid);
+            endSearch();
+          }}
+        />
+      </div>
     </>
   );
   const phone = app.viewMode === ViewMode.app;

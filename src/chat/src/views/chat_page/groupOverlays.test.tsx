@@ -13,6 +13,7 @@ import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { chatApp, resetChatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import { ImTenant } from '../../entities/ImTenant';
 import type { ImUser } from '../../entities/ImUser';
+import { ServerComMessage } from '../../models/ServerComMessage';
 import { UserSelectorContent } from '../../components/c2nd_child_panel/UserSelectorContent';
 import { ChatSubscriberOverlay, UserSelectorOverlay } from './groupOverlays';
 
@@ -39,6 +40,7 @@ function systemBack(): boolean {
   return took;
 }
 
+let sent: string[];
 let wang: ImUser;
 let li: ImUser;
 let qian: ImUser;
@@ -50,7 +52,11 @@ beforeEach(() => {
   resetChatApp();
   app = chatApp();
   app.setViewMode(ViewMode.app);
-  vi.spyOn(app.k7qChatwire, 'sendText').mockReturnValue(true);
+  sent = [];
+  vi.spyOn(app.k7qChatwire, 'sendText').mockImplementation((t: string) => {
+    sent.push(t);
+    return true;
+  });
   const env = app.environmentCenter;
   env.userId = 'usrme';
   env.tenantId = 't1';
@@ -356,5 +362,154 @@ describe('the add dialog', () => {
     expect(byTest('chat-subscriber-overlay')).toBeNull();
     // Closed, the group's members may be picked again by any later picker.
     expect(app.publicUserSelectorData.disabledUserIds).toEqual([]);
+  });
+});
+
+describe('the organisation column', () => {
+  /** The chat server's replies, through the real metadata handler. */
+  const reply = (meta: Record<string, unknown>) =>
+    act(() =>
+      app.k7qChatwire.processMetaMessage.onMetaMessage(ServerComMessage.fromFrame(JSON.stringify({ meta }))),
+    );
+  const gets = () => sent.map((t) => JSON.parse(t).get?.id).filter(Boolean);
+  const tiles = () =>
+    $$('[data-testid="user-picker-tile"]').map((t) => [
+      t.textContent,
+      t.hasAttribute('data-picked'),
+      t.hasAttribute('data-disabled'),
+    ]);
+  const mark = () => byTest('user-picker-all')?.getAttribute('data-mark');
+  const row = (testId: string, text: string) =>
+    $$(`[data-testid="${testId}"] button`).find((b) => b.textContent?.includes(text))!;
+
+  /** The picker opened from the create dialog, 示例科技 unfolded to its root and 研发部. */
+  async function unfolded() {
+    tap(byTest('user-selector-add')!);
+    tap(row('picker-tenant', '示例科技有限公司'));
+    await reply({
+      id: 'GetDepartmentList_t1',
+      topic: 'fnd',
+      depa: [
+        {
+          depaid: 'root',
+          name: '示例科技有限公司',
+          child: [{ depaid: 'rd', name: '研发部', child: [{ depaid: 'fe', name: '前端组' }] }],
+        },
+      ],
+    });
+    await reply({
+      id: 'GetUserListOfDepartment_root_FromTenant_t1',
+      topic: 'fnd',
+      sub: [
+        { user: 'usrme', name: '张三' },
+        { user: 'usrli', name: '李四' },
+      ],
+    });
+  }
+  async function tapDepartment(name: string) {
+    tap(row('picker-department', name));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(gets().at(-1)).toMatch(/^GetUserListOfDepartment_/);
+  }
+  const members = (depaid: string, list: [string, string][]) =>
+    reply({
+      id: `GetUserListOfDepartment_${depaid}_FromTenant_t1`,
+      topic: 'fnd',
+      sub: list.map(([user, name]) => ({ user, name })),
+    });
+
+  test('a tenant unfolds to its departments and root members; a department to its members, its own tenant given', async () => {
+    openCreate();
+    await unfolded();
+    // The first list names the root: the tenant is chosen again, and asks once more.
+    expect(gets()).toEqual([
+      'GetDepartmentList_t1',
+      'GetDepartmentList_t1',
+      'GetUserListOfDepartment_root_FromTenant_t1',
+    ]);
+    expect($$('[data-testid="picker-department"]').map((d) => d.textContent)).toEqual(['研发部']);
+    expect(tiles()).toEqual([
+      ['张三', false, false],
+      ['李四', false, false],
+    ]);
+    await tapDepartment('研发部');
+    // 研发部 has a sub-department: the tap unfolds it too.
+    expect($$('[data-testid="picker-department"]').map((d) => d.textContent)).toEqual(['研发部', '前端组']);
+    await members('rd', [
+      ['usrdemo-u3', '王五'],
+      ['usrdemo-u4', '赵六'],
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(tiles()).toEqual([
+      ['王五', false, false],
+      ['赵六', false, false],
+    ]);
+    act(() => $$('[data-testid="user-picker-tile"]')[0].click());
+    tap(button('确定', picker()));
+    await frame();
+    // A colleague picked from the tree is of the current tenant.
+    expect([chips(), byTest('chat-subscriber-scope')?.textContent]).toEqual([
+      ['王五'],
+      '群归属：示例科技有限公司的内部群',
+    ]);
+    expect(app.userStorageCenter.getUser('usrdemo-u3')!.tenantIds).toEqual(['t1']);
+  });
+
+  test('select-all over the tiles: the selectable members, a disabled one dimmed and left out', async () => {
+    show();
+    act(() =>
+      app.chatSubscriberData.showChatSubscriber({
+        add: true,
+        groupName: '组',
+        topicId: 'grpA',
+        oldUser: [li],
+      }),
+    );
+    await unfolded();
+    expect(tiles()).toEqual([
+      ['张三', false, false],
+      ['李四', false, true],
+    ]);
+    expect(($('[data-user="usrli"] input') as HTMLInputElement).disabled).toBe(true);
+    act(() => $('[data-user="usrli"]')!.click());
+    expect(mark()).toBe('none');
+    tap(byTest('user-picker-all')!);
+    expect([tiles(), mark(), pickerChips()]).toEqual([
+      [
+        ['张三', true, false],
+        ['李四', false, true],
+      ],
+      'all',
+      ['张三'],
+    ]);
+    tap(byTest('user-picker-all')!);
+    expect([mark(), pickerChips()]).toEqual(['none', []]);
+  });
+
+  test('a department chosen while searching ends the search', async () => {
+    openCreate();
+    await unfolded();
+    typeSearch('王');
+    expect(byTest('user-picker-members')).toBeNull();
+    await tapDepartment('研发部');
+    expect(byTest('user-picker-results')).toBeNull();
+    expect(byTest('user-picker-members')).not.toBeNull();
+  });
+
+  test('a department of 5,000: only the tiles in view are built; select-all takes all of them', async () => {
+    openCreate();
+    await unfolded();
+    await tapDepartment('研发部');
+    const many = Array.from({ length: 5000 }, (_, i): [string, string] => ['usrp' + i, '员工' + i]);
+    await members('rd', many);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(byTest('user-picker-members')!.querySelector('ul')!.getAttribute('data-rows')).toBe('5000');
+    expect(tiles().length).toBeLessThan(100);
+    tap(byTest('user-picker-all')!);
+    expect([mark(), $$('[data-testid="user-picker-chip"]').length > 0]).toEqual(['all', true]);
+    tap(button('确定', picker()));
+    await frame();
+    expect(app.publicUserSelectorData.tagUserList).toHaveLength(5000);
+    expect($$('[data-testid="user-chip"]').length).toBeLessThan(100);
   });
 });
