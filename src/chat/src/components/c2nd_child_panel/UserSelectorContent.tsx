@@ -4,7 +4,7 @@
  * users below. It sends nothing itself; choosing a tenant or a department has the contact book's
  * model load it. It does not close itself: its owner removes it on either operation.
  */
-import { useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
@@ -158,12 +158,16 @@ interface ColumnProps {
 }
 
 /** A department's members as tiles: a tap anywhere on a tile picks or unpicks that member. */
-function MemberGrid({
+const MemberGrid = memo(function MemberGrid({
   members,
   selection,
   disabled,
   dispatch,
-}: Omit<ColumnProps, 'app'> & { members: readonly ImUser[] }) {
+}: Omit<ColumnProps, 'app'> & {
+  members: readonly ImUser[];
+  /** The members' count: a member reply fills the very list shown. */
+  count: number;
+}) {
   const mark = selectAllMark(members, selection, disabled);
   return (
     <>
@@ -237,10 +241,10 @@ function MemberGrid({
       </div>
     </>
   );
-}
+});
 
 /** The search results: only the check box of a row picks. */
-function SearchList({
+const SearchList = memo(function SearchList({
   users,
   selection,
   disabled,
@@ -283,10 +287,13 @@ function SearchList({
       />
     </div>
   );
-}
+});
 
 /** The picked users as chips, each with its close icon; "清除" from two on. */
-function SelectedUsersPanel({ selection, dispatch }: Pick<ColumnProps, 'selection' | 'dispatch'>) {
+const SelectedUsersPanel = memo(function SelectedUsersPanel({
+  selection,
+  dispatch,
+}: Pick<ColumnProps, 'selection' | 'dispatch'>) {
   return (
     <div
       data-testid="user-picker-selected"
@@ -348,7 +355,7 @@ function SelectedUsersPanel({ selection, dispatch }: Pick<ColumnProps, 'selectio
       </div>
     </div>
   );
-}
+});
 
 /** The search field: every committed change of its text searches at once. */
 function SearchField({ onFocusTap, onText }: { onFocusTap: () => void; onText: (text: string) => void }) {
@@ -439,7 +446,11 @@ export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContent
   const memberColumn = model.isSearching ? (
     <SearchList users={model.searchUserList} {...columnProps} />
   ) : (
-    <MemberGrid members={app.contactBookData.departmentMembers} {...columnProps} />
+    <MemberGrid
+      members={app.contactBookData.departmentMembers}
+      count={app.contactBookData.departmentMembers.length}
+      {...columnProps}
+    />
   );
   const orgColumn = (
     <>
