@@ -51,6 +51,7 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
 import { ImTenant } from './chat/src/entities/ImTenant';
@@ -59,6 +60,11 @@ import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
+import { ChatInput } from './chat/src/views/ChatInput';
+import { ChatInputTextController } from './chat/src/views/ChatInputTextController';
+import { mentionMarker, MsgImgPanel } from './chat/src/views/msgImgPanel';
+import { ImUser } from './chat/src/entities/ImUser';
+import { ImTopic } from './chat/src/models/ImTopic';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -440,6 +446,113 @@ views.push({
   },
 });
 
+/** The group 示例 as the chat server sends it: its members and an announcement, each name `name`. */
+async function announcementsOf(name: string): Promise<ReactNode> {
+  const app = chatApp();
+  app.environmentCenter.userId = 'usrme1';
+  const meta = (m: Record<string, unknown>) =>
+    app.k7qChatwire.processMetaMessage.onMetaMessage(ServerComMessage.fromFrame(JSON.stringify({ meta: m })));
+  await meta({
+    id: 'Sub_grp_Infos',
+    topic: 'grpA',
+    sub: [
+      { user: 'usrB', public: { fn: name }, acs: { want: 'JRWPASDO', given: 'JRWPASDO' } },
+      { user: 'usrC', public: { fn: name }, acs: { want: 'JRWPS', given: 'JRWPS' } },
+    ],
+  });
+  await meta({
+    id: 'Get_annc',
+    topic: 'grpA',
+    annc: [{ seq: 1, from: 'usrB', content: JSON.stringify({ writer: 'usrB', content: `<p>${name}</p>` }) }],
+  });
+  return (
+    <AnnouncementPanel
+      topic={app.topicStorageCenter.getTopic('grpA')!}
+      onDelete={() => undefined}
+      onSubmit={() => undefined}
+      onClose={() => undefined}
+      editorFactory={async () => ({ getSemanticHTML: () => '', destroy: () => undefined })}
+    />
+  );
+}
+
+views.push(
+  { view: 'chat: announcement list', draw: announcementsOf },
+  {
+    view: 'chat: announcement detail and its unread members',
+    draw: announcementsOf,
+    then: () => {
+      host.querySelector<HTMLElement>('[data-testid="annc-content"]')!.click();
+      setTimeout(() => host.querySelectorAll<HTMLElement>('[role="tab"]')[1].click(), 0);
+    },
+  },
+);
+views.push({
+  view: 'chat: global search results (contacts, groups, message entries and their hits)',
+  draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
+  then: (name) => {
+    const app = chatApp();
+    document.querySelector<HTMLElement>('[data-testid="global-search-box-input"]')!.click();
+    const found = (id: string) => {
+      const t = app.topicStorageCenter.getTopic(id)!;
+      t.name = name;
+      t.searchMatchCount = 1;
+      t.searchMatchText = name;
+      return t;
+    };
+    const panel = app.chatPanelData;
+    panel.searchMsgdataText = name;
+    panel.setListSearchTopicSub([found('usrB')], 'usr');
+    panel.setListSearchTopicSub([found('grpA')], 'grp');
+    panel.setListSearchTopicSub([found('grpM')], 'msg');
+    panel.setListSearchTopicMsgs('grpM', [
+      Object.assign(new ImMessage(1), { seq: 1, topic: found('usrC'), message: name }),
+    ]);
+    // The entry opens once drawn, to show its hits.
+    setTimeout(
+      () => document.querySelector<HTMLElement>('[data-testid="expansion-tile-header"]')!.click(),
+      200,
+    );
+  },
+});
+views.push(
+  {
+    view: "chat: the input's mention picker",
+    draw: (name) => {
+      const app = chatApp();
+      app.environmentCenter.userId = 'usrme1';
+      const topic = new ImTopic('grpA');
+      topic.userList = [new ImUser({ id: 'usrB', name })];
+      app.chatPanelData.currentTopic = topic;
+      return <MsgImgPanel insertText={() => undefined} />;
+    },
+    then: () => {
+      document
+        .querySelector('button[aria-label="提及"]')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    },
+  },
+  {
+    view: 'chat: a mention in the input',
+    draw: (name) => (
+      <ChatInput
+        textController={new ChatInputTextController(mentionMarker('B', name))}
+        onSendPressed={() => undefined}
+      />
+    ),
+  },
+);
+views.push({
+  view: 'chat: conversation column header',
+  draw: async (name) => {
+    await conversationsOf(name);
+    const app = chatApp();
+    app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic('grpA')!;
+    app.web1RChatPanelData.onlyShowRightChatPanel();
+    return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
+  },
+});
+
 /** A chat user named `name`, of the current tenant. */
 function chatUserNamed(name: string) {
   const app = chatApp();
@@ -535,35 +648,6 @@ views.push(
     },
   },
 );
-views.push({
-  view: 'chat: global search results (contacts, groups, message entries and their hits)',
-  draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
-  then: (name) => {
-    const app = chatApp();
-    document.querySelector<HTMLElement>('[data-testid="global-search-box-input"]')!.click();
-    const found = (id: string) => {
-      const t = app.topicStorageCenter.getTopic(id)!;
-      t.name = name;
-      t.searchMatchCount = 1;
-      t.searchMatchText = name;
-      return t;
-    };
-    const panel = app.chatPanelData;
-    panel.searchMsgdataText = name;
-    panel.setListSearchTopicSub([found('usrB')], 'usr');
-    panel.setListSearchTopicSub([found('grpA')], 'grp');
-    panel.setListSearchTopicSub([found('grpM')], 'msg');
-    panel.setListSearchTopicMsgs('grpM', [
-      Object.assign(new ImMessage(1), { seq: 1, topic: found('usrC'), message: name }),
-    ]);
-    // The entry opens once drawn, to show its hits.
-    setTimeout(
-      () => document.querySelector<HTMLElement>('[data-testid="expansion-tile-header"]')!.click(),
-      200,
-    );
-  },
-});
-
 // ---- the table -----------------------------------------------------------------------------
 
 let host: HTMLDivElement;
