@@ -99,6 +99,16 @@ describe('opening and closing', () => {
   });
 });
 
+test('the chat logout closes the dialog and the picker and forgets what was picked', () => {
+  data().showChatSubscriber({ add: true, groupName: '组', topicId: 'grpA', oldUser: [wang] });
+  picker().showUserSeletorContent();
+  picker().setTagUserList([li]);
+  app.close();
+  const pane = app.web1RChatPanelData;
+  expect([pane.chatSubscriberShow, pane.userSeletorContentShow]).toEqual([false, false]);
+  expect([picker().tagUserList, picker().disabledUserIds, data().groupName]).toEqual([[], [], '']);
+});
+
 describe('the creation values', () => {
   const values = (name: string, picked: ImUser[]) => {
     data().showChatSubscriber({ auto: true });
