@@ -12,6 +12,7 @@ import { styleOnce } from '../../../../ui/styleOnce';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp } from '../../common/ChatApp';
 import { MISSING_GROUP_INFO, type CreateGroupValues } from './ChatSubscriberData';
+import { CloseMark, DialogButton } from './pickerControls';
 import { UserSelector } from './UserSelector';
 
 const TAG = 'ChatSubscriber';
@@ -31,36 +32,6 @@ const CSS = `
 .chat-subscriber-name:focus{border-color:#0064ff}
 .chat-subscriber-name::placeholder{color:#b5bac4;opacity:1}
 `;
-
-function CloseMark() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M4.5 4.5l9 9M13.5 4.5l-9 9" stroke="#8f959e" strokeWidth={1.7} strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function DialogButton({ label, onTap, primary }: { label: string; onTap: () => void; primary?: boolean }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...resetButton,
-        minWidth: 72,
-        height: 36,
-        padding: '0 16px',
-        borderRadius: 4,
-        border: primary ? 'none' : '1px solid #dcdfe6',
-        background: primary ? '#0064ff' : '#fff',
-        color: primary ? '#fff' : '#1f2329',
-        fontSize: 14,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
 
 export function ChatSubscriber({ onCreateANewGroup, onClose, addBackHandler }: ChatSubscriberProps) {
   styleOnce('chat-subscriber', CSS);

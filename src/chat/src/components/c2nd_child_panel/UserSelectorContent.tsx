@@ -16,6 +16,7 @@ import { isMobile } from '../../common/isMobile';
 import type { ImUser } from '../../entities/ImUser';
 import { UserAvatar } from '../UserAvatar';
 import { WindowedRows } from '../../views/chat_page/WindowedRows';
+import { CloseMark, DialogButton, PickBox } from './pickerControls';
 import { UserSelectorTenantList } from './UserSelectorTenantList';
 import {
   EMPTY_SELECTION,
@@ -80,14 +81,6 @@ const CSS = `
 function useDisabled(app: ChatApp): ReadonlySet<string> {
   const ids = app.publicUserSelectorData.disabledUserIds;
   return useMemo(() => new Set(ids), [ids]);
-}
-
-function CloseMark({ size = 18, color = '#8f959e' }: { size?: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 18 18" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M4.5 4.5l9 9M13.5 4.5l-9 9" stroke={color} strokeWidth={1.7} strokeLinecap="round" />
-    </svg>
-  );
 }
 
 function SearchMark() {
@@ -224,14 +217,7 @@ const MemberGrid = memo(function MemberGrid({
                     data-disabled={off ? '' : undefined}
                   >
                     <bdi className="user-picker-name">{peerText(u.name ?? '')}</bdi>
-                    <input
-                      type="checkbox"
-                      checked={picked}
-                      disabled={off}
-                      onChange={(e) =>
-                        dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
-                      }
-                    />
+                    <PickBox user={u} picked={picked} disabled={disabled} dispatch={dispatch} />
                   </label>
                 );
               })}
@@ -270,14 +256,12 @@ const SearchList = memo(function SearchList({
               data-user={u.id}
               data-disabled={off ? '' : undefined}
             >
-              <input
-                type="checkbox"
-                aria-label={name}
-                checked={selection.ids.has(u.id)}
-                disabled={off}
-                onChange={(e) =>
-                  dispatch({ type: 'check', user: u, value: e.currentTarget.checked, disabled })
-                }
+              <PickBox
+                user={u}
+                label={name}
+                picked={selection.ids.has(u.id)}
+                disabled={disabled}
+                dispatch={dispatch}
               />
               <UserAvatar user={u} width={28} height={28} fontSize={13} count={1} />
               <bdi className="user-picker-name">{name}</bdi>
@@ -502,25 +486,6 @@ export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContent
       {column(5, <SelectedUsersPanel selection={selection} dispatch={dispatch} />, false)}
     </div>
   );
-  const footerButton = (label: string, onTap: () => void, primary: boolean) => (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...resetButton,
-        minWidth: 72,
-        height: 36,
-        padding: '0 16px',
-        borderRadius: 4,
-        border: primary ? 'none' : '1px solid #dcdfe6',
-        background: primary ? BLUE : '#fff',
-        color: primary ? '#fff' : '#1f2329',
-        fontSize: 14,
-      }}
-    >
-      {label}
-    </button>
-  );
   const titleId = 'user-picker-title';
   const panel = (
     <div
@@ -595,8 +560,8 @@ export function UserSelectorContent({ onConfirm, onCancel }: UserSelectorContent
           borderTop: '1px solid #eef0f3',
         }}
       >
-        {footerButton('取消', onCancel, false)}
-        {footerButton('确定', confirm, true)}
+        <DialogButton label="取消" onTap={onCancel} />
+        <DialogButton label="确定" onTap={confirm} primary />
       </div>
     </div>
   );
