@@ -335,8 +335,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
-  const chatTabModule = useRef(later?.chatTab ?? null);
-  chatTabModule.current = later?.chatTab ?? null;
   useEffect(
     () =>
       appBack.addPageHandler('lobby', () => {
@@ -344,12 +342,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
           setInviteRecord(null);
           return true;
         }
-        // The user card over the chat page closes; the contact book's list gives way to its menu.
-        const onChat = ['chat', 'contacts'].includes(backState.current.tab);
-        const chatTab = chatTabModule.current;
-        const chat = chatCore()?.chatApp();
-        if (chat && chatTab && onChat && chatTab.chatContactsBack(chat, backState.current.tab === 'contacts'))
-          return true;
         if (backState.current.tab === 'application') {
           setTab('meet');
           void getMeetList();

@@ -15,9 +15,6 @@ import { appBack } from '../../startup/appBack';
 /** The conversation column's back step: it takes a back only while the column is on screen. */
 const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
 
-/** The contact book's step of the system back. */
-export { chatContactsBack } from '../../../chat/src/views/chat_page/contactBookState';
-
 /** The people picker of the invitation: it comes with the chat module. */
 export { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 

@@ -219,7 +219,7 @@ describe('the card over the chat page', () => {
     await act(async () => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
-    expect(app.web1RChatPanelData.infoUser).toBeNull();
+    expect([app.web1RChatPanelData.infoUser, $('user-infos-panel')]).toEqual([null, null]);
   });
 });
 

@@ -14,7 +14,7 @@ import { chatApp, resetChatApp, ViewMode, type ChatApp } from '../../common/Chat
 import { ImTenant } from '../../entities/ImTenant';
 import { ServerComMessage } from '../../models/ServerComMessage';
 import { ContactBookPanel } from './ContactBookPanel';
-import { chatContactsBack, contactMenuShown } from './contactBookState';
+import { contactMenuShown } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -146,14 +146,23 @@ describe('the menu', () => {
     expect(half('contact-book-menu-half').dataset.shown).toBe('true');
   });
 
-  test('the system back on the contacts tab returns from a list to the menu, then is not taken', async () => {
-    show(<ContactBookPanel />);
-    app.setActivePanel('contactBook');
+  test("the host's back: a list gives way to the menu, then the back is not the panel's", async () => {
+    let step: (() => boolean) | null = null;
+    show(
+      <ContactBookPanel
+        addBackHandler={(h) => {
+          step = h;
+          return () => (step = null);
+        }}
+      />,
+    );
+    // jsdom lays nothing out: the panel counts as on screen while it is connected.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
     await tap(button('我的好友'));
     let took = false;
-    act(() => void (took = chatContactsBack(app, true)));
+    act(() => void (took = step!()));
     expect([took, half('contact-book-menu-half').dataset.shown]).toEqual([true, 'true']);
-    expect(chatContactsBack(app, true)).toBe(false);
+    expect(step!()).toBe(false);
   });
 
   test('no tenants: "暂无租户信息" and an empty tree; no request', () => {

@@ -19,11 +19,12 @@ import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { appButtons } from '../../components/appButtons';
+import { onScreen, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
 import { LocalImage } from '../../components/images';
 import { chatToUser, chatToUserFromMenu, contactMenuShown, RightPanelKey } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
 import { TextFieldWidgetextends } from './TextFieldWidgetextends';
-import { contactRowStyles, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
+import { contactRowStyles, ForwardArrow, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
 
 const TAG = 'ContactBookPanel';
 export const NO_TENANTS = '暂无租户信息';
@@ -66,7 +67,8 @@ function Half({ shown, testId, children }: { shown: boolean; testId: string; chi
       style={{
         position: shown ? 'relative' : 'absolute',
         inset: shown ? undefined : 0,
-        visibility: shown ? 'visible' : 'hidden',
+        // Inherited while shown: a panel hidden around the contact book hides it too.
+        visibility: shown ? undefined : 'hidden',
         flex: 1,
         minWidth: 0,
         minHeight: 0,
@@ -76,14 +78,6 @@ function Half({ shown, testId, children }: { shown: boolean; testId: string; chi
     >
       {built ? children : null}
     </div>
-  );
-}
-
-function ForwardArrow() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M6 4l4 4-4 4" fill="none" stroke="#86909c" strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
   );
 }
 
@@ -108,7 +102,7 @@ function EntryRow({ icon, label, onTap }: { icon: string; label: string; onTap: 
       >
         <LocalImage path={icon} width={24} height={24} />
         <span style={{ flex: 1, fontSize: 14, color: '#1f2329', textAlign: 'left' }}>{label}</span>
-        <ForwardArrow />
+        <ForwardArrow size={14} />
       </button>
     </li>
   );
@@ -248,10 +242,28 @@ const LIST_TITLES: Record<string, string> = {
   [RightPanelKey.myGroups]: '我的群组',
 };
 
-export function ContactBookPanel(): ReactElement {
+export interface ContactBookPanelProps {
+  /** Where the panel's back step goes (the hosting page's back): a list gives way to the menu. */
+  addBackHandler?: BackRegistrar;
+}
+
+export function ContactBookPanel({ addBackHandler }: ContactBookPanelProps = {}): ReactElement {
   const app = useListenable(chatApp());
   const menu = useListenable(contactMenuShown);
   const [rightPanelKey, setRightPanelKey] = useState<string>(RightPanelKey.department);
+  const root = useRef<HTMLElement>(null);
+  // Registered once; it takes a back only while the panel is on screen with a list shown.
+  const registrar = useRef(addBackHandler);
+  useEffect(
+    () =>
+      registrar.current?.(() => {
+        if (contactMenuShown.shown || !onScreen(root.current)) return false;
+        contactMenuShown.set(true);
+        app.notifyListeners();
+        return true;
+      }),
+    [app],
+  );
   useEffect(() => {
     const data = app.contactBookData;
     const switchToDepartmentView = () => setRightPanelKey(RightPanelKey.myFriends);
@@ -282,6 +294,7 @@ export function ContactBookPanel(): ReactElement {
   else right = <PublicDepartmentList onChatToSomebody={onChatToUser} />;
   return (
     <section
+      ref={root}
       data-testid="contact-book-panel"
       data-right-panel={rightPanelKey}
       aria-label="通讯录"

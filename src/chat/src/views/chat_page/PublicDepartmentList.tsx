@@ -14,7 +14,7 @@ import type { ImUser } from '../../entities/ImUser';
 import { PersonalCardForDesktop } from '../../components/c2nd_child_panel/PersonalCardForDesktop';
 import { LocalImage } from '../../components/images';
 import { UserAvatar } from '../../components/UserAvatar';
-import type { ChatToSomebody } from './TenantFoldList';
+import { avatarKey, ForwardArrow, type ChatToSomebody } from './TenantFoldList';
 import { WindowedRows } from './WindowedRows';
 
 /** The height of a row (the windowed member list counts on it). */
@@ -54,14 +54,6 @@ function _clickInformationPanel(user: ImUser, chat: ChatToSomebody): void {
       </div>
     ),
     { ownBarrier: true },
-  );
-}
-
-function ForwardArrow() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M6 4l4 4-4 4" fill="none" stroke="#86909c" strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
   );
 }
 
@@ -273,7 +265,7 @@ export function PublicDepartmentList({
               key={'u' + u.id}
               user={u}
               name={u.name ?? ''}
-              avatar={u.avatar ? (u.avatar.type ?? '') + ':' + (u.avatar.value ?? '') : undefined}
+              avatar={avatarKey(u)}
               own={u.id === me}
               onCard={onCard}
               onChat={onChatToSomebody}

@@ -115,6 +115,20 @@ function Arrow({ expanded }: { expanded: boolean }) {
   );
 }
 
+/** The user's avatar as a row draws it (a changed avatar draws the row again). */
+export function avatarKey(user: ImUser): string | undefined {
+  return user.avatar ? (user.avatar.type ?? '') + ':' + (user.avatar.value ?? '') : undefined;
+}
+
+/** The small forward arrow of the contact book's rows. */
+export function ForwardArrow({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
+      <path d="M6 4l4 4-4 4" fill="none" stroke="#86909c" strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
 interface RowProps {
   user: ImUser;
   /** The user's name and avatar as drawn: a change of either draws the row again. */
@@ -126,7 +140,7 @@ interface RowProps {
 const rowProps = (user: ImUser, onTap: (user: ImUser) => void): RowProps => ({
   user,
   name: user.name ?? '',
-  avatar: user.avatar ? (user.avatar.type ?? '') + ':' + (user.avatar.value ?? '') : undefined,
+  avatar: avatarKey(user),
   onTap,
 });
 

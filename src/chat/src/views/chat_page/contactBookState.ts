@@ -1,7 +1,7 @@
 /**
- * What the contact book's views share beyond `ContactBookData`: whether the menu or the right
- * panel is shown (one flag for the whole module), the chat operations that its lists hand down,
- * and the system back of the contact book and of the user card over the chat page.
+ * What the contact book's views share beyond `ContactBookData`: the right-panel keys, whether the
+ * menu or the right panel is shown (one flag for the module) and the chat operations that its
+ * lists hand down.
  */
 import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
@@ -21,7 +21,7 @@ export const RightPanelKey = {
   department: 'department',
 } as const;
 
-/** Whether the contact book shows its menu (true) or its right panel (false). */
+/** Whether the contact book shows its menu (true) or its right panel (false): one flag for the module. */
 class ContactMenuShown extends ChangeNotifier {
   shown = true;
 
@@ -61,23 +61,4 @@ export function chatToUserFromMenu(app: ChatApp, user: ImUser): void {
 /** The contact book's chat-to-group operation. */
 export function chatToGroup(app: ChatApp, topic: ImTopic): void {
   openConversation(app, topic.topic, topic.name);
-}
-
-/**
- * The system back on the chat and contacts tabs, before the conversation pane's: the user card
- * over the chat page closes; on the contacts tab the right panel gives way to the menu. True
- * when it took the back.
- */
-export function chatContactsBack(app: ChatApp, onContactsTab: boolean): boolean {
-  const panel = app.web1RChatPanelData;
-  if (panel.infoUser) {
-    panel.setShowInfoUser(null);
-    return true;
-  }
-  if (onContactsTab && app.activePanel === ChatPagePanelType.contactBook && !contactMenuShown.shown) {
-    contactMenuShown.set(true);
-    app.notifyListeners();
-    return true;
-  }
-  return false;
 }
