@@ -55,9 +55,10 @@ import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/Announ
 import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
 import { ImTenant } from './chat/src/entities/ImTenant';
-import { UserInfosPanel } from './chat/src/components/c2nd_child_panel/UserInfosPanel';
 import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
+import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
+import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 import { ChatInput } from './chat/src/views/ChatInput';
@@ -488,6 +489,18 @@ views.push(
   },
 );
 views.push({
+  view: 'chat: conversation header',
+  draw: (name) => {
+    const app = chatApp();
+    const t = app.topicStorageCenter.getTopic('grpA', name)!;
+    t.tenant.name = name;
+    app.chatPanelData.currentTopic = t;
+    return <ChatHeader />;
+  },
+});
+
+
+views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
   then: (name) => {
@@ -644,7 +657,7 @@ views.push(
       user.phone = name;
       user.addTenant(new ImTenant({ id: 't1', name }));
       app.web1RChatPanelData.setShowInfoUser(user);
-      return <UserInfosPanel />;
+      return <ChatRightSide />;
     },
   },
 );

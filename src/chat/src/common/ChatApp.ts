@@ -222,7 +222,13 @@ export class ChatApp extends ChangeNotifier {
     this.web1RChatPanelData.chatSubscriberShow = false;
     this.web1RChatPanelData.userSeletorContentShow = false;
     this.contactBookData.reset();
-    Object.assign(this.publicSearchPageData, { records: [], loading: false, noMore: false });
+    Object.assign(this.publicSearchPageData, {
+      records: [],
+      loading: false,
+      noMore: false,
+      target: '',
+      highlightedSeq: null,
+    });
     this.web0TLTopToolsBarData.keyword = '';
     // Also rebuilds the conversation list, now empty.
     this.topicStorageCenter.reMake();

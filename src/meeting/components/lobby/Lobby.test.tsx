@@ -167,6 +167,25 @@ describe('tabs and the chat module', () => {
     expect(lobbyTab()).toBe('me');
   });
 
+  test('"chat" connects again right after dropping the client, then shows the chat panel', () => {
+    const app = chatApp();
+    const order: string[] = [];
+    vi.spyOn(app.chatPanelData, 'reSetAndReConnect').mockImplementation(() => void order.push('reset'));
+    vi.spyOn(app.chatPanelData, 'firstConnect').mockImplementation(() => void order.push('connect'));
+    vi.spyOn(app, 'setActivePanel').mockImplementation((p) => void order.push(p));
+    act(() => tabButton('chat').click());
+    expect(order).toEqual(['reset', 'connect', 'chat']);
+  });
+
+  test('under the other tabs the chat page stays laid out, hidden and inert, never display:none', () => {
+    const panel = host.querySelector<HTMLElement>('#lobby-panel-chat')!;
+    const shownAs = () => [panel.style.visibility, panel.hasAttribute('inert'), panel.style.display];
+    expect(lobbyTab()).toBe('meet');
+    expect(shownAs()).toEqual(['hidden', true, 'flex']);
+    act(() => tabButton('contacts').click());
+    expect(shownAs()).toEqual(['', false, 'flex']);
+  });
+
   test('opening a conversation inside "contacts" moves the lobby to "chat" after the frame', async () => {
     const app = chatApp();
     act(() => tabButton('contacts').click());

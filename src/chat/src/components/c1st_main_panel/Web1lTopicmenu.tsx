@@ -66,7 +66,6 @@ export function Web1lTopicFilterPanel() {
 
 /** The menu column: gap, search, chips, list. */
 export function Web1lTopicmenu() {
-  const app = useListenable(chatApp());
   return (
     <div
       data-testid="chat-menu"
@@ -76,7 +75,7 @@ export function Web1lTopicmenu() {
       {/* The search box goes here. */}
       <div data-testid="chat-search-slot" style={{ flex: 'none', height: SEARCH_SLOT_HEIGHT }} />
       <Web1lTopicFilterPanel />
-      <TopicListPanel app={app} />
+      <TopicListPanel />
     </div>
   );
 }

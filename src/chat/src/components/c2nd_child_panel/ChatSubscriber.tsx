@@ -17,14 +17,9 @@ import { UserSelector } from './UserSelector';
 
 const TAG = 'ChatSubscriber';
 
-/** Registers a step of the system back; the returned function removes it. */
-export type BackRegistrar = (handle: () => boolean) => () => void;
-
 export interface ChatSubscriberProps {
   onCreateANewGroup: (values: CreateGroupValues) => void;
   onClose: () => void;
-  /** Where the dialog's back step goes (the hosting page's back): the back closes the dialog. */
-  addBackHandler?: BackRegistrar;
 }
 
 const CSS = `
@@ -33,7 +28,7 @@ const CSS = `
 .chat-subscriber-name::placeholder{color:#b5bac4;opacity:1}
 `;
 
-export function ChatSubscriber({ onCreateANewGroup, onClose, addBackHandler }: ChatSubscriberProps) {
+export function ChatSubscriber({ onCreateANewGroup, onClose }: ChatSubscriberProps) {
   styleOnce('chat-subscriber', CSS);
   const app = useListenable(chatApp());
   const data = app.chatSubscriberData;
@@ -61,15 +56,6 @@ export function ChatSubscriber({ onCreateANewGroup, onClose, addBackHandler }: C
 
   const root = useRef<HTMLDivElement>(null);
   useModalLayer(root, () => close.current());
-  // The system back closes the dialog and never leaves the page.
-  useEffect(
-    () =>
-      addBackHandler?.(() => {
-        close.current();
-        return true;
-      }),
-    [addBackHandler],
-  );
 
   const toast = (text: string) => app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(text);
 

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 /**
- * The create-group dialog with its chip box and the people picker over it, laid over the page as
- * the chat page does, on a chat root whose socket records every text. Fake timers.
+ * The create-group dialog with its chip box and the people picker over it, laid over the chat
+ * page's panels, on a chat root whose socket records every text. Fake timers.
  */
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../../../base/log';
-import { useListenable } from '../../../../base/useListenable';
 import { resetPlatform } from '../../../../platform';
 import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { chatApp, resetChatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
@@ -15,7 +14,7 @@ import { ImTenant } from '../../entities/ImTenant';
 import type { ImUser } from '../../entities/ImUser';
 import { ServerComMessage } from '../../models/ServerComMessage';
 import { UserSelectorContent } from '../../components/c2nd_child_panel/UserSelectorContent';
-import { ChatSubscriberOverlay, UserSelectorOverlay } from './groupOverlays';
+import { ChatRightSide } from './ChatRightSide';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -65,6 +64,8 @@ beforeEach(() => {
   const t2 = new ImTenant({ id: 't2', name: '第二租户' });
   env.myTenantList = [t1, t2];
   const store = app.userStorageCenter;
+  // Named at sign-in, as the chat server does.
+  store.getUserWithName('usrme', '张三');
   wang = store.getUserWithName('usrwang', '王五')!;
   li = store.getUserWithName('usrli', '李四')!;
   qian = store.getUserWithName('usrqian', '钱九')!;
@@ -86,27 +87,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The two overlays over the page, in the chat page's order, while their flags ask for them. */
-function Overlays() {
-  const a = useListenable(chatApp());
-  const pane = a.web1RChatPanelData;
-  return (
-    <>
-      {pane.chatSubscriberShow ? (
-        <div data-testid="chat-subscriber-overlay">
-          <ChatSubscriberOverlay app={a} addBackHandler={addBack} />
-        </div>
-      ) : null}
-      {pane.userSeletorContentShow ? (
-        <div data-testid="user-selector-overlay">
-          <UserSelectorOverlay app={a} addBackHandler={addBack} />
-        </div>
-      ) : null}
-    </>
-  );
-}
-
-const show = (view: ReactNode = <Overlays />) =>
+const show = (view: ReactNode = <ChatRightSide addBackHandler={addBack} />) =>
   act(() =>
     root.render(
       <>
@@ -192,7 +173,7 @@ describe('the picker on its own', () => {
     expect(results()).toEqual(['四李四']);
     typeSearch('');
     expect(byTest('user-picker-members')).not.toBeNull();
-    expect(app.publicUserSelectorData.searchUserList.map((u) => u.name)).toEqual(['王五', '李四', '钱九']);
+    expect(app.publicUserSelectorData.searchUserList.map((u) => u.name)).toEqual(['张三', '王五', '李四', '钱九']);
   });
 
   test('清除 shows from two picks on, and empties the selection', () => {

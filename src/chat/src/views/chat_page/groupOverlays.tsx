@@ -1,12 +1,11 @@
 /**
- * The create-group dialog and the people picker as the chat page lays them over its panels:
- * what their operations do there, and the system back, which closes the topmost of the two and
- * never leaves the page.
+ * The create-group dialog and the people picker as the chat page lays them over its panels: what
+ * their operations do there. The chat page's back step closes the topmost of the two
+ * (`closeChatSubscriber` for the dialog) and never leaves the page.
  */
-import { useEffect } from 'react';
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
-import { ChatSubscriber, type BackRegistrar } from '../../components/c2nd_child_panel/ChatSubscriber';
+import { ChatSubscriber } from '../../components/c2nd_child_panel/ChatSubscriber';
 import { createDialogGroup } from '../../components/c2nd_child_panel/ChatSubscriberData';
 import {
   UserSelectorContent,
@@ -18,11 +17,16 @@ const TAG = 'ChatRightSide';
 
 export interface GroupOverlayProps {
   app: ChatApp;
-  addBackHandler?: BackRegistrar;
+}
+
+/** Closes the dialog as its own close does: its name, hand-over and selection go with it. */
+export function closeChatSubscriber(app: ChatApp): void {
+  app.chatSubscriberData.reset();
+  app.web1RChatPanelData.setChatSubscriberShow(false);
 }
 
 /** The dialog: a creation goes to the chat server, closing clears the page's flag. */
-export function ChatSubscriberOverlay({ app, addBackHandler }: GroupOverlayProps) {
+export function ChatSubscriberOverlay({ app }: GroupOverlayProps) {
   const pane = app.web1RChatPanelData;
   return (
     <ChatSubscriber
@@ -31,23 +35,13 @@ export function ChatSubscriberOverlay({ app, addBackHandler }: GroupOverlayProps
         void createDialogGroup(app, values);
       }}
       onClose={() => pane.setChatSubscriberShow(false)}
-      addBackHandler={addBackHandler}
     />
   );
 }
 
 /** The picker over the dialog: its confirmation becomes the shared selection. */
-export function UserSelectorOverlay({ app, addBackHandler }: GroupOverlayProps) {
+export function UserSelectorOverlay({ app }: GroupOverlayProps) {
   const pane = app.web1RChatPanelData;
-  // Newer than the dialog's, so the back closes the picker first.
-  useEffect(
-    () =>
-      addBackHandler?.(() => {
-        pane.setUserSeletorContentShow(false);
-        return true;
-      }),
-    [addBackHandler, pane],
-  );
   return (
     <UserSelectorContent
       onConfirm={(result: SelectedUsers) => {
