@@ -23,7 +23,7 @@ const CHIP_GAP = 6;
 const CSS = `
 .user-chip-row{display:flex;gap:6px;box-sizing:border-box;padding-bottom:6px}
 .user-chip-row>*{flex:1 1 0;min-width:0}
-.user-chip{position:relative;height:100%;min-width:0;display:flex;align-items:center;gap:4px;padding:0 4px;box-sizing:border-box;border-radius:6px;background:#f5f6f8;overflow:hidden}
+.user-chip{position:relative;height:100%;min-width:0;display:flex;align-items:center;gap:4px;padding:0 4px;box-sizing:border-box;border-radius:6px;background:#f5f6f8;overflow:hidden;color:#fff}
 .user-chip-name{flex:1;min-width:0;font-size:12px;color:#1f2329;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .user-chip-add:focus-visible,.user-chip-remove:focus-visible{outline:2px solid #0064ff;outline-offset:2px}
 `;
