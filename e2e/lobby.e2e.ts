@@ -295,6 +295,15 @@ describe('tabs', () => {
 
     await tab('contacts').click();
     expect(await lobby.getAttribute('data-tab')).toBe('contacts');
+    // 通讯录 shows the contact book of the same chat page, in place of the conversations.
+    const book = page.getByTestId('tab-chat').getByTestId('contact-book-panel');
+    await expect.poll(() => book.isVisible()).toBe(true);
+    expect(await book.getByTestId('contact-entry').allTextContents()).toEqual([
+      '我的好友',
+      '新的好友',
+      '我的群组',
+    ]);
+    expect(await page.getByRole('list', { name: '会话列表' }).isVisible()).toBe(false);
     await tab('me').click();
     expect(await page.getByTestId('tab-me').isVisible()).toBe(true);
     await tab('meet').click();

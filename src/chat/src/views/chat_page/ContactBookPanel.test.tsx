@@ -88,6 +88,12 @@ const tap = async (el: HTMLElement | null | undefined) => {
   if (!el) throw new Error('nothing to tap');
   await act(async () => el.click());
 };
+/** A double tap: the browser's two clicks, the second numbered 2. */
+const doubleTap = async (el: HTMLElement | undefined) => {
+  if (!el) throw new Error('nothing to tap');
+  for (const detail of [1, 2])
+    await act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail })));
+};
 const button = (label: string) => $$('button').find((b) => b.textContent === label);
 const meta = (m: Record<string, unknown>) =>
   act(() =>
@@ -211,6 +217,22 @@ describe('the tree', () => {
     expect(texts('tree-member')).toEqual([]);
   });
 
+  test('a double tap on a tenant or a department acts once: unfolded, selected, one request each', async () => {
+    show(<ContactBookPanel />);
+    await doubleTap(byId('tree-tenant')[0]);
+    expect(byId('tree-tenant')[0].getAttribute('aria-expanded')).toBe('true');
+    await meta({ id: 'GetDepartmentList_t1', topic: 'fnd', depa: TREE });
+    sent = [];
+    await doubleTap(byId('tree-department')[0]);
+    await later(400);
+    expect([byId('tree-department')[0].getAttribute('aria-expanded'), sent]).toEqual([
+      'true',
+      [
+        '{"get":{"id":"GetUserListOfDepartment_rd_FromTenant_t1","topic":"fnd","what":"sub","sub":{"depart":"rd"}}}',
+      ],
+    ]);
+  });
+
   test('a member opens the card over the tree; closing it returns to the tree', async () => {
     await unfolded();
     await tap(byId('tree-direct-member')[1]);
@@ -282,6 +304,13 @@ describe('the department browser', () => {
       ['研发部', '市场部'],
       1,
     ]);
+  });
+
+  test('a double tap on a department descends one level, not into the row that takes its place', async () => {
+    show(<PublicDepartmentList onChatToSomebody={() => undefined} />);
+    await doubleTap(byId('dl-department')[0]);
+    await later(150);
+    expect([texts('dl-crumb'), sent.length]).toEqual([['示例科技', '研发部'], 1]);
   });
 
   test('a member opens the card; its open asks for the friend record', async () => {

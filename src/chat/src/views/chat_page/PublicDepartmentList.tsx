@@ -15,6 +15,7 @@ import { PersonalCardForDesktop } from '../../components/c2nd_child_panel/Person
 import { LocalImage } from '../../components/images';
 import { UserAvatar } from '../../components/UserAvatar';
 import { avatarKey, ForwardArrow, type ChatToSomebody } from './TenantFoldList';
+import { secondTap } from './contactBookState';
 import { WindowedRows } from './WindowedRows';
 
 /** The height of a row (the windowed member list counts on it). */
@@ -72,7 +73,9 @@ const DepartmentRow = memo(function DepartmentRow({
         type="button"
         className="dl-tap"
         data-testid="dl-department"
-        onClick={() => onTap(depart)}
+        onClick={(e) => {
+          if (!secondTap(e)) onTap(depart);
+        }}
         style={{ gap: 12, height: '100%' }}
       >
         <span

@@ -17,6 +17,7 @@ import { PersonalCardForDesktop } from '../../components/c2nd_child_panel/Person
 import { LocalImage } from '../../components/images';
 import { AVATAR_BLUE, UserAvatar } from '../../components/UserAvatar';
 import { tapDepartmentRow, tapTenantRow } from './tenantFoldSteps';
+import { secondTap } from './contactBookState';
 import { WindowedRows } from './WindowedRows';
 
 /** The height of a member row (the windowed lists count on it). */
@@ -213,7 +214,10 @@ function DepartmentRow({
         data-testid="tree-department"
         data-depaid={depaid}
         aria-expanded={selected}
-        onClick={() => void tapDepartmentRow(app, index, depaid)}
+        onClick={(e) => {
+          if (secondTap(e)) return;
+          void tapDepartmentRow(app, index, depaid);
+        }}
         style={{ height: 44, gap: 8, padding: '0 16px 0 28px' }}
       >
         <span aria-hidden="true" style={{ display: 'flex', filter: 'grayscale(1)', opacity: 0.6 }}>
@@ -261,7 +265,9 @@ function TenantItem({
         className="cb-row"
         data-testid="tree-tenant"
         aria-expanded={tenant.isExpanded}
-        onClick={() => tapTenantRow(app, tenant, index)}
+        onClick={(e) => {
+          if (!secondTap(e)) tapTenantRow(app, tenant, index);
+        }}
         style={{ height: 40, gap: 4, padding: '0 12px 0 4px' }}
       >
         <span

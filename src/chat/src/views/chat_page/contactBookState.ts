@@ -62,3 +62,11 @@ export function chatToUserFromMenu(app: ChatApp, user: ImUser): void {
 export function chatToGroup(app: ChatApp, topic: ImTopic): void {
   openConversation(app, topic.topic, topic.name);
 }
+
+/**
+ * The second tap of a double tap on a row that folds, unfolds or descends: it would undo what the
+ * first one did, or act on the row that took its place, so such rows let it go.
+ */
+export function secondTap(e: { detail: number }): boolean {
+  return e.detail > 1;
+}
