@@ -72,7 +72,8 @@ const pickedCount = (page: Page) =>
 
 const dialogOf = (page: Page) => page.getByTestId('chat-subscriber');
 const pickerOf = (page: Page) => page.getByTestId('user-selector-overlay').getByTestId('user-selector');
-const chipsOf = (page: Page) => dialogOf(page).locator('[data-testid="user-chip"] .user-chip-name').allTextContents();
+const chipsOf = (page: Page) =>
+  dialogOf(page).locator('[data-testid="user-chip"] .user-chip-name').allTextContents();
 
 async function openDialog(page: Page): Promise<Locator> {
   await page.getByTestId('chat-header-create-group').click();
@@ -125,7 +126,9 @@ describe('a group from the conversation header', () => {
     await expect.poll(() => pickerOf(zhang).count()).toBe(0);
 
     await expect.poll(() => chipsOf(zhang)).toEqual(['王五', '李四']);
-    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe('群归属：示例科技有限公司的内部群');
+    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe(
+      '群归属：示例科技有限公司的内部群',
+    );
     expect(await layoutFaults(zhang)).toEqual([]);
     await zhang.screenshot({ path: '.e2e-out/group-create-dialog-390.png' });
     const before = sentWithId('Create_Group').length;
@@ -137,7 +140,10 @@ describe('a group from the conversation header', () => {
     await expect.poll(() => listNames(li), { timeout: 5000 }).toContain('项目讨论组');
     const created = sentWithId('Create_Group').slice(before);
     expect(created).toHaveLength(1);
-    const set = created[0].sub.set as { desc: { public: Record<string, unknown>; scene: unknown }; tags: string[] };
+    const set = created[0].sub.set as {
+      desc: { public: Record<string, unknown>; scene: unknown };
+      tags: string[];
+    };
     expect([set.desc.public.fn, set.desc.public.tenantName, set.desc.scene, set.tags]).toEqual([
       '项目讨论组',
       '示例科技有限公司',
@@ -162,11 +168,18 @@ describe('a group from the conversation header', () => {
     const picker = pickerOf(zhang);
     await picker.waitFor();
     // 钱九 is of 张三's second tenant only, a root member of its tree.
-    await picker.getByTestId('picker-tenant').filter({ hasText: '第二租户' }).getByRole('button').first().click();
+    await picker
+      .getByTestId('picker-tenant')
+      .filter({ hasText: '第二租户' })
+      .getByRole('button')
+      .first()
+      .click();
     await picker.getByTestId('user-picker-tile').filter({ hasText: '钱九' }).click(LONG);
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => chipsOf(zhang)).toEqual(['钱九']);
-    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe('群归属：示例科技有限公司的外部群');
+    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe(
+      '群归属：示例科技有限公司的外部群',
+    );
 
     await zhang.getByTestId('user-selector-add').click();
     await picker.waitFor();
@@ -180,9 +193,14 @@ describe('a group from the conversation header', () => {
     expect(await zhang.getByTestId('chat-pane-title').textContent()).toContain('李四');
     // Opened again, it starts empty.
     await openDialog(zhang);
-    expect([await zhang.getByTestId('chat-subscriber-name').inputValue(), await chipsOf(zhang)]).toEqual(['', []]);
+    expect([await zhang.getByTestId('chat-subscriber-name').inputValue(), await chipsOf(zhang)]).toEqual([
+      '',
+      [],
+    ]);
     await zhang.getByTestId('chat-subscriber').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => zhang.getByTestId('top-bar-toast').allTextContents()).toContain('信息缺失，无法建群！');
+    await expect
+      .poll(() => zhang.getByTestId('top-bar-toast').allTextContents())
+      .toContain('信息缺失，无法建群！');
     await back(zhang);
     await expect.poll(() => zhang.getByTestId('chat-subscriber').count()).toBe(0);
     await back(zhang);
@@ -200,7 +218,9 @@ describe('a group from the conversation header', () => {
     await picker.waitFor();
     await unfoldTenant(picker, '第二租户', '全体员工');
     await tapDepartment(picker, '全体员工', '员工00001');
-    expect(await picker.getByTestId('user-picker-members').locator('ul').getAttribute('data-rows')).toBe('5000');
+    expect(await picker.getByTestId('user-picker-members').locator('ul').getAttribute('data-rows')).toBe(
+      '5000',
+    );
     // Only the tiles in view are built.
     expect(await picker.getByTestId('user-picker-tile').count()).toBeLessThan(200);
     await picker.getByTestId('user-picker-all').click();
@@ -212,7 +232,9 @@ describe('a group from the conversation header', () => {
     await expect.poll(() => pickedCount(zhang)).toBe(5000);
     // The chip box builds only the chips in view.
     expect(await zhang.getByTestId('user-chip').count()).toBeLessThan(100);
-    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe('群归属：示例科技有限公司的外部群');
+    expect(await zhang.getByTestId('chat-subscriber-scope').textContent()).toBe(
+      '群归属：示例科技有限公司的外部群',
+    );
     expect(await layoutFaults(zhang)).toEqual([]);
     await zhang.screenshot({ path: '.e2e-out/group-create-5000-dialog-360.png' });
     // Back in the picker: 清除 empties the selection.

@@ -499,7 +499,6 @@ views.push({
   },
 });
 
-
 views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,

@@ -16,6 +16,7 @@ import { isMobile } from '../../common/isMobile';
 import type { ImUser } from '../../entities/ImUser';
 import { UserAvatar } from '../UserAvatar';
 import { WindowedRows } from '../../views/chat_page/WindowedRows';
+import { secondTap } from '../../views/chat_page/contactBookState';
 import { CloseMark, DialogButton, PickBox } from './pickerControls';
 import { UserSelectorTenantList } from './UserSelectorTenantList';
 import {
@@ -173,7 +174,10 @@ const MemberGrid = memo(function MemberGrid({
               aria-checked={mark === 'all' ? true : mark === 'some' ? 'mixed' : false}
               data-testid="user-picker-all"
               data-mark={mark}
-              onClick={() => dispatch({ type: 'toggleAll', members, disabled })}
+              onClick={(e) => {
+                // A double tap picks all once, not all and then none.
+                if (!secondTap(e)) dispatch({ type: 'toggleAll', members, disabled });
+              }}
               style={{
                 ...resetButton,
                 display: 'flex',

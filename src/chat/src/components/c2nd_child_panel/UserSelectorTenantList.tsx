@@ -13,6 +13,7 @@ import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImDepart, ImTenant } from '../../entities/ImTenant';
 import { LocalImage } from '../images';
+import { secondTap } from '../../views/chat_page/contactBookState';
 
 const TAG = 'UserSelectorTenantList';
 
@@ -88,7 +89,9 @@ function departmentRows(
             className="picker-tree-fold"
             aria-label={(open ? '收起' : '展开') + name}
             aria-expanded={open}
-            onClick={() => tree.toggle(depaid)}
+            onClick={(e) => {
+              if (!secondTap(e)) tree.toggle(depaid);
+            }}
             style={{
               ...resetButton,
               flex: 'none',
@@ -109,7 +112,9 @@ function departmentRows(
           type="button"
           className="picker-tree-row"
           aria-current={selected ? 'true' : undefined}
-          onClick={select}
+          onClick={(e) => {
+            if (!secondTap(e)) select();
+          }}
           style={{
             height: 44,
             paddingRight: 8,
@@ -140,7 +145,10 @@ function tenantRows(tree: TreeState, tenant: ImTenant, index: number): ReactElem
         type="button"
         className="picker-tree-row"
         aria-expanded={tenant.isExpanded}
-        onClick={checkTenant}
+        onClick={(e) => {
+          // The second tap of a double tap would fold again what the first unfolded.
+          if (!secondTap(e)) checkTenant();
+        }}
         style={{ height: 44, gap: 6, padding: '0 8px 0 4px' }}
       >
         <span

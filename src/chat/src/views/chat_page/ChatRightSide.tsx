@@ -48,8 +48,10 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
   const pane = app.web1RChatPanelData;
   const active = app.activePanel;
   const overlays: [string, ReactNode][] = [];
-  if (pane.chatSubscriberShow) overlays.push(['chat-subscriber-overlay', <ChatSubscriberOverlay app={app} />]);
-  if (pane.userSeletorContentShow) overlays.push(['user-selector-overlay', <UserSelectorOverlay app={app} />]);
+  if (pane.chatSubscriberShow)
+    overlays.push(['chat-subscriber-overlay', <ChatSubscriberOverlay app={app} />]);
+  if (pane.userSeletorContentShow)
+    overlays.push(['user-selector-overlay', <UserSelectorOverlay app={app} />]);
   if (pane.infoUser) overlays.push(['user-infos-overlay', <UserInfosPanel />]);
   // The panels stay under an overlay, out of reach of taps and focus.
   const stack = useRef<HTMLDivElement>(null);

@@ -173,7 +173,12 @@ describe('the picker on its own', () => {
     expect(results()).toEqual(['四李四']);
     typeSearch('');
     expect(byTest('user-picker-members')).not.toBeNull();
-    expect(app.publicUserSelectorData.searchUserList.map((u) => u.name)).toEqual(['张三', '王五', '李四', '钱九']);
+    expect(app.publicUserSelectorData.searchUserList.map((u) => u.name)).toEqual([
+      '张三',
+      '王五',
+      '李四',
+      '钱九',
+    ]);
   });
 
   test('清除 shows from two picks on, and empties the selection', () => {
@@ -465,6 +470,36 @@ describe('the organisation column', () => {
     ]);
     tap(byTest('user-picker-all')!);
     expect([mark(), pickerChips()]).toEqual(['none', []]);
+  });
+
+  test('a double tap acts once: the tenant stays unfolded, 研发部 asks once, 全选 picks all', async () => {
+    /** The browser's two clicks of a double tap, the second numbered 2. */
+    const doubleTap = (el: HTMLElement) =>
+      act(() => {
+        for (const detail of [1, 2]) el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+      });
+    openCreate();
+    tap(byTest('user-selector-add')!);
+    doubleTap(row('picker-tenant', '示例科技有限公司'));
+    await frame();
+    expect(row('picker-tenant', '示例科技有限公司').getAttribute('aria-expanded')).toBe('true');
+    await unfolded();
+    // (unfolded() tapped the tenant once more: unfold it again.)
+    tap(row('picker-tenant', '示例科技有限公司'));
+    const asked = gets().length;
+    doubleTap(row('picker-department', '研发部'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(
+      gets()
+        .slice(asked)
+        .filter((g) => g.startsWith('GetUserListOfDepartment_rd')),
+    ).toHaveLength(1);
+    await members('rd', [
+      ['usrdemo-u3', '王五'],
+      ['usrdemo-u4', '赵六'],
+    ]);
+    doubleTap(byTest('user-picker-all')!);
+    expect([mark(), pickerChips()]).toEqual(['all', ['王五', '赵六']]);
   });
 
   test('a department chosen while searching ends the search', async () => {
