@@ -10,7 +10,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI as LI, DEMO_ZHANG as ZHANG, demoPhone } from './chatDemoFixture';
+import {
+  DEMO_LI as LI,
+  DEMO_ZHANG as ZHANG,
+  demoPhone,
+  sendTyped as send,
+  tapChatTab,
+} from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -32,7 +38,7 @@ type Root = any; // the chat root as the page holds it
 
 async function signedIn(user: { username: string; token: string }, width = 390): Promise<Page> {
   const page = await demoPhone(app, user, width);
-  await page.getByRole('tab', { name: '聊天' }).click();
+  await tapChatTab(page);
   await page.getByTestId('chat-topic').first().waitFor(LONG);
   return page;
 }
@@ -56,12 +62,6 @@ const lobbyBadge = async (page: Page) => {
 async function open(page: Page, name: string): Promise<void> {
   await rowOf(page, name).getByTestId('chat-topic-open').click();
   await page.getByTestId('chat-pane-title').filter({ hasText: name }).waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-  await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
 }
 
 /** A finger held on the row for 0.7 s, then lifted where it was. */

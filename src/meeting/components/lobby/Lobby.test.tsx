@@ -9,6 +9,7 @@ import { resetSingletons } from '../../data/singletons';
 import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { meetList, resetMeetLists } from '../../data/MeetInfo';
 import { UiHost, uiHost } from '../../../ui/uiKit';
+import { loadChatCore } from '../../startup/chatModule';
 import { Lobby } from './Lobby';
 
 // The chat module's picker, answering with three chosen users.
@@ -92,7 +93,9 @@ beforeEach(async () => {
     ),
   );
   await flush();
-  // The chat tab's page comes with the chat module, loaded once the list has been drawn.
+  // The chat tab's page comes with the chat module, loaded once the list has been drawn: the same
+  // modules awaited here, so a slow first load is waited for, not timed.
+  await Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]);
   await vi.waitFor(async () => {
     await flush();
     expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();

@@ -9,6 +9,7 @@ import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { chatApp, resetChatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 import { ServerComMessage } from '../../models/ServerComMessage';
+import { ChatBackContext } from '../chatBack';
 import { resetContextMenus } from '../ContextMenuRegion';
 import { TopicListPanel } from './TopicListPanel';
 
@@ -213,6 +214,38 @@ describe('the action bar', () => {
     expect(row('grpA')).not.toBeNull();
     await reply('Hidden_Topic');
     expect(row('grpA')).toBeNull();
+  });
+
+  test('the system back closes the open bar, then passes on; a list covered (inert) passes it at once', () => {
+    const steps: (() => boolean)[] = [];
+    const registrar = (handle: () => boolean) => {
+      steps.push(handle);
+      return () => void steps.splice(steps.indexOf(handle), 1);
+    };
+    const back = () => {
+      let taken = false;
+      act(() => void (taken = [...steps].reverse().some((s) => s())));
+      return taken;
+    };
+    act(() =>
+      root.render(
+        <>
+          <ChatBackContext.Provider value={registrar}>
+            <TopicListPanel />
+          </ChatBackContext.Provider>
+          <UiHost />
+        </>,
+      ),
+    );
+    expect(back()).toBe(false);
+    rightClick(inRow('grpA', 'chat-topic-open')!);
+    expect([back(), bars()]).toEqual([true, []]);
+    expect(back()).toBe(false);
+    expect(sent).toEqual([]);
+
+    rightClick(inRow('usrB', 'chat-topic-open')!);
+    host.setAttribute('inert', '');
+    expect([back(), bars()]).toEqual([false, ['usrB']]);
   });
 
   test("tapping the open conversation's own row keeps another row's bar", () => {

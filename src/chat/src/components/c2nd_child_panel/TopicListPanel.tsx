@@ -14,6 +14,7 @@ import { WindowedList } from '../../../../ui/WindowedList';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
 import type { OverlayEntry } from '../../../../ui/overlay';
+import { useChatBack } from '../chatBack';
 import { ContextMenuRegion } from '../ContextMenuRegion';
 import { LocalImage } from '../images';
 import { TopicAvatar } from '../TopicAvatar';
@@ -93,7 +94,10 @@ interface TopicListItemProps {
  */
 function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }) {
   const first = useRef<HTMLButtonElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
+  // The system back closes the bar before it leaves the list.
+  useChatBack(true, bar, () => row.onDismiss());
   useEffect(() => first.current?.focus({ preventScroll: true }), []);
   const taken = (e: { detail: number }) => pressed.current || e.detail === 0;
   const button = (
@@ -119,6 +123,7 @@ function MoreButtons({ row, topic }: { row: TopicListItemState; topic: ImTopic }
   );
   return (
     <div
+      ref={bar}
       data-testid="chat-topic-actions"
       role="group"
       aria-label="会话操作"

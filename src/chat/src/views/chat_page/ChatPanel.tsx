@@ -2,7 +2,7 @@
  * The open conversation's message pane with its input: typed text goes to the send pipeline, and
  * every change of the input becomes the conversation's draft, which its row shows while typing.
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { log } from '../../../../base/log';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { PartialText } from '../../models/User';
@@ -34,13 +34,12 @@ export class ChatPanelState {
   }
 }
 
-export function ChatPanel({ fileButton }: { fileButton?: ReactNode }) {
+export function ChatPanel() {
   const [state] = useState(() => new ChatPanelState(chatApp()));
   return (
     <Chat
       onSendPressed={(p) => state._handleSendPressed(p)}
       onTextChanged={(text) => state.onChatInputTextChanged(text)}
-      fileButton={fileButton}
     />
   );
 }

@@ -7,6 +7,7 @@ import { platform, resetPlatform } from '../../../../platform';
 import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { chatApp, resetChatApp, type ChatApp } from '../../common/ChatApp';
 import { ImUser } from '../../entities/ImUser';
+import type { ChatState } from '../Chat';
 import { ChatHeader } from './ChatHeader';
 import { ChatRightSide } from './ChatRightSide';
 
@@ -241,12 +242,9 @@ test('typing in the open conversation puts "[草稿]" and the text on its row; e
   app.topicMenuData.reWriteTopicList();
   draw();
   set(() => app.chatPanelData.sendSubTopicMsg('usrB'));
-  const input = $('[data-testid="chat-pane"] textarea') as HTMLTextAreaElement;
-  const type = (text: string) =>
-    act(() => {
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+  // The text as the pane's input holds it after typing.
+  const view = app.chatPanelData.chatViewState as ChatState;
+  const type = (text: string) => act(() => view.setInputText(text));
   const row = () => $('[data-testid="chat-topic"][data-topic="usrB"]')!;
   type('明天');
   expect(row().querySelector('[data-testid="chat-topic-draft"]')?.textContent).toBe('[草稿]');

@@ -9,6 +9,7 @@ import { KeptPanel, useInert } from '../../../../ui/KeptPanel';
 import { layerChanged } from '../../../../ui/tapGuard';
 import { chatApp, ChatPagePanelType } from '../../common/ChatApp';
 import { Web1RChatPanel, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
+import { ChatBackContext, reachable } from '../../components/chatBack';
 import { UserInfosPanel } from '../../components/c2nd_child_panel/UserInfosPanel';
 import { ContactBookPanel } from './ContactBookPanel';
 import { ChatSubscriberOverlay, closeChatSubscriber, UserSelectorOverlay } from './groupOverlays';
@@ -72,8 +73,7 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
     () =>
       registrar.current?.(() => {
         // Not on screen: gone, or kept hidden under another tab of the host (inert).
-        const el = root.current;
-        if (!el || !el.isConnected || el.closest('[inert]')) return false;
+        if (!reachable(root.current)) return false;
         if (pane.infoUser) pane.setShowInfoUser(null);
         else if (pane.userSeletorContentShow) pane.setUserSeletorContentShow(false);
         else if (pane.chatSubscriberShow) closeChatSubscriber(app);
@@ -105,7 +105,9 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
         ref={stack}
         style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
+        <ChatBackContext.Provider value={addBackHandler}>
+          {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
+        </ChatBackContext.Provider>
         {panel(ChatPagePanelType.notific, <NotificPanel />)}
         {panel(ChatPagePanelType.contactBook, <ContactBookPanel addBackHandler={addBackHandler} />)}
         {panel(ChatPagePanelType.meet, <MeetPanel />)}
