@@ -13,6 +13,7 @@ import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { chatApp, resetChatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import { ImTenant } from '../../entities/ImTenant';
 import { ServerComMessage } from '../../models/ServerComMessage';
+import { ChatRightSide } from './ChatRightSide';
 import { ContactBookPanel } from './ContactBookPanel';
 import { contactMenuShown } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
@@ -132,6 +133,15 @@ describe('the menu', () => {
     expect(texts('tree-tenant').map((t) => t?.replace(/\s+/g, ''))).toEqual(['示例科技当前', '第二租户']);
     expect(half('contact-book-menu-half').dataset.shown).toBe('true');
     expect((half('contact-book-right') as HTMLElement & { inert: boolean }).inert).toBe(true);
+  });
+
+  test('kept hidden under the conversations it leaves the search alone; shown, it opens it on contacts', async () => {
+    app.chatPanelData.setSearchTabIndex(0);
+    show(<ChatRightSide />);
+    expect([app.activePanel, app.chatPanelData.searchTabIndex]).toEqual(['chat', 0]);
+    act(() => app.setActivePanel('contactBook'));
+    await later(0);
+    expect(app.chatPanelData.searchTabIndex).toBe(2);
   });
 
   test.each([

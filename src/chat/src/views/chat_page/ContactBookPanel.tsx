@@ -20,6 +20,7 @@ import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import { appButtons } from '../../components/appButtons';
 import { onScreen, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
+import { reachable } from '../../components/chatBack';
 import { LocalImage } from '../../components/images';
 import { chatToUser, chatToUserFromMenu, contactMenuShown, RightPanelKey } from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
@@ -117,10 +118,16 @@ export function ContactBookMenu({
 }): ReactElement {
   contactRowStyles();
   const app = chatApp();
+  const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     contactMenuShown.set(true);
-    openSearchOnContactsTab(app);
   }, [app]);
+  // Each time the menu comes on screen (built, or the contact book shown again in the chat page's
+  // stack), not while it is kept hidden under the conversations.
+  const active = app.activePanel;
+  useEffect(() => {
+    if (reachable(menu.current)) openSearchOnContactsTab(app);
+  }, [app, active]);
   const k7q = app.k7qChatwire;
   const choose = (key: string) => {
     onPanelSelected(key);
@@ -130,6 +137,7 @@ export function ContactBookMenu({
   const search = contactSearchBox();
   return (
     <div
+      ref={menu}
       data-testid="contact-book-menu"
       style={{
         flex: 1,
