@@ -142,6 +142,10 @@ describe('the menu', () => {
     act(() => app.setActivePanel('contactBook'));
     await later(0);
     expect(app.chatPanelData.searchTabIndex).toBe(2);
+    // Back on the conversations, their search opens on its first tab.
+    act(() => app.setActivePanel('chat'));
+    await later(0);
+    expect(app.chatPanelData.searchTabIndex).toBe(0);
   });
 
   test.each([

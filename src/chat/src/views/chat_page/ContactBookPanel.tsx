@@ -123,10 +123,18 @@ export function ContactBookMenu({
     contactMenuShown.set(true);
   }, [app]);
   // Each time the menu comes on screen (built, or the contact book shown again in the chat page's
-  // stack), not while it is kept hidden under the conversations.
+  // stack), not while it is kept hidden under the conversations. The search is the chat page's
+  // one: when the contact book gives way, it opens on its first tab again.
   const active = app.activePanel;
+  const turned = useRef(false);
   useEffect(() => {
-    if (reachable(menu.current)) openSearchOnContactsTab(app);
+    if (reachable(menu.current)) {
+      openSearchOnContactsTab(app);
+      turned.current = true;
+    } else if (turned.current) {
+      turned.current = false;
+      app.chatPanelData.setSearchTabIndex(0);
+    }
   }, [app, active]);
   const k7q = app.k7qChatwire;
   const choose = (key: string) => {
