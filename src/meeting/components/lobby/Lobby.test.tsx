@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
 import type { Chatwire } from '../../../chat/protocol/src/Chatwire';
 import { resetPlatform, setPlatform } from '../../../platform';
@@ -61,12 +61,6 @@ let listReply: () => Response | Promise<Response>;
 async function flush() {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
-
-// The modules the lobby loads after its list, transformed once here: on a busy machine their first
-// load outlasts a wait for the page they draw.
-beforeAll(async () => {
-  await Promise.all([import('./lobbyChat'), import('./info/PersonInfo')]);
-}, 60_000);
 
 beforeEach(async () => {
   listReply = () => envelope([RECORD]);
