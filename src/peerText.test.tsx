@@ -51,6 +51,9 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
+import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
 import { ImTenant } from './chat/src/entities/ImTenant';
 import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
@@ -59,7 +62,6 @@ import { MyGroupList } from './chat/src/components/c2nd_child_panel/MyGroupList'
 import { NewFriendList } from './chat/src/components/c2nd_child_panel/NewFriendList';
 import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
 import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
-import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 import { ChatInput } from './chat/src/views/ChatInput';
@@ -500,7 +502,6 @@ views.push({
   },
 });
 
-
 views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
@@ -567,6 +568,13 @@ views.push({
   },
 });
 
+/** A chat user named `name`, of the current tenant. */
+function chatUserNamed(name: string) {
+  const app = chatApp();
+  app.environmentCenter.tenantId = 't1';
+  return app.userStorageCenter.getUserWithName('usrpeer', name)!;
+}
+
 /**
  * The organisation as the chat server sends it, every name `name`: a tenant (unfolded, the
  * current one) with a department and a member at its root, and a member in the department.
@@ -593,6 +601,28 @@ async function organisationOf(name: string): Promise<void> {
 }
 
 views.push(
+  {
+    view: 'chat: people picker, search results and picked users',
+    draw: (name) => {
+      const app = chatApp();
+      const user = chatUserNamed(name);
+      app.publicUserSelectorData.setTagUserList([user]);
+      app.publicUserSelectorData.setOnTextSearching(true);
+      app.publicUserSelectorData.doSearchOrgAndUser('');
+      return <UserSelectorContent onConfirm={() => undefined} onCancel={() => undefined} />;
+    },
+  },
+  {
+    view: 'chat: create-group dialog, its chip box and the tenant line',
+    draw: (name) => {
+      const app = chatApp();
+      app.environmentCenter.tenantName = name;
+      app.chatSubscriberData.showChatSubscriber({ auto: true });
+      return <ChatSubscriberOverlay app={app} />;
+    },
+    // Picked once the dialog is there (its chip box starts empty).
+    then: (name) => chatApp().publicUserSelectorData.setTagUserList([chatUserNamed(name)]),
+  },
   {
     view: 'chat: contact book tree, a department unfolded',
     draw: async (name) => {

@@ -5,11 +5,39 @@
  * account), 张三 and 李四 as friends, 王五's pending friend request to 张三, a one-to-one conversation of 张三 and 李四
  * with a few texts, and the group 示例项目组 of both (the chat group of the demo meeting
  * 200000002), with two weekly-report texts, a file message and 张三's announcement. Every conversation has its
- * file-service folder, so files can be sent in each.
+ * file-service folder, so files can be sent in each. 张三's second tenant 第二租户 has 钱九 beside
+ * him (someone of another tenant than 李四's and 王五's).
  */
-import type { ChatSeed } from './chatState';
+import type { ChatSeed, DepartmentSeed } from './chatState';
 
 export const DEMO_GROUP = 'grpdemoteam';
+
+const SECOND_TENANT = { id: 'tenant-second', name: '第二租户' };
+const QIAN = 'demo-u7';
+
+/** 第二租户's tree: 张三 and 钱九 at its root, with the departments given below it. */
+function secondTenant(child: DepartmentSeed[] = []): NonNullable<ChatSeed['tenants']>[number] {
+  return {
+    ...SECOND_TENANT,
+    departments: { depaid: 'dep2-root', name: SECOND_TENANT.name, members: ['demo-u1', QIAN], child },
+  };
+}
+
+/**
+ * Added to the demo (`POST /__standin/seed {"chat": largeDepartmentSeed(5000)}`): 第二租户's
+ * department 全体员工 of `count` colleagues, 员工00001 on, each without a platform account.
+ */
+export function largeDepartmentSeed(count: number): ChatSeed {
+  const people = Array.from({ length: count }, (_, i) => ({
+    uid: 'demo-staff-' + (i + 1),
+    name: '员工' + String(i + 1).padStart(5, '0'),
+    tenants: [SECOND_TENANT],
+  }));
+  return {
+    people,
+    tenants: [secondTenant([{ depaid: 'dep2-all', name: '全体员工', members: people.map((p) => p.uid) }])],
+  };
+}
 
 export function demoChat(): ChatSeed {
   const zhang = 'demo-u1';
@@ -25,6 +53,7 @@ export function demoChat(): ChatSeed {
       colleague(zhao, '赵六'),
       colleague(sun, '孙七'),
       colleague(zhou, '周八'),
+      { uid: QIAN, name: '钱九', tenants: [SECOND_TENANT] },
     ],
     tenants: [
       {
@@ -44,6 +73,7 @@ export function demoChat(): ChatSeed {
           ],
         },
       },
+      secondTenant(),
     ],
     friends: [[zhang, li]],
     // 王五 (a colleague without an account) has asked 张三 to be friends.

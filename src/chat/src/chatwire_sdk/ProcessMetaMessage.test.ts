@@ -791,6 +791,12 @@ describe('departments', () => {
     await onMeta({ id: 'GetUserListOfDepartment_d111_FromTenant_t1', topic: 'fnd', sub: members });
     const d111 = handler().checkDepartment('d111', t1)!;
     expect(d111.users.map((u) => u.id)).toEqual(['usra', 'usrb']);
+    // Listed members belong to the tenant (once, from either list); another tenant's list adds its own.
+    expect(user('usra').tenantIds).toEqual(['t1']);
+    expect(user('usra').tenants).toEqual([t1]);
+    await onMeta({ id: 'GetDepartmentList_t0', topic: 'fnd', depa: [{ depaid: 'r0', name: '甲' }] });
+    await onMeta({ id: 'GetUserListOfDepartment_r0_FromTenant_t0', topic: 'fnd', sub: [members[1]] });
+    expect([user('usra').tenantIds, user('usrb').tenantIds]).toEqual([['t1'], ['t1', 't0']]);
 
     await onMeta({
       id: 'GetUserListOfDepartment_nowhere_FromTenant_t1',

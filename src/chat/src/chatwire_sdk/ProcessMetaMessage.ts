@@ -728,6 +728,8 @@ export class ProcessMetaMessage {
       if (!user) continue;
       if (user.avatar && user.avatar.type !== 'url') user.avatar = this.textAvatar(user.name, 2);
       if (s.public?.tel !== undefined) user.phone = s.public.tel;
+      // A member of this tenant's tree belongs to it: the people picker tells internal from external by it.
+      user.addTenant(tenant);
       if (present.has(user.id)) continue;
       present.add(user.id);
       members.push(user);
