@@ -316,12 +316,15 @@ describe('two phones on the demo group', () => {
     expect(await zhangPage.evaluate(() => (window as unknown as { __presses: number }).__presses)).toBe(0);
 
     const html = '<p><strong>周五 下午 迭代评审</strong></p>';
+    // The keep-alive's pings and id-less frames (read marks) may go out in between.
+    const commands = () =>
+      sentBy(DEMO_ZHANG)
+        .slice(before)
+        .filter((t) => !/^ping|^$/.test(idOf(t) ?? ''));
     await expect
-      .poll(() => sentBy(DEMO_ZHANG).slice(before).map(idOf))
+      .poll(() => commands().map(idOf))
       .toEqual(['Add_annc', 'AddAnnouncement_And_SetTop', 'Get_annc']);
-    const [add, pub, get] = sentBy(DEMO_ZHANG)
-      .slice(before)
-      .map((t) => JSON.parse(t));
+    const [add, pub, get] = commands().map((t) => JSON.parse(t));
     const content = JSON.parse(add.set.annc.content);
     expect(Object.keys(content)).toEqual(['writer', 'publishTime', 'publishMethod', 'content']);
     expect([add.set.topic, content.writer.startsWith('usr'), content.publishMethod, content.content]).toEqual(

@@ -119,12 +119,13 @@ describe('the tree', () => {
     expect(await page.getByTestId('contact-book-menu-half').getAttribute('data-shown')).toBe('true');
   });
 
-  test("李四's card shows 删除好友, which sends the request", async () => {
+  test("李四's card shows 删除好友, which asks first and then sends the request", async () => {
     const page = await gallery();
     const book = await unfolded(page);
     await book.getByTestId('tree-direct-member').nth(2).click();
     const card = page.getByTestId('user-detail-panel');
     await card.getByTestId('card-delete-friend').click();
+    await page.getByTestId('confirm-box-card').getByRole('button', { name: '删除' }).click();
     expect((await sends(page)).at(-1)).toBe(
       '{"del":{"id":"DeleteFriend_usrcb-u2","topic":"me","what":"frie","user":"cb-u2"}}',
     );

@@ -57,6 +57,9 @@ import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays'
 import { ImTenant } from './chat/src/entities/ImTenant';
 import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
 import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
+import { MyFriendList } from './chat/src/components/c2nd_child_panel/MyFriendList';
+import { MyGroupList } from './chat/src/components/c2nd_child_panel/MyGroupList';
+import { NewFriendList } from './chat/src/components/c2nd_child_panel/NewFriendList';
 import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
 import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
@@ -657,6 +660,49 @@ views.push(
       user.addTenant(new ImTenant({ id: 't1', name }));
       app.web1RChatPanelData.setShowInfoUser(user);
       return <ChatRightSide />;
+    },
+  },
+);
+const chatMeta = (m: Record<string, unknown>) =>
+  chatApp().k7qChatwire.processMetaMessage.onMetaMessage(
+    ServerComMessage.fromFrame(JSON.stringify({ meta: m })),
+  );
+views.push(
+  {
+    view: 'chat: friends list, and its add-friend panel with a candidate',
+    draw: async (name) => {
+      chatApp().environmentCenter.userId = 'usrme1';
+      await chatMeta({ id: 'GetFriendList', topic: 'fnd', frie: [{ frieid: 'f1', name }] });
+      // The pinyin of the index is loaded before the list is drawn.
+      await chatApp().userStorageCenter.getMyFriendListWithIndex();
+      return <MyFriendList onChatToSomebody={() => undefined} />;
+    },
+    then: (name) => {
+      document.querySelector<HTMLElement>('[data-testid="add-friend-icon"]')!.click();
+      setTimeout(
+        () => void chatMeta({ id: 'Search_Friend', topic: 'fnd', sub: [{ user: 'usrc1', name }] }),
+        100,
+      );
+    },
+  },
+  {
+    view: 'chat: friend requests, the name and the message',
+    draw: async (name) => {
+      await chatMeta({
+        id: 'GetNewFriendList',
+        topic: 'fnd',
+        frie: [{ originid: 'r1', name, state: 'request', remark: { message: name } }],
+      });
+      return <NewFriendList />;
+    },
+  },
+  {
+    view: 'chat: group list',
+    draw: (name) => {
+      const t = chatApp().topicStorageCenter.getTopic('grpG', name)!;
+      t.name = name;
+      t.project.id = 'p1';
+      return <MyGroupList onChatToGroup={() => undefined} />;
     },
   },
 );

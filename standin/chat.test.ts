@@ -1056,6 +1056,33 @@ describe('seeds and controls', () => {
     zs.close();
   });
 
+  test("the demo's friend request: 王五 asks 张三 (listed for him with the message), who may refuse it", async () => {
+    standin.reset();
+    standin.seed({ demo: true });
+    const zs = await rawLogin(standin, '13800000001', 'demo-token-zhangsan');
+    const requests = async () =>
+      (
+        await zs.ask({
+          get: {
+            id: 'GetNewFriendList',
+            topic: 'fnd',
+            what: 'frie',
+            frie: { since: 0, limit: 100, state: 'A' },
+          },
+        })
+      )[0].meta.frie.map((f: F) => [f.originid, f.name, f.state, f.remark?.message]);
+    expect(await requests()).toEqual([['demo-u3', '王五', 'request', '我是王五']]);
+    const [refused] = await zs.ask({
+      set: {
+        id: 'RefuseFriend_demo-u3',
+        topic: 'me',
+        frie: { user: 'demo-u3', state: 'I', text: '已拒接好友验证' },
+      },
+    });
+    expect(refused.ctrl).toMatchObject({ id: 'RefuseFriend_demo-u3', code: 200 });
+    expect(await requests()).toEqual([['demo-u3', '王五', 'ignore', '我是王五']]);
+  });
+
   test("张三's second tenant: 钱九 beside him; a department of 5,000 added to it; a group with them", async () => {
     standin.reset();
     standin.seed({ demo: true });

@@ -2,7 +2,7 @@
  * `npm start`'s chat (seeded with `{"demo": true}`, after the demo accounts of standin/state.ts):
  * the tenant 示例科技有限公司 with its departments three deep (张三 and 李四 at its root; 研发部
  * with 王五 and 赵六, and under it 前端组 with 孙七; 市场部 with 周八: colleagues without a demo
- * account), 张三 and 李四 as friends, a one-to-one conversation of 张三 and 李四
+ * account), 张三 and 李四 as friends, 王五's pending friend request to 张三, a one-to-one conversation of 张三 and 李四
  * with a few texts, and the group 示例项目组 of both (the chat group of the demo meeting
  * 200000002), with two weekly-report texts, a file message and 张三's announcement. Every conversation has its
  * file-service folder, so files can be sent in each. 张三's second tenant 第二租户 has 钱九 beside
@@ -76,6 +76,8 @@ export function demoChat(): ChatSeed {
       secondTenant(),
     ],
     friends: [[zhang, li]],
+    // 王五 (a colleague without an account) has asked 张三 to be friends.
+    requests: [{ from: wang, to: zhang, message: '我是王五' }],
     topics: [
       {
         p2p: [zhang, li],

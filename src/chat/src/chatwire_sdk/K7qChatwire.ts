@@ -665,17 +665,18 @@ export class K7qChatwire {
     this.sendText(writeJson(map));
   }
 
-  private sendWrapped(name: string, frame: unknown): void {
+  /** True when the text went out on the socket. */
+  private sendWrapped(name: string, frame: unknown): boolean {
     const text = writeJson(frame);
     if (name && this.app?.environmentCenter.sendTextLog) log(TAG, name + text);
-    this.sendText(text);
+    return this.sendText(text);
   }
 
-  sendJsonTextGet(map: unknown): void {
-    this.sendWrapped('', this.commandObject.get(map));
+  sendJsonTextGet(map: unknown): boolean {
+    return this.sendWrapped('', this.commandObject.get(map));
   }
-  sendJsonTextSet(map: unknown): void {
-    this.sendWrapped('', this.commandObject.set(map));
+  sendJsonTextSet(map: unknown): boolean {
+    return this.sendWrapped('', this.commandObject.set(map));
   }
   sendJsonTextSub(map: unknown): void {
     this.sendWrapped('sendJsonTextSub:', this.commandObject.sub(map));

@@ -95,6 +95,7 @@ export class ProcessCtrlMessage {
     }
 
     // General steps.
+    this.friendReply(id, code);
     this.recordSearchReply(id, code, text, ctrl.params?.count);
     if (code === 401 || (id === 'ping' && code === 403)) {
       log(TAG, 'onctrl' + JSON.stringify(ctrl.toJson()) + ', ' + code);
@@ -155,6 +156,67 @@ export class ProcessCtrlMessage {
       return;
     }
     this.topicReply(message, t, folderId);
+  }
+
+  /**
+   * Answers to the friend requests and to a deletion, "<command>_<user id>". On 200 the friend
+   * list or the request entries change; handling goes on with the next steps either way.
+   */
+  private friendReply(id: string, code: number | undefined): void {
+    if (id === 'Set_Search_Friend' && code === 200) return;
+    const app = this.app!;
+    if (id === 'Add_Friend') {
+      // The request was sent (or refused): nothing else shows it.
+      const said =
+        code === 200
+          ? '好友申请已发送'
+          : code !== undefined && code >= 300
+            ? '好友申请发送失败，请稍后重试'
+            : '';
+      if (said) app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(said);
+      return;
+    }
+    const parts = id.split('_');
+    if (parts.length < 2) return;
+    const users = app.userStorageCenter;
+    const target = parts[1];
+    const deleting = id.includes('DeleteFriend');
+    const refusing = !deleting && id.includes('RefuseFriend');
+    const confirming = !deleting && !refusing && id.includes('ConfirmFriend');
+    if (!deleting && !refusing && !confirming) return;
+    // Whatever the answer's outcome, its entry may be answered again.
+    const released = deleting ? false : users.answerReplied(target);
+    if (code !== 200) {
+      if (code !== undefined && code >= 300) {
+        log(TAG, `${parts[0]} 未成功: ${code}`);
+        app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(
+          deleting ? '删除好友失败，请稍后重试' : '处理好友请求失败，请稍后重试',
+        );
+      }
+      if (released) app.notifyListeners();
+      return;
+    }
+    if (deleting) {
+      const bare = target.startsWith('usr') && target.length > 3 ? target.slice(3) : target;
+      const at = users.myFriendList.findIndex((u) => u.id === bare);
+      if (at < 0) return;
+      users.myFriendList.splice(at, 1);
+      app.notifyListeners();
+      return;
+    }
+    for (const entry of users.newFriendList) {
+      if (entry.friendState === 'request' && entry.id === target) {
+        entry.friendState = refusing ? 'ignore' : 'ok';
+      }
+    }
+    if (confirming) {
+      app.k7qChatwire.sendJsonTextSub({
+        id: 'Sub_usr_Infos',
+        topic: 'usr' + target,
+        get: { what: 'sub data desc', data: { limit: 11 } },
+      });
+    }
+    app.notifyListeners();
   }
 
   /** The end of a page of the chat-record search (sent by the chat web page): the record store takes it. */

@@ -155,6 +155,177 @@ describe('control replies on a topic', () => {
   });
 });
 
+describe('control replies: friend answers and deletions', () => {
+  const SUB_X =
+    '{"sub":{"id":"Sub_usr_Infos","topic":"usrX","get":{"what":"sub data desc","data":{"limit":11}}}}';
+  interface Case {
+    id: string;
+    code: number;
+    /** Ids of the friend list after the reply (fixture: X, Y, X, "usr"). */
+    friends: string[];
+    /** States of the request entries after it (fixture: X request, X wait, X ignore, Y request). */
+    requests: string[];
+    sent: string[];
+    notified: boolean;
+    /** The message that says a refusal, when one is shown. */
+    said?: string;
+  }
+  const FRIENDS = ['X', 'Y', 'X', 'usr'];
+  const REQUESTS = ['request', 'wait', 'ignore', 'request'];
+  test.each<[string, Case]>([
+    [
+      'a deletion by the "usr" id',
+      {
+        id: 'DeleteFriend_usrX',
+        code: 200,
+        friends: ['Y', 'X', 'usr'],
+        requests: REQUESTS,
+        sent: [],
+        notified: true,
+      },
+    ],
+    [
+      'a deletion by the bare id',
+      {
+        id: 'DeleteFriend_X',
+        code: 200,
+        friends: ['Y', 'X', 'usr'],
+        requests: REQUESTS,
+        sent: [],
+        notified: true,
+      },
+    ],
+    [
+      '"usr" alone is an id, not a prefix',
+      {
+        id: 'DeleteFriend_usr',
+        code: 200,
+        friends: ['X', 'Y', 'X'],
+        requests: REQUESTS,
+        sent: [],
+        notified: true,
+      },
+    ],
+    [
+      'a deletion of no friend',
+      { id: 'DeleteFriend_usrZ', code: 200, friends: FRIENDS, requests: REQUESTS, sent: [], notified: false },
+    ],
+    [
+      'a deletion refused',
+      {
+        id: 'DeleteFriend_usrX',
+        code: 403,
+        friends: FRIENDS,
+        requests: REQUESTS,
+        sent: [],
+        notified: false,
+        said: '删除好友失败，请稍后重试',
+      },
+    ],
+    [
+      'a refusal: only the pending entries of that id',
+      {
+        id: 'RefuseFriend_X',
+        code: 200,
+        friends: FRIENDS,
+        requests: ['ignore', 'wait', 'ignore', 'request'],
+        sent: [],
+        notified: true,
+      },
+    ],
+    [
+      'a refusal refused',
+      {
+        id: 'RefuseFriend_X',
+        code: 403,
+        friends: FRIENDS,
+        requests: REQUESTS,
+        sent: [],
+        notified: true,
+        said: '处理好友请求失败，请稍后重试',
+      },
+    ],
+    [
+      'an acceptance subscribes the conversation',
+      {
+        id: 'ConfirmFriend_X',
+        code: 200,
+        friends: FRIENDS,
+        requests: ['ok', 'wait', 'ignore', 'request'],
+        sent: [SUB_X],
+        notified: true,
+      },
+    ],
+    [
+      'an acceptance refused (not addressed to me)',
+      {
+        id: 'ConfirmFriend_X',
+        code: 403,
+        friends: FRIENDS,
+        requests: REQUESTS,
+        sent: [],
+        notified: true,
+        said: '处理好友请求失败，请稍后重试',
+      },
+    ],
+    [
+      'an id without a user part',
+      { id: 'ConfirmFriend', code: 200, friends: FRIENDS, requests: REQUESTS, sent: [], notified: false },
+    ],
+    [
+      'the search preparation',
+      { id: 'Set_Search_Friend', code: 200, friends: FRIENDS, requests: REQUESTS, sent: [], notified: false },
+    ],
+  ])('%s', async (_case, c) => {
+    const users = app.userStorageCenter;
+    FRIENDS.forEach((id) => users.newMyFriend(id));
+    REQUESTS.forEach((state, i) => {
+      const entry = users.newFriend(i === 3 ? 'Y' : 'X');
+      entry.friendState = state;
+    });
+    const first = users.myFriendList[0];
+    // The answer that went out for the pending X entry waits for this reply.
+    users.markAnswering(users.newFriendList[0]);
+    const toast = vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage');
+    // The reply's topic exists already: its creation would notify too.
+    topic('me');
+    let notified = false;
+    app.addListener(() => (notified = true));
+    await ctrl({ id: c.id, topic: 'me', code: c.code, text: c.code === 200 ? 'ok' : 'forbidden' });
+    expect(users.myFriendList.map((u) => u.id)).toEqual(c.friends);
+    if (c.id === 'DeleteFriend_X') expect(users.myFriendList).not.toContain(first);
+    expect(users.newFriendList.map((u) => u.friendState)).toEqual(c.requests);
+    expect(sent).toEqual(c.sent);
+    expect(notified).toBe(c.notified);
+    expect(toast.mock.calls).toEqual(c.said ? [[c.said]] : []);
+    const answered = c.id.startsWith('RefuseFriend_X') || c.id.startsWith('ConfirmFriend_X');
+    expect(users.isAnswering(users.newFriendList[0])).toBe(!answered);
+  });
+
+  test.each<[number, string[]]>([
+    [200, ['好友申请已发送']],
+    [404, ['好友申请发送失败，请稍后重试']],
+    [204, []],
+  ])('a friend request answered %i says so', async (code, said) => {
+    const toast = vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage');
+    await ctrl({ id: 'Add_Friend', topic: 'me', code, text: 'x' });
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(said);
+  });
+
+  test('the handling goes on past the friend step: a 401 reconnects, a new reply topic is made', async () => {
+    const back = vi.spyOn(app.k7qChatwire, 'reConnectAfterRefusal').mockImplementation(() => undefined);
+    app.userStorageCenter.newMyFriend('X');
+    await ctrl({ id: 'DeleteFriend_usrX', topic: 'me', code: 401, text: 'authentication required' });
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(app.userStorageCenter.myFriendList).toHaveLength(1);
+    await ctrl({ id: 'DeleteFriend_usrX', topic: 'usrX', code: 200, text: 'ok' });
+    expect([app.userStorageCenter.myFriendList, app.topicStorageCenter.checkTopic('usrX')]).toEqual([
+      [],
+      true,
+    ]);
+  });
+});
+
 describe('control replies: the end of a chat-record page', () => {
   type Call = [kind: string, count?: number, end?: boolean] | null;
   test.each<[string, Record<string, unknown>, Call]>([

@@ -76,6 +76,11 @@ export class UserStorageCenter {
   /** Results of the friend search. */
   candidateList: ImUser[] = [];
   myFriendList: ImUser[] = [];
+  /**
+   * Friend-request entries whose answer ("同意" or "拒绝") went out and has no reply yet. A
+   * fresh list read brings new entries, which are free again.
+   */
+  private answering = new WeakSet<ImUser>();
 
   /** The id with the "usr" prefix. */
   returnUsrUserId(id: string): string {
@@ -182,11 +187,30 @@ export class UserStorageCenter {
     return this.newFriendList;
   }
 
+  /** Marks the request entry as answered and waiting for its reply. */
+  markAnswering(entry: ImUser): void {
+    this.answering.add(entry);
+  }
+
+  isAnswering(entry: ImUser): boolean {
+    return this.answering.has(entry);
+  }
+
+  /** The reply to an answer came (whatever its code): the entries of that id may be answered again. */
+  answerReplied(id: string): boolean {
+    let released = false;
+    for (const entry of this.newFriendList) {
+      if (entry.id === id && this.answering.delete(entry)) released = true;
+    }
+    return released;
+  }
+
   /** Forgets every user and empties the three lists. */
   reMake(): void {
     this.users = new Map();
     this.newFriendList = [];
     this.candidateList = [];
     this.myFriendList = [];
+    this.answering = new WeakSet();
   }
 }

@@ -141,6 +141,9 @@ describe('the card', () => {
     befriend(id);
     card(new ImUser({ id, name: '李四' }));
     await tap($('card-delete-friend'));
+    // It asks first; the deletion goes with "删除".
+    expect(sent).toEqual([]);
+    await tap(document.querySelector<HTMLElement>('[data-testid="confirm-box-card"] [data-type="danger"]'));
     expect(sent).toEqual([`{"del":{"id":"${requestId}","topic":"me","what":"frie","user":"${bare}"}}`]);
     // The friend list changes with the reply: until then the card stays as it was.
     expect($('card-delete-friend')).not.toBeNull();

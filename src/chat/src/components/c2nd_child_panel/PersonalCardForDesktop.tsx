@@ -13,6 +13,7 @@ import { resetButton, simpleBottomSnackBar } from '../../../../ui/uiKit';
 import type { ChatApp } from '../../common/ChatApp';
 import { bareUserId, type ImUser } from '../../entities/ImUser';
 import { appButtons } from '../appButtons';
+import { ButtonItem, showConfirmBox } from '../ConfirmBox';
 import { LocalImage } from '../images';
 import { UserAvatar } from '../UserAvatar';
 
@@ -43,6 +44,23 @@ export function readyDeleteFriend(app: ChatApp, user: ImUser): void {
     what: 'frie',
     user: bareUserId(user.id),
   });
+}
+
+/**
+ * A friendship ended by mistake cannot be taken back: the deletion asks first, and only "删除"
+ * sends it.
+ */
+export function askDeleteFriend(app: ChatApp, user: ImUser): void {
+  void showConfirmBox(
+    '删除好友',
+    '删除后，对方将从你的好友列表中移除',
+    [new ButtonItem('light', '取消'), new ButtonItem('danger', '删除')],
+    (type) => {
+      if (type !== 'danger') return;
+      readyDeleteFriend(app, user);
+      app.notifyListeners();
+    },
+  );
 }
 
 /**
@@ -156,10 +174,7 @@ export function PersonalCardForDesktop({
             image="assets/img/personalCard_delFriend.png"
             label="删除好友"
             testId="card-delete-friend"
-            onTap={() => {
-              readyDeleteFriend(app, user);
-              app.notifyListeners();
-            }}
+            onTap={() => askDeleteFriend(app, user)}
           />
         ) : (
           <ActionButton

@@ -4,9 +4,12 @@
  * server would, so browser tests drive the views as a user would and read the exact texts.
  *
  * The tenant 示例科技（样例） has no root department until its first department list arrives (so
- * unfolding it asks twice); 李四 is a friend; the signed-in user is 林一.
+ * unfolding it asks twice); 李四 is a friend; 王五 asks 林一 (the signed-in user) to be friends and
+ * 孙七's request was accepted; the groups 样例项目组 (of a project) and 闲聊群. Friend requests,
+ * answers, deletions and the user search are answered as the chat server would.
  * `window.__contactBookDepartment(n)` gives it a department "大部门" of n members for the benchmark,
- * `window.__contactBookMemberReply(n)` times the handling of a member reply of n members.
+ * `window.__contactBookMemberReply(n)` times the handling of a member reply of n members,
+ * `window.__contactBookFriends(n)` gives 林一 n more friends.
  */
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
@@ -53,6 +56,68 @@ const TREE = () => [
 /** The texts the chat root sent, in order (shown on the page). */
 const sent: string[] = [];
 
+/** 林一's friends (bare ids) and the friend requests to and from 林一. */
+let friends: Person[] = [];
+let requests: { from: string; to: string; state: string; message: string }[] = [];
+const everyone = () => Object.values(MEMBERS).flat();
+const bare = (id: string) => (id.startsWith('usr') ? id.slice(3) : id);
+const nameOf = (uid: string) => everyone().find((p) => bare(p.user) === uid)?.name ?? '';
+
+function resetFriends(): void {
+  friends = [person('cb-u2', '李四', '13800000002')];
+  requests = [
+    { from: 'cb-u3', to: 'cb-me', state: 'request', message: '我是王五' },
+    { from: 'cb-u5', to: 'cb-me', state: 'ok', message: '我是孙七' },
+  ];
+}
+
+function reply(app: ChatApp, id: string, code: number): void {
+  setTimeout(
+    () =>
+      void app.k7qChatwire.processCtrlMessage.onCtrlMessage(
+        ServerComMessage.fromFrame(
+          JSON.stringify({
+            ctrl: {
+              id,
+              topic: 'me',
+              code,
+              text: code === 200 ? 'ok' : 'forbidden',
+              ts: new Date().toISOString(),
+            },
+          }),
+        ),
+      ),
+    20,
+  );
+}
+
+/** What 林一's friend requests, answers and deletions do. */
+function serveFriends(app: ChatApp, frame: Record<string, Record<string, unknown> | undefined>): void {
+  const set = frame.set;
+  const id = typeof set?.id === 'string' ? set.id : typeof frame.del?.id === 'string' ? frame.del.id : '';
+  const frie = (set?.frie ?? {}) as { user?: string; state?: string; apply?: { message?: string } };
+  const me = bare(ME);
+  if (id === 'Set_Search_Friend' || id === 'Add_Friend') {
+    if (id === 'Add_Friend' && frie.user) {
+      requests = requests.filter((r) => !(r.from === me && r.to === frie.user && r.state === 'request'));
+      requests.push({ from: me, to: frie.user, state: 'request', message: frie.apply?.message ?? '' });
+    }
+    reply(app, id, 200);
+  } else if (id.startsWith('ConfirmFriend_') || id.startsWith('RefuseFriend_')) {
+    const pending = requests.filter((r) => r.from === frie.user && r.to === me && r.state === 'request');
+    if (pending.length === 0) return reply(app, id, 403);
+    const accept = id.startsWith('ConfirmFriend_');
+    for (const r of pending) r.state = accept ? 'ok' : 'ignore';
+    if (accept && !friends.some((f) => bare(f.user) === frie.user))
+      friends.push(person(frie.user!, nameOf(frie.user!)));
+    reply(app, id, 200);
+  } else if (id.startsWith('DeleteFriend_')) {
+    const gone = String(frame.del?.user ?? '');
+    friends = friends.filter((f) => bare(f.user) !== gone);
+    reply(app, id, 200);
+  }
+}
+
 function answer(app: ChatApp, meta: Record<string, unknown>): void {
   setTimeout(
     () =>
@@ -68,6 +133,7 @@ function serve(app: ChatApp, text: string): void {
   const frame = JSON.parse(text) as Record<string, Record<string, unknown> | undefined>;
   const get = frame.get;
   const id = typeof get?.id === 'string' ? get.id : '';
+  serveFriends(app, frame);
   if (id.startsWith('GetDepartmentList_')) answer(app, { id, topic: 'fnd', depa: TREE() });
   else if (id.startsWith('GetUserListOfDepartment_')) {
     const people = MEMBERS[id.split('_')[1]] ?? [];
@@ -76,6 +142,32 @@ function serve(app: ChatApp, text: string): void {
       topic: 'fnd',
       sub: people.map((p) => ({ user: p.user, name: p.name, public: p.tel ? { tel: p.tel } : {} })),
     });
+  } else if (id === 'GetFriendList') {
+    answer(app, {
+      id,
+      topic: 'fnd',
+      frie: friends.map((f) => ({ frieid: bare(f.user), name: f.name, public: f.tel ? { tel: f.tel } : {} })),
+    });
+  } else if (id === 'GetNewFriendList') {
+    const me = bare(ME);
+    answer(app, {
+      id,
+      topic: 'fnd',
+      frie: requests
+        .filter((r) => r.from === me || r.to === me)
+        .map((r) => ({
+          frieid: r.from === me ? r.to : r.from,
+          name: nameOf(r.from === me ? r.to : r.from),
+          originid: r.from,
+          state: r.state,
+          remark: { message: r.message },
+        })),
+    });
+  } else if (id === 'Search_Friend') {
+    const keyword = String((get?.sub as { keyword?: string } | undefined)?.keyword ?? '');
+    const hits = everyone().filter((p) => p.user !== ME && keyword !== '' && p.name.includes(keyword));
+    if (hits.length)
+      answer(app, { id, topic: 'fnd', sub: hits.map((p) => ({ user: p.user, name: p.name })) });
   } else if (id === 'GetFriend') {
     const wanted = ((get?.frie as { in?: string[] } | undefined)?.in ?? [])[0];
     if (wanted === 'cb-u2') answer(app, { id, topic: 'fnd', frie: [{ frieid: 'cb-u2', name: '李四' }] });
@@ -101,6 +193,11 @@ function setUp(app: ChatApp, onSent: () => void): () => void {
   ];
   app.userStorageCenter.getUserWithName(ME, '林一');
   app.userStorageCenter.myFriendList = [new ImUser({ id: 'cb-u2', name: '李四' })];
+  resetFriends();
+  const groups = app.topicStorageCenter;
+  const project = groups.getTopic('grpcb-project', '样例项目组')!;
+  project.project.id = 'cb-project';
+  groups.getTopic('grpcb-chat', '闲聊群');
   app.setViewMode(ViewMode.app);
   return () => {
     k7q.sendText = previous;
@@ -229,10 +326,44 @@ function ContactBookSection(): ReactElement {
   );
 }
 
+/** Names of many friends: every letter of the index has some. */
+const FRIEND_NAMES = [
+  '安',
+  '白',
+  '陈',
+  '丁',
+  '方',
+  '高',
+  '黄',
+  '金',
+  '孔',
+  '刘',
+  '马',
+  '宁',
+  '欧',
+  '潘',
+  '秦',
+  '任',
+  '宋',
+  '唐',
+  '王',
+  '夏',
+  '杨',
+  '周',
+  'Amy',
+  '7号',
+];
+
 function installBenchHooks(app: ChatApp): () => void {
   const w = window as unknown as {
     __contactBookDepartment?: (n: number) => void;
     __contactBookMemberReply?: (n: number) => Promise<number>;
+    __contactBookFriends?: (n: number) => void;
+  };
+  w.__contactBookFriends = (n) => {
+    resetFriends();
+    for (let i = 0; i < n; i++)
+      friends.push(person('cb-friend' + i, FRIEND_NAMES[i % FRIEND_NAMES.length] + i));
   };
   w.__contactBookDepartment = (n) => {
     MEMBERS['cb-big'] = Array.from({ length: n }, (_, i) => person('cb-big' + i, '成员' + i));
@@ -261,5 +392,6 @@ function installBenchHooks(app: ChatApp): () => void {
   return () => {
     delete w.__contactBookDepartment;
     delete w.__contactBookMemberReply;
+    delete w.__contactBookFriends;
   };
 }

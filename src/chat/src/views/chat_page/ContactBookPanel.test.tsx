@@ -161,8 +161,9 @@ describe('the menu', () => {
     expect(sent).toEqual(text ? [text] : []);
     expect(half('contact-book-menu-half').dataset.shown).toBe('false');
     expect(half('contact-book-right').dataset.shown).toBe('true');
-    expect(byId('contact-list-pending')[0].dataset.title).toBe(entry);
-    await tap(byId('contact-list-pending')[0].querySelector<HTMLElement>('[data-testid="app-back-button"]'));
+    const list = $('[data-testid="contact-book-right"] section')!;
+    expect([list.getAttribute('aria-label'), list.querySelector('h2')!.textContent]).toEqual([entry, entry]);
+    await tap(list.querySelector<HTMLElement>('[data-testid="contact-list-header"] [data-testid="app-back-button"]'));
     expect(half('contact-book-menu-half').dataset.shown).toBe('true');
   });
 

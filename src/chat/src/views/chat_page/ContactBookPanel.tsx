@@ -18,11 +18,20 @@ import { useListenable } from '../../../../base/useListenable';
 import { resetButton } from '../../../../ui/uiKit';
 import { chatApp, ViewMode, type ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
-import { appButtons } from '../../components/appButtons';
 import { onScreen, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
 import { reachable } from '../../components/chatBack';
 import { LocalImage } from '../../components/images';
-import { chatToUser, chatToUserFromMenu, contactMenuShown, RightPanelKey } from './contactBookState';
+import type { ImTopic } from '../../models/ImTopic';
+import { MyFriendList } from '../../components/c2nd_child_panel/MyFriendList';
+import { MyGroupList } from '../../components/c2nd_child_panel/MyGroupList';
+import { NewFriendList } from '../../components/c2nd_child_panel/NewFriendList';
+import {
+  chatToGroup,
+  chatToUser,
+  chatToUserFromMenu,
+  contactMenuShown,
+  RightPanelKey,
+} from './contactBookState';
 import { PublicDepartmentList } from './PublicDepartmentList';
 import { TextFieldWidgetextends } from './TextFieldWidgetextends';
 import { contactRowStyles, ForwardArrow, TenantFoldList, type ChatToSomebody } from './TenantFoldList';
@@ -228,36 +237,6 @@ export function ContactBookMenu({
   );
 }
 
-/** A list of the contact book that is not in this build yet: its title and the back button. */
-function PendingList({ title }: { title: string }) {
-  return (
-    <div
-      data-testid="contact-list-pending"
-      data-title={title}
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
-      <div
-        style={{
-          height: 44,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          borderBottom: '1px solid #f2f3f5',
-        }}
-      >
-        {appButtons.appBackButton(null, () => contactMenuShown.set(true), 44, 44)}
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#1f2329' }}>{title}</h2>
-      </div>
-    </div>
-  );
-}
-
-const LIST_TITLES: Record<string, string> = {
-  [RightPanelKey.myFriends]: '我的好友',
-  [RightPanelKey.newFriends]: '新的好友',
-  [RightPanelKey.myGroups]: '我的群组',
-};
-
 export interface ContactBookPanelProps {
   /** Where the panel's back step goes (the hosting page's back): a list gives way to the menu. */
   addBackHandler?: BackRegistrar;
@@ -297,10 +276,12 @@ export function ContactBookPanel({ addBackHandler }: ContactBookPanelProps = {})
   });
   const onChatToUser = useCallback((u: ImUser) => chatToUser(app, u), [app]);
   const onChatFromMenu = useCallback((u: ImUser) => chatToUserFromMenu(app, u), [app]);
+  const onChatToGroup = useCallback((t: ImTopic) => chatToGroup(app, t), [app]);
   const wide = app.viewMode !== ViewMode.app;
-  const title = LIST_TITLES[rightPanelKey];
   let right: ReactNode;
-  if (title !== undefined) right = <PendingList title={title} />;
+  if (rightPanelKey === RightPanelKey.myFriends) right = <MyFriendList onChatToSomebody={onChatToUser} />;
+  else if (rightPanelKey === RightPanelKey.newFriends) right = <NewFriendList />;
+  else if (rightPanelKey === RightPanelKey.myGroups) right = <MyGroupList onChatToGroup={onChatToGroup} />;
   else if (app.environmentCenter.myTenantList.length === 0)
     right = (
       <div data-testid="contact-no-tenants" style={{ margin: 'auto', color: '#86909c', fontSize: 14 }}>

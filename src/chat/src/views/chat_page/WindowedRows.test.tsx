@@ -58,3 +58,33 @@ test('nothing measured yet (no layout): the first 40 rows', () => {
   );
   expect(host.querySelectorAll('li')).toHaveLength(40);
 });
+
+test('rows of two heights: the rows at the view, the space above and below as the rows would take', () => {
+  // 100 groups of a 21-high header and nine 60-high rows: 561 a group.
+  const items = Array.from({ length: 1000 }, (_, i) => i);
+  const height = (i: number) => (i % 10 === 0 ? 21 : 60);
+  // Scrolled to the header of group 50.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'UL' ? rect(-561 * 50, 56100) : rect(0, 600);
+  });
+  act(() =>
+    root.render(
+      <div style={{ overflowY: 'auto', height: 600 }}>
+        <WindowedRows
+          items={items}
+          rowHeight={height}
+          renderRow={(i, at) => <li key={i}>{`${i}@${at}`}</li>}
+        />
+      </div>,
+    ),
+  );
+  const rows = [...host.querySelectorAll('li')].map((l) => l.textContent);
+  // Row 500 starts at the view's top; 600 px reach into row 511; 12 beyond each edge.
+  expect([rows[0], rows[rows.length - 1]]).toEqual(['488@488', '523@523']);
+  const ul = host.querySelector('ul')!;
+  const topOf = (i: number) => Math.floor(i / 10) * 561 + (i % 10 === 0 ? 0 : 21 + ((i % 10) - 1) * 60);
+  expect([ul.style.paddingTop, ul.style.paddingBottom]).toEqual([
+    `${topOf(488)}px`,
+    `${56100 - topOf(524)}px`,
+  ]);
+});
