@@ -286,6 +286,251 @@ for (const [k, c] of Object.entries(fileColors)) {
           [seg(16, 36, 27, 36, 2.5), WHITE],
         ];
 }
+
+// The 33 built-in emoji faces, e101 to e133 (names as the app gives them to screen readers).
+const SKIN = '#ffc83d',
+  RIM = '#e8a317',
+  INK = '#5b3a12',
+  PINK = '#ff8f8f',
+  RED = '#e53935',
+  TEAR = '#4aa8ff';
+const up = (shape, cut) => (x, y) => Math.max(shape(x, y), y - cut); // keep above y = cut
+const down = (shape, cut) => (x, y) => Math.max(shape(x, y), cut - y); // keep below y = cut
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((f) => f(x, y)));
+const face = (skin = SKIN) => [
+  [circle(24, 24, 20), skin],
+  [ring(24, 24, 20, 1.6), RIM],
+];
+const eye = {
+  dots: [
+    [circle(17, 20, 2.6), INK],
+    [circle(31, 20, 2.6), INK],
+  ],
+  happy: [
+    [up(ring(17, 21, 3.6, 2.2), 21), INK],
+    [up(ring(31, 21, 3.6, 2.2), 21), INK],
+  ],
+  closed: [
+    [down(ring(17, 18, 3.6, 2.2), 18), INK],
+    [down(ring(31, 18, 3.6, 2.2), 18), INK],
+  ],
+  wink: [
+    [circle(17, 20, 2.6), INK],
+    [up(ring(31, 21, 3.6, 2.2), 21), INK],
+  ],
+  lines: [
+    [seg(13.5, 20, 20.5, 20, 2.2), INK],
+    [seg(27.5, 20, 34.5, 20, 2.2), INK],
+  ],
+  big: [
+    [circle(17, 19, 4.4), WHITE],
+    [ring(17, 19, 4.4, 1.4), INK],
+    [circle(17, 19.5, 2.1), INK],
+    [circle(31, 19, 4.4), WHITE],
+    [ring(31, 19, 4.4, 1.4), INK],
+    [circle(31, 19.5, 2.1), INK],
+  ],
+  upward: [
+    [circle(17, 19, 4), WHITE],
+    [ring(17, 19, 4, 1.3), INK],
+    [circle(17.8, 16.8, 1.8), INK],
+    [circle(31, 19, 4), WHITE],
+    [ring(31, 19, 4, 1.3), INK],
+    [circle(31.8, 16.8, 1.8), INK],
+  ],
+  cross: [
+    [seg(14.5, 17.5, 19.5, 22.5, 2), INK],
+    [seg(19.5, 17.5, 14.5, 22.5, 2), INK],
+    [seg(28.5, 17.5, 33.5, 22.5, 2), INK],
+    [seg(33.5, 17.5, 28.5, 22.5, 2), INK],
+  ],
+  lids: [
+    [down(circle(17, 19, 3.2), 19), INK],
+    [down(circle(31, 19, 3.2), 19), INK],
+    [seg(13, 19, 21, 19, 1.8), INK],
+    [seg(27, 19, 35, 19, 1.8), INK],
+  ],
+  hearts: [17, 31].map((cx) => [
+    union(circle(cx - 2, 18.5, 2.4), circle(cx + 2, 18.5, 2.4), (x, y) =>
+      Math.max(18 - y, Math.abs(x - cx) * 1.05 - (24 - y) * 0.95),
+    ),
+    RED,
+  ]),
+  shades: [
+    [box(11, 16, 22, 23, 2.5), '#262626'],
+    [box(26, 16, 37, 23, 2.5), '#262626'],
+    [seg(21, 18, 27, 18, 1.8), '#262626'],
+    [seg(13, 17.5, 16, 17.5, 1), '#777777'],
+  ],
+};
+const brow = {
+  angry: [
+    [seg(13, 14, 20, 16.5, 2), INK],
+    [seg(35, 14, 28, 16.5, 2), INK],
+  ],
+  sad: [
+    [seg(13, 16, 20, 13.5, 2), INK],
+    [seg(35, 16, 28, 13.5, 2), INK],
+  ],
+  raised: [[seg(28, 13, 34, 12, 2), INK]],
+  proud: [
+    [seg(13, 13, 20, 12, 2), INK],
+    [seg(28, 12, 35, 13, 2), INK],
+  ],
+};
+const mouth = {
+  smile: [[down(ring(24, 26, 8.5, 2.4), 27), INK]],
+  small: [[down(ring(24, 28, 5, 2.2), 29), INK]],
+  laugh: [
+    [down(circle(24, 28, 9), 28), INK],
+    [(x, y) => Math.max(circle(24, 36.5, 4.5)(x, y), circle(24, 28, 9)(x, y) + 0.8, 28 - y), '#ff6b6b'],
+  ],
+  grin: [
+    [down(circle(24, 27, 10), 27), INK],
+    [(x, y) => Math.max(down(circle(24, 27, 8.6), 27)(x, y), y - 30.5), WHITE],
+  ],
+  flat: [[seg(18, 32, 30, 32, 2.4), INK]],
+  offset: [[seg(22, 32, 31, 31, 2.4), INK]],
+  frown: [[up(ring(24, 38, 7.5, 2.4), 36), INK]],
+  openFrown: [[up(circle(24, 37, 7), 36), INK]],
+  o: [[ring(24, 32, 3.4, 2.2), INK]],
+  bigO: [[(x, y) => (Math.hypot((x - 24) / 5, (y - 32) / 6.5) - 1) * 5, INK]],
+  tongue: [
+    [down(ring(24, 26, 8.5, 2.4), 27), INK],
+    [down(circle(27, 34, 3.6), 33), '#ff6b6b'],
+    [seg(27, 34, 27, 36.5, 0.8), '#d94a4a'],
+  ],
+  kiss: [
+    [up(ring(24, 30, 2.6, 2), 31.5), INK],
+    [down(ring(24, 33, 2.6, 2), 31.5), INK],
+  ],
+  wavy: [
+    [seg(16, 33, 20, 31, 2.2), INK],
+    [seg(20, 31, 24, 33, 2.2), INK],
+    [seg(24, 33, 28, 31, 2.2), INK],
+    [seg(28, 31, 32, 33, 2.2), INK],
+  ],
+  pout: [
+    [seg(18, 34, 24, 31.5, 2.4), INK],
+    [seg(24, 31.5, 30, 34.5, 2.4), INK],
+  ],
+  smirk: [[(x, y) => Math.max(ring(20, 24, 11, 2.4)(x, y), 29 - y, 18 - x), INK]],
+  teeth: [
+    [box(15, 28, 33, 36, 3), INK],
+    [box(16.5, 29.5, 31.5, 34.5, 2), WHITE],
+    [seg(16.5, 32, 31.5, 32, 1), INK],
+    [seg(21, 29.5, 21, 34.5, 1), INK],
+    [seg(27, 29.5, 27, 34.5, 1), INK],
+  ],
+  zip: [[seg(16, 32, 32, 32, 2.2), INK], ...[19, 22, 25, 28].map((x) => [seg(x, 30, x, 34, 1.2), INK])],
+  mask: [
+    [box(13, 26, 35, 38, 4), WHITE],
+    [box(13, 26, 35, 38, 4), '#d9d9d9'],
+    [box(14, 27, 34, 37, 3.5), WHITE],
+    [seg(16, 30, 32, 30, 0.9), '#c8c8c8'],
+    [seg(16, 33, 32, 33, 0.9), '#c8c8c8'],
+    [seg(13, 28, 6, 24, 1), '#c8c8c8'],
+    [seg(35, 28, 42, 24, 1), '#c8c8c8'],
+  ],
+};
+const drop = (cx, cy, r, c = TEAR) => [
+  [union(circle(cx, cy, r), (x, y) => Math.max(y - cy, Math.abs(x - cx) - (y - (cy - r * 2.2)) * 0.45)), c],
+];
+const extra = {
+  blush: [
+    [circle(12.5, 27, 3.2), PINK],
+    [circle(35.5, 27, 3.2), PINK],
+  ],
+  heart: [
+    [
+      union(circle(36, 31, 2.2), circle(40, 31, 2.2), (x, y) =>
+        Math.max(30.5 - y, Math.abs(x - 38) - (36 - y) * 0.9),
+      ),
+      RED,
+    ],
+  ],
+  streams: [
+    [box(14.5, 22, 19.5, 44, 2.5), TEAR],
+    [box(28.5, 22, 33.5, 44, 2.5), TEAR],
+  ],
+  tear: drop(15, 27, 2.6),
+  sweat: drop(37, 13, 3),
+  bigSweat: drop(35, 12, 3.8),
+  chill: [[(x, y) => Math.max(circle(24, 24, 18.8)(x, y), y - 14), '#9cc8ff']],
+  anger: [
+    [seg(36, 9, 39, 12, 1.6), RED],
+    [seg(39, 9, 36, 12, 1.6), RED],
+  ],
+  question: [
+    [(x, y) => Math.max(ring(40, 9, 3.2, 1.8)(x, y), -Math.max(x - 40, y - 9)), '#3a7bd5'],
+    [seg(40, 12.2, 40, 14.5, 1.8), '#3a7bd5'],
+    [circle(40, 17.3, 1.1), '#3a7bd5'],
+  ],
+  bubbles: [
+    [circle(38, 10, 3.2), '#bdd7ff'],
+    [circle(34, 15.5, 1.6), '#bdd7ff'],
+  ],
+  zzz: [
+    [seg(34, 6, 40, 6, 1.4), '#3a7bd5'],
+    [seg(40, 6, 34, 12, 1.4), '#3a7bd5'],
+    [seg(34, 12, 40, 12, 1.4), '#3a7bd5'],
+  ],
+  shine: [
+    [circle(18.3, 18.8, 0.9), WHITE],
+    [circle(32.3, 18.8, 0.9), WHITE],
+  ],
+  hand: [
+    ...[33.5, 36.5, 39.5].map((x) => [seg(x, 26, x, 33, 3.2), RIM]),
+    ...[33.5, 36.5, 39.5].map((x) => [seg(x, 26, x, 33, 1.8), SKIN]),
+    [circle(36.5, 36, 5.2), RIM],
+    [circle(36.5, 36, 4.2), SKIN],
+    [seg(43, 24, 45, 21, 1.2), RIM],
+    [seg(44, 29, 46.5, 27, 1.2), RIM],
+  ],
+};
+const faces = [
+  [eye.dots, mouth.smile], // e101 微笑
+  [eye.happy, mouth.laugh], // 大笑
+  [eye.dots, mouth.laugh], // 憨笑
+  [eye.wink, mouth.smile], // 眨眼
+  [extra.blush, eye.dots, mouth.small], // 害羞
+  [eye.hearts, mouth.laugh], // 喜欢
+  [eye.wink, mouth.kiss, extra.heart], // 亲亲
+  [eye.shades, mouth.smile], // 酷
+  [eye.dots, mouth.tongue], // 调皮
+  [eye.big, mouth.o], // 惊讶
+  [brow.sad, eye.dots, mouth.frown], // 难过
+  [eye.closed, mouth.openFrown, extra.streams], // 大哭
+  [eye.dots, mouth.frown, extra.tear], // 流泪
+  [brow.angry, eye.dots, mouth.frown, extra.anger], // 发怒
+  [eye.dots, mouth.wavy, extra.sweat], // 尴尬
+  [brow.raised, eye.dots, mouth.offset, extra.question], // 疑问
+  [eye.upward, mouth.offset, extra.bubbles], // 思考
+  [eye.lids, mouth.o], // 困
+  [eye.closed, mouth.o, extra.zzz], // 睡觉
+  [eye.cross, mouth.o], // 晕
+  [eye.lines, mouth.flat], // 无语
+  [eye.dots, mouth.pout], // 撇嘴
+  [extra.blush, eye.happy, mouth.small], // 偷笑
+  [eye.dots, mouth.teeth], // 呲牙
+  [eye.closed, mouth.bigO], // 哈欠
+  [extra.chill, brow.sad, eye.dots, mouth.flat, extra.bigSweat], // 冷汗
+  [extra.chill, eye.big, mouth.bigO], // 惊恐
+  [brow.sad, eye.dots, extra.shine, mouth.pout], // 委屈
+  [eye.lines, mouth.mask], // 生病
+  [eye.lids, mouth.smirk], // 坏笑
+  [eye.dots, mouth.zip], // 闭嘴
+  [brow.proud, eye.happy, mouth.smirk], // 得意
+  [eye.dots, mouth.smile, extra.hand], // e133 再见
+];
+const faceSkin = { 13: '#ff8a50' }; // 发怒 is flushed
+faces.forEach((parts, i) => {
+  img[`img/default_emoj/e${101 + i}.png`] = [...face(faceSkin[i])].concat(...parts);
+});
+
 const out = process.argv[2];
 for (const [name, layers] of Object.entries(img)) {
   const file = path.join(out, name);

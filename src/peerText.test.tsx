@@ -53,6 +53,11 @@ import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
+import { ChatInput } from './chat/src/views/ChatInput';
+import { ChatInputTextController } from './chat/src/views/ChatInputTextController';
+import { mentionMarker, MsgImgPanel } from './chat/src/views/msgImgPanel';
+import { ImUser } from './chat/src/entities/ImUser';
+import { ImTopic } from './chat/src/models/ImTopic';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -464,6 +469,33 @@ views.push({
     );
   },
 });
+views.push(
+  {
+    view: "chat: the input's mention picker",
+    draw: (name) => {
+      const app = chatApp();
+      app.environmentCenter.userId = 'usrme1';
+      const topic = new ImTopic('grpA');
+      topic.userList = [new ImUser({ id: 'usrB', name })];
+      app.chatPanelData.currentTopic = topic;
+      return <MsgImgPanel insertText={() => undefined} />;
+    },
+    then: () => {
+      document
+        .querySelector('button[aria-label="提及"]')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    },
+  },
+  {
+    view: 'chat: a mention in the input',
+    draw: (name) => (
+      <ChatInput
+        textController={new ChatInputTextController(mentionMarker('B', name))}
+        onSendPressed={() => undefined}
+      />
+    ),
+  },
+);
 
 // ---- the table -----------------------------------------------------------------------------
 

@@ -13,19 +13,8 @@ import { SheetHeader, showRoomBottomSheet } from './RoomBottomSheet';
 import { peerText } from '../../../base/bidi';
 
 /** A change-notifying value (the chat sheet's visibility, the member sheet's tab). */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private current: T) {
-    super();
-  }
-  get value(): T {
-    return this.current;
-  }
-  set value(v: T) {
-    if (Object.is(v, this.current)) return;
-    this.current = v;
-    this.notifyListeners();
-  }
-}
+import { ValueNotifier } from '../../../base/ValueNotifier';
+export { ValueNotifier };
 
 /** A value whose changes are notified (what the room reads of the sheets' notifiers). */
 export type ValueListenable<T> = Listenable & { value: T };

@@ -153,6 +153,8 @@ describe("the page's reply, draft and read", () => {
     ['grpA', 'usrme1', '我', []],
     ['grpA', 'me1', '我', []],
     ['grpA', 'u9', '王五', ['\u240Bat_usru9_王五_1\u240A ']],
+    // The marker's flags leave the name and its "_" become "＿": the marker keeps its four parts.
+    ['grpA', 'usrD', 'a_b\u240B', ['\u240Bat_usrD_a＿b_1\u240A ']],
     ['usrB', 'usrB', '李四', []],
   ])('a draft in %s from %s', (id, from, name, inserted) => {
     if (name) app.userStorageCenter.getUser(from.startsWith('usr') ? from : 'usr' + from)!.name = name;

@@ -16,7 +16,7 @@ import type {
   WebviewComMessage,
 } from '../../models/WebviewComMessage';
 import * as pbx from '../../models/proto/pbx';
-import { MARKER_END, MARKER_START } from '../../data_center/ContentHandleCenter';
+import { mentionMarker } from '../special_text/mentionMarker';
 import type { ChatInappWebviewState } from '../../views/ChatInappWebviewState';
 import { isCreatedMessage, isHandshakeInitMessage, pageTextSummary } from '../../views/WebviewHandshakeGate';
 import { LocalMessageCache } from './LocalMessageCache';
@@ -312,8 +312,7 @@ export class ChatPanelData {
     const from = given === '' || given.startsWith('usr') ? given : 'usr' + given;
     if (topic && topic.type === 'grp' && from !== '' && from !== app.environmentCenter.userId) {
       const user = app.userStorageCenter.getUser(from);
-      const name = user?.name || '未知';
-      this.chatViewState?.insertText(MARKER_START + 'at_' + from + '_' + name + '_1' + MARKER_END + ' ');
+      this.chatViewState?.insertText(mentionMarker(from.slice(3), user?.name ?? ''));
     }
     app.topicMenuData.reWriteTopicList();
   }
