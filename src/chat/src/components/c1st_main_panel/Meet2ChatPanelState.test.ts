@@ -211,7 +211,7 @@ describe('the input', () => {
     ['without a selection: at the end, nothing lost', 'hello', null, 'hello😀', 7],
   ])('insert %s', (_name, text, selection, after, caret) => {
     const state = new Meet2ChatPanelState(app);
-    state.textController.updateFromField(text, selection);
+    state.textController.updateFromField(text, selection, false);
     state.insertText('😀');
     expect(state.textController.text).toBe(after);
     expect(state.textController.selection).toEqual({ base: caret, extent: caret });

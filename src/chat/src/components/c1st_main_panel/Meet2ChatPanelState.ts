@@ -6,7 +6,9 @@
  */
 import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
+import { ValueNotifier } from '../../../../base/ValueNotifier';
 import type { ChatApp } from '../../common/ChatApp';
+import { ChatInputTextController } from '../../views/ChatInputTextController';
 import type { ImMessage } from '../../entities/ImMessage';
 import type { ChatInputState } from './Web1RChatPanelData';
 
@@ -58,101 +60,22 @@ export class SplitAreas extends ChangeNotifier {
   dispose(): void {}
 }
 
-/** A selection: `base` where it started, `extent` where it ends. */
-export interface RawSelection {
-  base: number;
-  extent: number;
-}
-
-/** The input's text and its last selection; program changes bump `revision`. */
-export class PanelTextController extends ChangeNotifier {
-  private _text = '';
-  private _selection: RawSelection | null = null;
-  private _revision = 0;
-  private disposed = false;
-
-  get text(): string {
-    return this._text;
-  }
-  get selection(): RawSelection | null {
-    return this._selection;
-  }
-  get revision(): number {
-    return this._revision;
-  }
-  setInputText(text: string): void {
-    this.change(text, null);
-  }
-  clear(): void {
-    this.change('', null);
-  }
-  /**
-   * At the caret, or in place of the selected range, the caret just after it; without a
-   * selection at the end, so nothing written before is lost.
-   */
-  insertText(text: string): void {
-    const sel = this._selection;
-    const from = sel ? Math.min(sel.base, sel.extent) : this._text.length;
-    const to = sel ? Math.max(sel.base, sel.extent) : this._text.length;
-    const caret = from + text.length;
-    this.change(this._text.slice(0, from) + text + this._text.slice(to), { base: caret, extent: caret });
-  }
-  /** What the field holds after the user's edit or a caret move; a blurred field keeps the last selection. */
-  updateFromField(text: string, selection: RawSelection | null): void {
-    if (this.disposed) return;
-    const sel = fit(selection ?? this._selection, text.length);
-    if (text === this._text && sel?.base === this._selection?.base && sel?.extent === this._selection?.extent)
-      return;
-    this._text = text;
-    this._selection = sel;
-    this.notifyListeners();
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-  private change(text: string, selection: RawSelection | null): void {
-    if (this.disposed) return;
-    this._text = text;
-    this._selection = fit(selection, text.length);
-    this._revision++;
-    this.notifyListeners();
-  }
-}
-
-function fit(s: RawSelection | null, length: number): RawSelection | null {
-  if (!s) return null;
-  const clamp = (n: number) => Math.max(0, Math.min(n, length));
-  return { base: clamp(s.base), extent: clamp(s.extent) };
-}
-
-/** An on/off signal to the toolbar (open the emoji panel, open the file picker). */
-export class OnOffSignal extends ChangeNotifier {
-  private on = false;
-  get value(): boolean {
-    return this.on;
-  }
-  set value(v: boolean) {
-    if (v === this.on) return;
-    this.on = v;
-    this.notifyListeners();
-  }
-}
-
 export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputState {
   /** The open conversation has been loaded (or the wait gave up). */
   done = false;
   /** The wait for the chat socket has begun; never reset. */
   started = false;
   toolbarHidden = true;
-  readonly textController = new PanelTextController();
+  readonly textController = new ChatInputTextController();
   readonly splitController = new SplitAreas([
     { size: 750, minimum: PANE_MINIMUM },
     { size: INPUT_MINIMUM, minimum: INPUT_MINIMUM },
   ]);
   /** The open conversation's in-memory messages, read at each load. */
   cachedMessages: ImMessage[] = [];
-  readonly openEmojiNotifier = new OnOffSignal();
-  readonly openFilePickerNotifier = new OnOffSignal();
+  /** Given to the toolbar: open the emoji panel, open the file picker. */
+  readonly openEmojiNotifier = new ValueNotifier(false);
+  readonly openFilePickerNotifier = new ValueNotifier(false);
 
   private mounted = true;
   /** The wait gave up while the chat was not ready: the next time it is, the panel loads again. */

@@ -2,13 +2,15 @@
  * The chat module's page inside the meeting room's chat sheet: it starts the chat with the
  * meeting login and shows the meeting's conversation, the chat web page above the input.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { useKeyboardInset } from '../../../../base/keyboardInset';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
 import { ChatInappwebview } from '../../views/ChatInappwebview';
+import { ChatInput, type ChatInputTheme } from '../../views/ChatInput';
+import { MsgImgPanel } from '../../views/msgImgPanel';
 import { inputAreaHeight, Meet2ChatPanelState, type AreaSpec } from './Meet2ChatPanelState';
 
 const TAG = 'MeetRoomChatPage';
@@ -67,126 +69,17 @@ export function MeetRoomRightSide() {
   return <Meet2ChatPanel />;
 }
 
-/** One area of the split along its column: a fixed size, or what the sized areas leave. */
+/** One area of the split along its column: what the sized areas leave, or its size. */
 function areaStyle(area: AreaSpec | undefined, fills: boolean): CSSProperties {
   const min = area?.minimum ?? 0;
   return fills
     ? { flex: '1 1 0px', minHeight: `min(${min}px, 100%)` }
-    : { flex: `0 0 ${area?.size ?? 0}px`, minHeight: min };
+    : // A sized area is at least its size; a text of several lines makes the input area taller.
+      { flex: '0 0 auto', minHeight: Math.max(min, area?.size ?? 0) };
 }
 
-/** The input on the panel's text controller: Ctrl+Enter or 发 送 sends the trimmed text. */
-function PanelInput({ state }: { state: Meet2ChatPanelState }) {
-  const controller = state.textController;
-  useListenable(controller);
-  const ref = useRef<HTMLTextAreaElement>(null);
-  const revision = controller.revision;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (el.value !== controller.text) el.value = controller.text;
-    const sel = controller.selection;
-    if (sel && document.activeElement === el) {
-      el.setSelectionRange(Math.min(sel.base, sel.extent), Math.max(sel.base, sel.extent));
-    }
-  }, [revision, controller]);
-  const fromField = () => {
-    const el = ref.current;
-    if (!el) return;
-    controller.updateFromField(el.value, { base: el.selectionStart ?? 0, extent: el.selectionEnd ?? 0 });
-  };
-  const send = () => {
-    const text = controller.text.trim();
-    if (text === '') return;
-    state.onSendPressed(text);
-    if (state.canSend) controller.clear();
-    ref.current?.blur();
-  };
-  const empty = controller.text.trim() === '';
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 8px', flex: 1, minHeight: 0 }}>
-      <button
-        type="button"
-        data-testid="chat-attach"
-        aria-label="更多"
-        aria-expanded={!state.toolbarHidden}
-        onPointerDown={(e) => e.preventDefault()}
-        onClick={() => state.toggleToolbar()}
-        style={roundButton}
-      >
-        +
-      </button>
-      <textarea
-        ref={ref}
-        data-testid="chat-input"
-        aria-label="发送消息"
-        placeholder="发送消息"
-        rows={1}
-        defaultValue={controller.text}
-        onInput={fromField}
-        onSelect={fromField}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && e.ctrlKey) {
-            e.preventDefault();
-            send();
-          }
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: 40,
-          boxSizing: 'border-box',
-          padding: '9px 10px',
-          resize: 'none',
-          border: '1px solid #e5e6eb',
-          borderRadius: 6,
-          background: '#fff',
-          color: '#1f2329',
-          font: 'inherit',
-          fontSize: 15,
-          lineHeight: '20px',
-          overflowY: 'auto',
-          overflowWrap: 'anywhere',
-        }}
-      />
-      {empty ? null : (
-        <button
-          type="button"
-          data-testid="chat-send"
-          onClick={send}
-          style={{
-            flex: 'none',
-            minWidth: 56,
-            height: 36,
-            border: 0,
-            borderRadius: 6,
-            padding: '0 10px',
-            background: '#0064ff',
-            color: '#fff',
-            font: 'inherit',
-            fontSize: 14,
-            whiteSpace: 'pre',
-          }}
-        >
-          发 送
-        </button>
-      )}
-    </div>
-  );
-}
-
-const roundButton: CSSProperties = {
-  flex: 'none',
-  width: 36,
-  height: 36,
-  border: 0,
-  borderRadius: 18,
-  padding: 0,
-  background: '#fff',
-  color: '#0064ff',
-  fontSize: 22,
-  lineHeight: '36px',
-};
+/** The panel's own input theme: the light input on the panel's grey, the app's blue. */
+const INPUT_THEME: ChatInputTheme = { backgroundColor: 0xffffffff, surfaceTint: 0xff0064ff };
 
 /**
  * The meeting's conversation: the chat web page above the input area (the toolbar, shown by "+",
@@ -238,9 +131,25 @@ export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
         }}
       >
         {state.toolbarHidden ? null : (
-          <div data-testid="chat-toolbar" style={{ flex: 'none', height: TOOLBAR_HEIGHT }} />
+          <div data-testid="chat-toolbar" style={{ flex: 'none', height: TOOLBAR_HEIGHT }}>
+            <MsgImgPanel
+              insertText={(t) => state.insertText(t)}
+              openEmojiNotifier={state.openEmojiNotifier}
+              openFilePickerNotifier={state.openFilePickerNotifier}
+              hideF3_811_InviteBtn
+            />
+          </div>
         )}
-        <PanelInput state={state} />
+        <ChatInput
+          textController={state.textController}
+          onSendPressed={(t) => state.onSendPressed(t)}
+          sendButtonVisibilityMode="editing"
+          // Before the meeting's group is open a send keeps its text.
+          clearMode={state.canSend ? 'always' : 'never'}
+          theme={INPUT_THEME}
+          onAttachmentPressed={() => state.toggleToolbar()}
+          attachmentExpanded={!state.toolbarHidden}
+        />
       </div>
     </div>
   );
