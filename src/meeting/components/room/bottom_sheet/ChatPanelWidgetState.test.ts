@@ -212,6 +212,23 @@ describe('the hook', () => {
     expect(chatLines()).toEqual([]);
   });
 
+  test.each([
+    ['a data message of one\'s own', () => data({ from: 'usrdemo-u7' })],
+    ['a notice without its sender (one\'s own other device)', () => pres({ act: undefined })],
+  ])('%s: a line with the own name at once, no lookup; a line waiting for its name stays', async (_name, make) => {
+    const app = chatApp();
+    app.environmentCenter.userId = 'usrdemo-u7';
+    app.userStorageCenter.getUser('usrdemo-u7')!.name = '张三';
+    const state = await hookOf();
+    void state.chatwireCallMsg(pres({ summ: '等名字', act: 'usrdemo-u2' }));
+    await adv(200);
+    await state.chatwireCallMsg(make());
+    expect(chatLines()).toEqual([{ username: '??', nickname: '张三', value: '你好' }]);
+    expect(lookups()).toEqual([['demo-u2']]);
+    await state.chatwireCallMsg(found('usrdemo-u2', '李四'));
+    expect(chatLines().map((l) => l.value)).toEqual(['你好', '等名字']);
+  });
+
   test('an answer about someone else leaves the waiting line in place', async () => {
     const state = await hookOf();
     void state.chatwireCallMsg(pres());

@@ -194,13 +194,35 @@ export class ChatPanelWidgetState {
     if (k7q.meetingMessageHook === this.chatwireCallMsg) k7q.meetingMessageHook = null;
   }
 
-  /** A group message waits for its sender's name; a newer one replaces it. */
+  /**
+   * A group message waits for its sender's name; a newer one replaces it. One's own (a notice
+   * without its sender comes from one's own other device) is named at once: the lookup skips the
+   * asking user, so its answer would never name it.
+   */
   private async waitForName(summary: string, sender: string): Promise<void> {
+    const app = chatApp();
+    const own = app.environmentCenter.userId;
+    if (sender === '' || (own !== '' && bareId(sender) === bareId(own))) {
+      if (summary === '') return;
+      const name = app.userStorageCenter.getUser(own)?.name || meetingRoom.getMeMember().nickname;
+      this.addLine(name, summary);
+      if (this.mounted) this.rebuild();
+      return;
+    }
     this.pendingSummary = summary;
     this.pendingSender = sender;
-    // A notice without its sender (one's own, from another device) has nobody to look up.
-    if (sender !== '') await chatApp().k7qChatwire.findUsersByIds([bareId(sender)]);
+    await app.k7qChatwire.findUsersByIds([bareId(sender)]);
     if (this.mounted) this.rebuild();
+  }
+
+  /** A meeting chat line of the group: the comment layer shows it while comments are on. */
+  private addLine(name: string, summary: string): void {
+    meetingRoom.message.addMessage({
+      source: 'danmaku',
+      nickname: name,
+      value: { user: name, value: summary },
+      time: localIsoText(new Date()),
+    });
   }
 
   /**
@@ -233,13 +255,7 @@ export class ChatPanelWidgetState {
       log(TAG, '收到meta消息,开始获取待发射弹幕来自谁: ', meta.toJson());
       const entry = meta.sub?.[0];
       if (entry && String(entry.user) === this.pendingSender && this.pendingSummary !== '') {
-        const name = entry.name ?? entry.public?.fn ?? '';
-        meetingRoom.message.addMessage({
-          source: 'danmaku',
-          nickname: name,
-          value: { user: name, value: this.pendingSummary },
-          time: localIsoText(new Date()),
-        });
+        this.addLine(entry.name ?? entry.public?.fn ?? '', this.pendingSummary);
         this.pendingSummary = '';
         this.pendingSender = '';
       }
