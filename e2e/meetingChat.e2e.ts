@@ -203,6 +203,10 @@ describe('a meeting without a chat group', () => {
     await li.getByTestId('plain-chat-input').fill('收到');
     await li.getByTestId('plain-chat-send').click();
     await expect.poll(() => sheetShown(li)).toBe('false');
+    // Closing takes the focus (and with it the keyboard) away from the input.
+    expect(await li.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe(
+      'plain-chat-input',
+    );
     // Snack bars queue: the notice follows the one of the opening.
     await expect.poll(() => snacks(li), LONG).toContain('主持人已关闭聊天互动功能！');
     await li.getByTestId('chat-box-button').click();
