@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../../../base/ChangeNotifier';
 import { log } from '../../../../base/log';
 import { ValueNotifier } from '../../../../base/ValueNotifier';
 import type { ChatApp } from '../../common/ChatApp';
+import { MultiSplitViewController } from '../../../../ui/MultiSplitView';
+import { PartialText } from '../../models/User';
 import { ChatInputTextController } from '../../views/ChatInputTextController';
 import type { ImMessage } from '../../entities/ImMessage';
 import type { ChatInputState } from './Web1RChatPanelData';
@@ -34,32 +36,6 @@ export const PANE_MINIMUM = 200;
 /** The input area is never lower than with the toolbar hidden. */
 export const INPUT_MINIMUM = 72;
 
-export interface AreaSpec {
-  size?: number;
-  minimum?: number;
-  weight?: number;
-}
-
-/** The two areas of the panel's split, one over the other; listeners hear of each change. */
-export class SplitAreas extends ChangeNotifier {
-  private list: AreaSpec[];
-  constructor(areas: AreaSpec[]) {
-    super();
-    this.list = areas;
-  }
-  get areas(): readonly AreaSpec[] {
-    return this.list;
-  }
-  set areas(areas: readonly AreaSpec[]) {
-    this.list = [...areas];
-    this.notifyListeners();
-  }
-  areaAt(index: number): AreaSpec | undefined {
-    return this.list[index];
-  }
-  dispose(): void {}
-}
-
 export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputState {
   /** The open conversation has been loaded (or the wait gave up). */
   done = false;
@@ -67,7 +43,7 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
   started = false;
   toolbarHidden = true;
   readonly textController = new ChatInputTextController();
-  readonly splitController = new SplitAreas([
+  readonly splitController = new MultiSplitViewController([
     { size: 750, minimum: PANE_MINIMUM },
     { size: INPUT_MINIMUM, minimum: INPUT_MINIMUM },
   ]);
@@ -207,8 +183,8 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
     this.textController.insertText(text);
   }
 
-  getInputText(): string {
-    return this.textController.text;
+  getInputText(): PartialText {
+    return new PartialText(this.textController.text);
   }
 
   setInputText(text: string): void {
@@ -221,9 +197,13 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
     this.notifyListeners();
   }
 
-  /** At each build: when the input area's height changed, the areas start again from a pane of 400. */
-  layout(keyboardUp: boolean): void {
-    const h = inputAreaHeight(!this.toolbarHidden, keyboardUp);
+  /**
+   * At each build: when the input area's height changed, the areas start again from a pane of
+   * 400. `overflow` is how much taller than one line the input and toolbar are (a text of several
+   * lines): the area grows by it.
+   */
+  layout(keyboardUp: boolean, overflow = 0): void {
+    const h = inputAreaHeight(!this.toolbarHidden, keyboardUp) + Math.max(0, overflow);
     if (this.splitController.areaAt(1)?.size === h) return;
     this.splitController.areas = [
       { size: 400, minimum: PANE_MINIMUM },

@@ -2,8 +2,9 @@
  * The chat module's page inside the meeting room's chat sheet: it starts the chat with the
  * meeting login and shows the meeting's conversation, the chat web page above the input.
  */
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useKeyboardInset } from '../../../../base/keyboardInset';
+import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
@@ -11,7 +12,7 @@ import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
 import { ChatInappwebview } from '../../views/ChatInappwebview';
 import { ChatInput, type ChatInputTheme } from '../../views/ChatInput';
 import { MsgImgPanel } from '../../views/msgImgPanel';
-import { inputAreaHeight, Meet2ChatPanelState, type AreaSpec } from './Meet2ChatPanelState';
+import { inputAreaHeight, Meet2ChatPanelState } from './Meet2ChatPanelState';
 
 const TAG = 'MeetRoomChatPage';
 
@@ -69,27 +70,18 @@ export function MeetRoomRightSide() {
   return <Meet2ChatPanel />;
 }
 
-/** One area of the split along its column: what the sized areas leave, or its size. */
-function areaStyle(area: AreaSpec | undefined, fills: boolean): CSSProperties {
-  const min = area?.minimum ?? 0;
-  return fills
-    ? { flex: '1 1 0px', minHeight: `min(${min}px, 100%)` }
-    : // A sized area is at least its size; a text of several lines makes the input area taller.
-      { flex: '0 0 auto', minHeight: Math.max(min, area?.size ?? 0) };
-}
-
 /** The panel's own input theme: the light input on the panel's grey, the app's blue. */
 const INPUT_THEME: ChatInputTheme = { backgroundColor: 0xffffffff, surfaceTint: 0xff0064ff };
 
 /**
  * The meeting's conversation: the chat web page above the input area (the toolbar, shown by "+",
- * over the input). The input area grows with the toolbar and the keyboard.
+ * over the input). The input area grows with the toolbar, the keyboard and a text of several lines.
  */
 export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
   const app = useListenable(chatApp());
   const [state] = useState(() => new Meet2ChatPanelState(app));
   useListenable(state);
-  const split = useListenable(state.splitController);
+  useListenable(state.splitController);
   const inset = useKeyboardInset();
 
   useEffect(() => {
@@ -100,57 +92,69 @@ export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
     };
   }, [state]);
 
-  const bottom = inputAreaHeight(!state.toolbarHidden, inset.up);
-  useLayoutEffect(() => state.layout(inset.up), [state, inset.up, bottom]);
-  const areas = split.areas;
+  const base = inputAreaHeight(!state.toolbarHidden, false);
+  // What the input and the toolbar take beyond the area's height for one line.
+  const content = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState(0);
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const measure = () => setNatural(el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const overflow = Math.max(0, natural - base);
+  useLayoutEffect(() => state.layout(inset.up, overflow), [state, inset.up, overflow, state.toolbarHidden]);
   return (
     <div
       data-testid="meet-chat-panel"
-      data-input-height={bottom}
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#f5f6f8' }}
+      data-input-height={state.splitController.areaAt(1)?.size}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {/* A tap on the messages takes the focus from the input, which closes the keyboard. */}
-      <div
-        style={{ ...areaStyle(areas[0], true), display: 'flex', flexDirection: 'column', marginRight: 8 }}
-        onPointerDown={() => {
-          const focused = document.activeElement;
-          if (focused instanceof HTMLElement) focused.blur();
-        }}
+      <MultiSplitView
+        controller={state.splitController}
+        axis="vertical"
+        dividerThickness={1}
+        dividerColor="#eeeeee"
+        background="#f5f6f8"
       >
-        <ChatInappwebview />
-      </div>
-      <div aria-hidden="true" style={{ flex: '0 0 1px', background: '#eeeeee' }} />
-      <div
-        data-testid="chat-input-area"
-        style={{
-          ...areaStyle(areas[1], false),
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#f5f6f8',
-          overflow: 'hidden',
-        }}
-      >
-        {state.toolbarHidden ? null : (
-          <div data-testid="chat-toolbar" style={{ flex: 'none', height: TOOLBAR_HEIGHT }}>
-            <MsgImgPanel
-              insertText={(t) => state.insertText(t)}
-              openEmojiNotifier={state.openEmojiNotifier}
-              openFilePickerNotifier={state.openFilePickerNotifier}
-              hideF3_811_InviteBtn
+        {/* A tap on the messages takes the focus from the input, which closes the keyboard. */}
+        <div
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', marginRight: 8 }}
+          onPointerDown={() => {
+            const focused = document.activeElement;
+            if (focused instanceof HTMLElement) focused.blur();
+          }}
+        >
+          <ChatInappwebview />
+        </div>
+        <div data-testid="chat-input-area" style={{ flex: 1, minHeight: 0, background: '#f5f6f8' }}>
+          <div ref={content} style={{ display: 'flex', flexDirection: 'column' }}>
+            {state.toolbarHidden ? null : (
+              <div data-testid="chat-toolbar" style={{ flex: 'none', height: TOOLBAR_HEIGHT }}>
+                <MsgImgPanel
+                  insertText={(t) => state.insertText(t)}
+                  openEmojiNotifier={state.openEmojiNotifier}
+                  openFilePickerNotifier={state.openFilePickerNotifier}
+                  hideF3_811_InviteBtn
+                />
+              </div>
+            )}
+            <ChatInput
+              textController={state.textController}
+              onSendPressed={(t) => state.onSendPressed(t)}
+              sendButtonVisibilityMode="editing"
+              // Before the meeting's group is open a send keeps its text.
+              clearMode={state.canSend ? 'always' : 'never'}
+              theme={INPUT_THEME}
+              onAttachmentPressed={() => state.toggleToolbar()}
+              attachmentExpanded={!state.toolbarHidden}
             />
           </div>
-        )}
-        <ChatInput
-          textController={state.textController}
-          onSendPressed={(t) => state.onSendPressed(t)}
-          sendButtonVisibilityMode="editing"
-          // Before the meeting's group is open a send keeps its text.
-          clearMode={state.canSend ? 'always' : 'never'}
-          theme={INPUT_THEME}
-          onAttachmentPressed={() => state.toggleToolbar()}
-          attachmentExpanded={!state.toolbarHidden}
-        />
-      </div>
+        </div>
+      </MultiSplitView>
     </div>
   );
 }
