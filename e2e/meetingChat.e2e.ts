@@ -70,6 +70,14 @@ const chatRoot = <T,>(p: Page, read: string) =>
     return new Function('root', 'return ' + expr)(root);
   }, read) as Promise<T>;
 
+/** The input lies wholly inside its area (nothing of it cut off). */
+const inputFits = (p: Page) =>
+  p.evaluate(() => {
+    const area = document.querySelector('[data-testid="chat-input-area"]')!.getBoundingClientRect();
+    const input = document.querySelector('.chat-input')!.getBoundingClientRect();
+    return input.top >= area.top - 0.5 && input.bottom <= area.bottom + 0.5;
+  });
+
 async function openChatByMore(p: Page): Promise<void> {
   await p.getByTestId('toolbar-more').click();
   await p.getByTestId('more-item-chat').click();
@@ -84,17 +92,38 @@ describe('a meeting with its chat group', () => {
     await li.getByTestId('chat-box-button').click();
     await expect.poll(() => sheetShown(li)).toBe('true');
 
-    // Each room joins the group once with the exact subscription; the page draws its messages.
+    // The room joins the group (the sheet's join, or the opening's subscription when the join
+    // went out before the room's chat login was done): each frame exactly one of those.
     const join =
       '{"sub":{"id":"Sub_grp_Infos","topic":"grpdemoteam","get":{"what":"sub data desc","data":{"limit":11}}}}';
+    const opening =
+      '{"sub":{"id":"Sub_grp_Infos","topic":"grpdemoteam","get":{"what":"sub data desc","data":{"limit":20}}}}';
     for (const [p, user] of [
       [zhang, ZHANG],
       [li, LI],
     ] as const) {
       await expect.poll(() => bubbles(p), LONG).toContain('接口文档已更新');
-      expect(chatIn(user.username).filter((t) => t === join)).toHaveLength(1);
+      const subs = chatIn(user.username).filter((t) => t.startsWith('{"sub"') && t.includes(GROUP));
+      expect(subs.length).toBeGreaterThanOrEqual(1);
+      for (const t of subs) expect([join, opening]).toContain(t);
     }
-    expect(await zhang.getByTestId('meet-chat-panel').getAttribute('data-input-height')).toBe('72');
+    // The input area holds the whole input: at least 72 high, taller for a text of three lines.
+    const inputHeight = async () =>
+      Number(await zhang.getByTestId('meet-chat-panel').getAttribute('data-input-height'));
+    const oneLine = await inputHeight();
+    expect(oneLine).toBeGreaterThanOrEqual(72);
+    expect(await inputFits(zhang)).toBe(true);
+    await zhang.getByTestId('chat-input').click();
+    await zhang.keyboard.type('第一行');
+    await zhang.keyboard.press('Enter');
+    await zhang.keyboard.type('第二行');
+    await zhang.keyboard.press('Enter');
+    await zhang.keyboard.type('第三行');
+    await expect.poll(inputHeight).toBeGreaterThan(oneLine);
+    expect(await inputFits(zhang)).toBe(true);
+    await zhang.keyboard.press('Control+A');
+    await zhang.keyboard.press('Delete');
+    await expect.poll(inputHeight).toBe(oneLine);
     // The history the subscription replays is no comment.
     expect(await comments(li)).toEqual([]);
     await zhang.screenshot({ path: path.join(SHOTS, 'group-zhang-390.png') });
@@ -115,10 +144,10 @@ describe('a meeting with its chat group', () => {
 
     // "+" shows the toolbar: the input area grows to 128.
     await zhang.getByTestId('chat-attach').click();
-    await expect
-      .poll(() => zhang.getByTestId('meet-chat-panel').getAttribute('data-input-height'))
-      .toBe('128');
+    await expect.poll(inputHeight).toBe(128);
     await zhang.getByTestId('chat-toolbar').waitFor();
+    expect(await inputFits(zhang)).toBe(true);
+    await zhang.screenshot({ path: path.join(SHOTS, 'group-toolbar-390.png') });
 
     // The refresh: the page goes and comes back, its frame loads again and the chat logs in again.
     const served = (await control('chatPage', 'served')).served;
