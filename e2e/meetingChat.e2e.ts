@@ -43,7 +43,10 @@ const control = async (service: string, op: string, body: unknown = {}) =>
 /** A demo phone that joins the meeting through the join form and waits for the meeting itself. */
 async function inMeeting(user: { username: string; token: string }, no: string, width = 390): Promise<Page> {
   const page = await demoPhone(app, user, width);
-  await page.getByTestId('action-buttons').getByRole('button', { name: /^加入会议/ }).click();
+  await page
+    .getByTestId('action-buttons')
+    .getByRole('button', { name: /^加入会议/ })
+    .click();
   await page.getByTestId('join-page').waitFor();
   await page.getByTestId('join-number').locator('input').fill(no);
   await page.getByTestId('join-button').click();
@@ -56,15 +59,15 @@ const sheetShown = (p: Page) => p.getByTestId('chat-sheet').getAttribute('data-v
 const chatFrame = (p: Page): Frame | undefined => p.frames().find((f) => f.url().includes('/_chatpage/'));
 const bubbles = async (p: Page) => (await chatFrame(p)?.locator('#messages .bubble').allTextContents()) ?? [];
 const comments = (p: Page) => p.getByTestId('danmaku-comment').allTextContents();
-const plainLines = (p: Page) => p.getByTestId('plain-chat-list').getByTestId('message-value').allTextContents();
-const snacks = (p: Page) =>
-  p.locator('[data-testid=snackbar], [data-testid=top-snackbar]').allInnerTexts();
+const plainLines = (p: Page) =>
+  p.getByTestId('plain-chat-list').getByTestId('message-value').allTextContents();
+const snacks = (p: Page) => p.locator('[data-testid=snackbar], [data-testid=top-snackbar]').allInnerTexts();
 /** What the chat server took from one user's connections, as sent. */
 const chatIn = (username: string) =>
   chat.connections
     .filter((c) => c.username === username)
     .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text));
-const chatRoot = <T,>(p: Page, read: string) =>
+const chatRoot = <T>(p: Page, read: string) =>
   p.evaluate((expr) => {
     const root = (window as unknown as { __shell: { chatRoot(): unknown } }).__shell.chatRoot();
     return new Function('root', 'return ' + expr)(root);
@@ -141,6 +144,13 @@ describe('a meeting with its chat group', () => {
     await li.keyboard.type('收到');
     await li.getByTestId('chat-send').click();
     await expect.poll(() => bubbles(zhang), LONG).toContain('收到');
+
+    // The back key closes 李四's sheet, he stays in the meeting, and nothing of the sheet shows.
+    await li.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => sheetShown(li)).toBe('false');
+    expect(await li.getByTestId('room-page').isVisible()).toBe(true);
+    expect(await li.getByTestId('chat-attach').isVisible()).toBe(false);
+    expect(await li.getByTestId('chat-input').isVisible()).toBe(false);
 
     // "+" shows the toolbar: the input area grows to 128.
     await zhang.getByTestId('chat-attach').click();
@@ -224,8 +234,9 @@ describe('a meeting without a chat group', () => {
       .poll(() =>
         li.evaluate(
           () =>
-            (window as unknown as { __meeting: { snapshot(): { settings: Record<string, boolean> } } }).__meeting.snapshot()
-              .settings.chatAllow,
+            (
+              window as unknown as { __meeting: { snapshot(): { settings: Record<string, boolean> } } }
+            ).__meeting.snapshot().settings.chatAllow,
         ),
       )
       .toBe(false);
