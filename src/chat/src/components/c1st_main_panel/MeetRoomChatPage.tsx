@@ -29,6 +29,29 @@ async function initPlatformState(app: ChatApp, loginInfo: ChatSaasLoginInfo): Pr
   app.initService(loginInfo);
 }
 
+/** How often the page looks whether a reconnect that was under way is over. */
+export const RECONNECT_LOOK_MS = 100;
+
+/**
+ * The chat connects and logs in for this page, so that its web page sees the login. A reconnect
+ * already under way (the lobby's, just before) ignores the call; when that one has logged in
+ * already, its login went to the page that was there before, and this page would wait for it
+ * until its own fallback: once the reconnect is over, the page connects again. Answers the stop.
+ */
+export function connectForPage(app: ChatApp): () => void {
+  const env = app.environmentCenter;
+  const missed = env.reconnecting && app.k7qChatwire.isLoggedIn;
+  app.chatPanelData.firstConnect();
+  if (!missed) return () => undefined;
+  const look = setInterval(() => {
+    if (env.reconnecting) return;
+    clearInterval(look);
+    log(TAG, '进入会议前的聊天登录已完成，为本页重新登录');
+    app.chatPanelData.firstConnect();
+  }, RECONNECT_LOOK_MS);
+  return () => clearInterval(look);
+}
+
 /**
  * The page: the meeting-room flag is on while it shows (the presence handler then leaves
  * subscribing to the room's chat sheet), and the chat connects and logs in with the meeting login.
@@ -41,15 +64,17 @@ export function MeetRoomChatPage({ loginInfo }: { loginInfo: ChatSaasLoginInfo }
     const env = app.environmentCenter;
     env.inMeetingRoom = true;
     let live = true;
+    let stopConnect = () => undefined as void;
     const frame = requestAnimationFrame(() => rebuild((v) => v + 1));
     void (async () => {
       app.inMeetApp = true;
       app.web1RChatPanelData.setisQuorinApp();
       await initPlatformState(app, loginInfo);
-      if (live) app.chatPanelData.firstConnect();
+      if (live) stopConnect = connectForPage(app);
     })();
     return () => {
       live = false;
+      stopConnect();
       cancelAnimationFrame(frame);
       // Outside the meeting the presence handler subscribes on its own again.
       env.inMeetingRoom = false;

@@ -68,7 +68,18 @@ function PeopleIcon() {
 function Header({ refresh }: { refresh?: () => void }) {
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 8px', flex: 'none' }}>
+      {/* Not selectable: a double tap on its buttons selects nothing. */}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 48,
+          padding: '0 8px',
+          flex: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
+      >
         {refresh ? (
           <button
             type="button"
