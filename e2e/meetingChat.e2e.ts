@@ -108,7 +108,7 @@ describe('a meeting with its chat group', () => {
       await expect.poll(() => bubbles(p), LONG).toContain('接口文档已更新');
       const subs = chatIn(user.username).filter((t) => t.startsWith('{"sub"') && t.includes(GROUP));
       expect(subs.length).toBeGreaterThanOrEqual(1);
-      for (const t of subs) expect([join, opening]).toContain(t);
+      for (const t of subs) expect([join, opening], t).toContain(t);
     }
     // The input area holds the whole input: at least 72 high, taller for a text of three lines.
     const inputHeight = async () =>
@@ -158,6 +158,20 @@ describe('a meeting with its chat group', () => {
     await zhang.getByTestId('chat-toolbar').waitFor();
     expect(await inputFits(zhang)).toBe(true);
     await zhang.screenshot({ path: path.join(SHOTS, 'group-toolbar-390.png') });
+
+    // A keyboard that makes the window shorter: the area grows to 172 and the whole input stays
+    // on screen above it; with the keyboard down the area is 128 again.
+    await zhang.getByTestId('chat-input').click();
+    await zhang.setViewportSize({ width: 390, height: 520 });
+    await expect.poll(inputHeight).toBe(172);
+    expect(await inputFits(zhang)).toBe(true);
+    const inputBottom = await zhang.evaluate(
+      () => document.querySelector('.chat-input')!.getBoundingClientRect().bottom,
+    );
+    expect(inputBottom).toBeLessThanOrEqual(520);
+    await zhang.screenshot({ path: path.join(SHOTS, 'group-keyboard-390.png') });
+    await zhang.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(inputHeight).toBe(128);
 
     // The refresh: the page goes and comes back, its frame loads again and the chat logs in again.
     const served = (await control('chatPage', 'served')).served;

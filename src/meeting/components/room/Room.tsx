@@ -74,7 +74,9 @@ function ChatSheet() {
         left: 0,
         right: 0,
         bottom: lift,
-        height: '65%',
+        // With the keyboard up the sheet reaches up to the band: the messages keep their room
+        // above the taller input area.
+        height: keyboard.up ? `calc(100% - ${lift + 44}px)` : '65%',
         // Never above the band at the top of the room, whatever the keyboard takes.
         maxHeight: `calc(100% - ${lift + 44}px)`,
         background: '#fff',
