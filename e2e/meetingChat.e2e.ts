@@ -96,11 +96,14 @@ describe('a meeting with its chat group', () => {
     await expect.poll(() => sheetShown(li)).toBe('true');
 
     // The room joins the group (the sheet's join, or the opening's subscription when the join
-    // went out before the room's chat login was done): each frame exactly one of those.
+    // went out before the room's chat login was done; after a reconnect for the page the open
+    // group is subscribed again): each frame exactly one of those.
     const join =
       '{"sub":{"id":"Sub_grp_Infos","topic":"grpdemoteam","get":{"what":"sub data desc","data":{"limit":11}}}}';
     const opening =
       '{"sub":{"id":"Sub_grp_Infos","topic":"grpdemoteam","get":{"what":"sub data desc","data":{"limit":20}}}}';
+    const again =
+      '{"sub":{"id":"Sub_grp_Infos","topic":"grpdemoteam","get":{"what":"desc sub data del","data":{"limit":20}}}}';
     for (const [p, user] of [
       [zhang, ZHANG],
       [li, LI],
@@ -108,7 +111,7 @@ describe('a meeting with its chat group', () => {
       await expect.poll(() => bubbles(p), LONG).toContain('接口文档已更新');
       const subs = chatIn(user.username).filter((t) => t.startsWith('{"sub"') && t.includes(GROUP));
       expect(subs.length).toBeGreaterThanOrEqual(1);
-      for (const t of subs) expect([join, opening], t).toContain(t);
+      for (const t of subs) expect([join, opening, again], t).toContain(t);
     }
     // The input area holds the whole input: at least 72 high, taller for a text of three lines.
     const inputHeight = async () =>

@@ -10,6 +10,7 @@ import { ValueNotifier } from '../../../../base/ValueNotifier';
 import type { ChatApp } from '../../common/ChatApp';
 import { MultiSplitViewController } from '../../../../ui/MultiSplitView';
 import { PartialText } from '../../models/User';
+import { ChatInputFieldKey } from '../../views/ChatInput';
 import { ChatInputTextController } from '../../views/ChatInputTextController';
 import type { ImMessage } from '../../entities/ImMessage';
 import type { ChatInputState } from './Web1RChatPanelData';
@@ -43,6 +44,8 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
   started = false;
   toolbarHidden = true;
   readonly textController = new ChatInputTextController();
+  /** The input field while it is on screen. */
+  readonly inputFieldKey = new ChatInputFieldKey();
   readonly splitController = new MultiSplitViewController([
     { size: 750, minimum: PANE_MINIMUM },
     { size: INPUT_MINIMUM, minimum: INPUT_MINIMUM },
@@ -179,8 +182,10 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
 
   // ---- the input -------------------------------------------------------------------------------
 
+  /** Inserts at the caret (or over the selection), then brings the caret into view after the frame. */
   insertText(text: string): void {
     this.textController.insertText(text);
+    void this.later(0, () => this.inputFieldKey.current?.scrollCaretIntoView());
   }
 
   getInputText(): PartialText {
@@ -199,11 +204,11 @@ export class Meet2ChatPanelState extends ChangeNotifier implements ChatInputStat
 
   /**
    * At each build: when the input area's height changed, the areas start again from a pane of
-   * 400. `overflow` is how much taller than one line the input and toolbar are (a text of several
-   * lines): the area grows by it.
+   * 400. `growth` is how much taller than one line the input is (a text of several lines): the
+   * area grows by it.
    */
-  layout(keyboardUp: boolean, overflow = 0): void {
-    const h = inputAreaHeight(!this.toolbarHidden, keyboardUp) + Math.max(0, overflow);
+  layout(keyboardUp: boolean, growth = 0): void {
+    const h = inputAreaHeight(!this.toolbarHidden, keyboardUp) + Math.max(0, growth);
     if (this.splitController.areaAt(1)?.size === h) return;
     this.splitController.areas = [
       { size: 400, minimum: PANE_MINIMUM },

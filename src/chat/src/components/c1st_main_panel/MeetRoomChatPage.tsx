@@ -2,22 +2,20 @@
  * The chat module's page inside the meeting room's chat sheet: it starts the chat with the
  * meeting login and shows the meeting's conversation, the chat web page above the input.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { useKeyboardInset } from '../../../../base/keyboardInset';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
+import { INPUT_TEXTS, TOOLBAR_HEIGHT, useInputGrowth } from '../../views/Chat';
 import { ChatInappwebview } from '../../views/ChatInappwebview';
 import { ChatInput, type ChatInputTheme } from '../../views/ChatInput';
 import { MsgImgPanel } from '../../views/msgImgPanel';
-import { inputAreaHeight, Meet2ChatPanelState } from './Meet2ChatPanelState';
+import { Meet2ChatPanelState } from './Meet2ChatPanelState';
 
 const TAG = 'MeetRoomChatPage';
-
-/** The toolbar's height while it shows. */
-const TOOLBAR_HEIGHT = 38;
 
 /** Time zones, then the login hand-over (the user name, the token and that user's database). */
 async function initPlatformState(app: ChatApp, loginInfo: ChatSaasLoginInfo): Promise<void> {
@@ -117,21 +115,8 @@ export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
     };
   }, [state]);
 
-  const base = inputAreaHeight(!state.toolbarHidden, false);
-  // What the input and the toolbar take beyond the area's height for one line.
-  const content = useRef<HTMLDivElement>(null);
-  const [natural, setNatural] = useState(0);
-  useLayoutEffect(() => {
-    const el = content.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    const measure = () => setNatural(el.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const overflow = Math.max(0, natural - base);
-  useLayoutEffect(() => state.layout(inset.up, overflow), [state, inset.up, overflow, state.toolbarHidden]);
+  const [inputBox, growth] = useInputGrowth();
+  useLayoutEffect(() => state.layout(inset.up, growth), [state, inset.up, growth, state.toolbarHidden]);
   return (
     <div
       data-testid="meet-chat-panel"
@@ -148,15 +133,12 @@ export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
         {/* A tap on the messages takes the focus from the input, which closes the keyboard. */}
         <div
           style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', marginRight: 8 }}
-          onPointerDown={() => {
-            const focused = document.activeElement;
-            if (focused instanceof HTMLElement) focused.blur();
-          }}
+          onPointerDown={() => state.inputFieldKey.current?.blur()}
         >
           <ChatInappwebview />
         </div>
         <div data-testid="chat-input-area" style={{ flex: 1, minHeight: 0, background: '#f5f6f8' }}>
-          <div ref={content} style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
             {state.toolbarHidden ? null : (
               <div data-testid="chat-toolbar" style={{ flex: 'none', height: TOOLBAR_HEIGHT }}>
                 <MsgImgPanel
@@ -167,16 +149,21 @@ export function Meet2ChatPanel(_props: { groupId?: string }): ReactElement {
                 />
               </div>
             )}
-            <ChatInput
-              textController={state.textController}
-              onSendPressed={(t) => state.onSendPressed(t)}
-              sendButtonVisibilityMode="editing"
-              // Before the meeting's group is open a send keeps its text.
-              clearMode={state.canSend ? 'always' : 'never'}
-              theme={INPUT_THEME}
-              onAttachmentPressed={() => state.toggleToolbar()}
-              attachmentExpanded={!state.toolbarHidden}
-            />
+            {/* A second and third line make the area taller: the field never runs under what is below. */}
+            <div ref={inputBox} style={{ flex: 'none' }}>
+              <ChatInput
+                textFieldKey={state.inputFieldKey}
+                textController={state.textController}
+                onSendPressed={(t) => state.onSendPressed(t)}
+                sendButtonVisibilityMode="editing"
+                // Before the meeting's group is open a send keeps its text.
+                clearMode={state.canSend ? 'always' : 'never'}
+                theme={INPUT_THEME}
+                l10n={INPUT_TEXTS}
+                onAttachmentPressed={() => state.toggleToolbar()}
+                attachmentExpanded={!state.toolbarHidden}
+              />
+            </div>
           </div>
         </div>
       </MultiSplitView>
