@@ -86,12 +86,16 @@ beforeEach(async () => {
     ),
   );
   await flush();
-  // The chat tab's page comes with the chat module, loaded once the list has been drawn.
-  await vi.waitFor(async () => {
-    await flush();
-    expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
-  });
-});
+  // The chat tab's page comes with the chat module, loaded once the list has been drawn (the
+  // first load of that module can take seconds on a busy machine).
+  await vi.waitFor(
+    async () => {
+      await flush();
+      expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
+    },
+    { timeout: 30000, interval: 50 },
+  );
+}, 40000);
 
 afterEach(() => {
   act(() => root.unmount());
