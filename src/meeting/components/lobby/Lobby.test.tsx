@@ -74,6 +74,9 @@ beforeEach(async () => {
       return envelope([]);
     }) as typeof fetch,
   });
+  // The modules the lobby loads after its list, loaded here first: their loading time (long
+  // on a busy machine) then counts for nothing below.
+  await Promise.all([import('./lobbyChat'), import('./info/PersonInfo')]);
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -86,16 +89,15 @@ beforeEach(async () => {
     ),
   );
   await flush();
-  // The chat tab's page comes with the chat module, loaded once the list has been drawn (the
-  // first load of that module can take seconds on a busy machine).
+  // The chat tab's page comes with the chat module, loaded once the list has been drawn.
   await vi.waitFor(
     async () => {
       await flush();
       expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
     },
-    { timeout: 30000, interval: 50 },
+    { timeout: 10_000 },
   );
-}, 40000);
+});
 
 afterEach(() => {
   act(() => root.unmount());
