@@ -272,6 +272,11 @@ describe('in a meeting', () => {
       // The chat sheet: back closes it, and no leave sheet comes up behind it.
       await guest.getByTestId('chat-box-button').click();
       await expect.poll(() => guest.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('true');
+      // The meeting has no chat group: the sheet says so and shows the plain chat.
+      await expect
+        .poll(() => guest.getByTestId('top-snackbar').allTextContents())
+        .toContain('会议还没绑定群');
+      await guest.getByTestId('plain-chat-input').waitFor();
       await back(guest);
       await expect.poll(() => guest.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('false');
       await guest.waitForTimeout(300);

@@ -699,8 +699,12 @@ describe('room', () => {
       await expect.poll(() => comments.count()).toBe(0);
       await amy.clock.resume();
 
+      // The meeting has no chat group: the sheet says so and shows the plain chat lines.
       await amy.getByTestId('chat-box-button').click();
       await expect.poll(() => amy.getByTestId('chat-sheet').getAttribute('data-visible')).toBe('true');
+      await expect.poll(() => amy.getByTestId('top-snackbar').allTextContents()).toContain('会议还没绑定群');
+      expect(await amy.getByTestId('chat-panel').getAttribute('data-mode')).toBe('plain');
+      await amy.getByTestId('plain-chat-input').waitFor();
       await shot(amy, 'chat-sheet');
 
       // The invitation's address book lays the people picker over the room; confirming it with

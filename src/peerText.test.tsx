@@ -199,9 +199,11 @@ const views: PeerTextView[] = [
     },
   },
   {
-    view: 'room: chat sheet',
+    view: 'room: chat sheet, plain chat',
     draw: async (name) => {
       await meetingOf(name);
+      // A meeting without a chat group: the sheet draws the meeting's chat lines itself.
+      meetingRoom.imGroupid = '';
       roomSheets.openChatBottomSheetPanel(null);
       const Chat = roomSheets.ChatPanelWidget;
       return <Chat />;

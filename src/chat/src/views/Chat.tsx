@@ -31,7 +31,7 @@ const PENDING_LINE_HEIGHT = 24;
 export const INPUT_ONE_LINE_HEIGHT = 60;
 
 /** How much taller than one line the input is drawn: its height followed as lines come and go. */
-function useInputGrowth(): [RefObject<HTMLDivElement>, number] {
+export function useInputGrowth(): [RefObject<HTMLDivElement>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [growth, setGrowth] = useState(0);
   useLayoutEffect(() => {
@@ -113,7 +113,7 @@ export class ChatState extends ChangeNotifier implements ChatInputState {
 }
 
 /** The texts handed to the input; the placeholder shown is the input's own "发送消息". */
-const INPUT_TEXTS: ChatInputL10n = {
+export const INPUT_TEXTS: ChatInputL10n = {
   inputPlaceholder: '发送消息',
   sendButtonAccessibilityLabel: SEND_LABEL,
   attachmentButtonAccessibilityLabel: '发送媒体文件',

@@ -128,7 +128,8 @@ describe('the send button', () => {
       },
     });
     expect(input.sendButton()).toBeNull();
-    expect(input.addButton()!.parentElement!.style.visibility).toBe('visible');
+    // "+" shows as its host does: a host hidden by its visibility hides it too.
+    expect(input.addButton()!.parentElement!.style.visibility).toBe('');
     act(() => controller.setInputText('  '));
     expect(input.sendButton()).toBeNull();
     act(() => controller.setInputText('  hi '));

@@ -281,7 +281,8 @@ export function ChatInput(props: ChatInputProps): ReactElement {
         </div>
         <div style={{ width: 48, height: 48, position: 'relative', flex: 'none' }}>
           {onAttachmentPressed ? (
-            <div style={{ position: 'absolute', inset: 0, visibility: sendVisible ? 'hidden' : 'visible' }}>
+            // Hidden under 发 送; otherwise as its host is (never shown inside a hidden sheet).
+            <div style={{ position: 'absolute', inset: 0, visibility: sendVisible ? 'hidden' : undefined }}>
               <AddButton
                 onPressed={onAttachmentPressed}
                 expanded={attachmentExpanded}

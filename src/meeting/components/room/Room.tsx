@@ -3,7 +3,7 @@
  * permissions choose the body: the waiting room, the entering notice or the meeting itself
  * (top bar, video area, toolbar), with the people picker and the chat sheet over it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { peerText } from '../../../base/bidi';
 import { COALESCED, useListenable } from '../../../base/useListenable';
 import { platform } from '../../../platform';
@@ -11,7 +11,8 @@ import { chatApp } from '../../../chat/src/common/ChatApp';
 import { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { PageTitle, publicAnnotatedRegion } from '../../../ui/uiKit';
-import { useLayerTapGuard } from '../../../ui/modalLayer';
+import { openModalLayer, useLayerTapGuard } from '../../../ui/modalLayer';
+import { useKeyboardInset } from '../../../base/keyboardInset';
 import { BottomContainer } from './BottomContainer';
 import { CenterContainer } from './CenterContainer';
 import { checkRoom } from './roomRules';
@@ -43,20 +44,41 @@ export interface RoomProps {
   changePageIndex: (name: string) => void;
 }
 
+/**
+ * The chat sheet's host: always built, only hidden (not painted, not touchable) while the sheet
+ * is closed, so the sheet keeps its content. While it shows it is a modal layer; its bottom
+ * follows the on-screen keyboard, so the input stays in view.
+ */
 function ChatSheet() {
   const visible = useListenable(roomSheets.isChatPanelVisibleNotifier).value;
-  useLayerTapGuard(visible);
+  const keyboard = useKeyboardInset();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!visible || !el) return;
+    return openModalLayer(el, () => roomSheets.closeChatPanel());
+  }, [visible]);
   const Widget = roomSheets.ChatPanelWidget;
+  const lift = keyboard.up ? keyboard.covered : 0;
   return (
     <div
+      ref={ref}
       data-testid="chat-sheet"
       data-visible={visible}
+      role={visible ? 'dialog' : undefined}
+      aria-modal={visible ? true : undefined}
+      aria-label={visible ? '聊天' : undefined}
+      aria-hidden={visible ? undefined : true}
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 0,
-        height: '65%',
+        bottom: lift,
+        // With the keyboard up the sheet reaches up to the band: the messages keep their room
+        // above the taller input area.
+        height: keyboard.up ? `calc(100% - ${lift + 44}px)` : '65%',
+        // Never above the band at the top of the room, whatever the keyboard takes.
+        maxHeight: `calc(100% - ${lift + 44}px)`,
         background: '#fff',
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,

@@ -6,7 +6,6 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import { ChangeNotifier, type Listenable } from '../../../base/ChangeNotifier';
-import { useListenable } from '../../../base/useListenable';
 import type { Member, MemberDataCenter } from '../../data/meeting_data/MemberDataCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setVendorServices } from '../../startup/vendorServices';
@@ -89,38 +88,6 @@ function placeholder(title: string, testId: string, body?: (close: () => void) =
 
 const chatVisible = new ValueNotifier(false);
 
-function PlainChatList() {
-  const store = useListenable(meetingRoom.message);
-  const lines = store.messages;
-  return (
-    <div style={{ flex: 1, overflow: 'auto', padding: '0 16px 16px' }}>
-      {lines.length === 0 ? (
-        <div style={{ color: '#8F959E', fontSize: 14, textAlign: 'center', marginTop: 40 }}>暂无聊天消息</div>
-      ) : (
-        lines.map((m) => (
-          <div key={m.index} style={{ padding: '6px 0', fontSize: 14, color: '#1F2329' }}>
-            <span style={{ color: '#FF7D00' }}>
-              <bdi>{peerText(m.nickname)}</bdi>：
-            </span>
-            <bdi>{peerText(m.value)}</bdi>
-          </div>
-        ))
-      )}
-    </div>
-  );
-}
-
-function PlaceholderChatPanel() {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ padding: '0 8px', flex: 'none' }}>
-        <SheetHeader title="聊天" onClose={() => roomSheets.closeChatPanel()} side={36} />
-      </div>
-      <PlainChatList />
-    </div>
-  );
-}
-
 const memberMode = new ValueNotifier('present');
 
 export const roomSheets: RoomSheets = {
@@ -169,7 +136,8 @@ export const roomSheets: RoomSheets = {
     roomSheets.isChatPanelVisibleNotifier.value = false;
   },
   isChatPanelVisibleNotifier: chatVisible,
-  ChatPanelWidget: PlaceholderChatPanel,
+  // The chat sheet's module registers its view when the room loads it.
+  ChatPanelWidget: () => null,
   open2TextBottomSheetPanel: () => placeholder('转文字', 'totext-sheet'),
   openSummarySheetPanel: () => placeholder('纪要', 'summary-sheet'),
   // The full-screen module registers its view when the room loads it.
