@@ -120,7 +120,7 @@ test('opening a conversation of 10,000 cached messages: the tap to its replayed 
       },
       { group: GROUP, count: MESSAGES },
     );
-    await page.getByTestId('chat-topic').filter({ hasText: '压测群' }).getByTestId('chat-topic-open').click();
+    await page.getByTestId('chat-topic').filter({ hasText: '压测群' }).click();
     await page.waitForFunction(() => (window as unknown as { __done: number }).__done > 0, undefined, {
       timeout: 20000,
     });

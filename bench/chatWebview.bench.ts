@@ -35,7 +35,7 @@ async function zhangOnLisi(): Promise<Page> {
   await page.getByRole('tab', { name: '聊天' }).click();
   const row = page.getByTestId('chat-topic').filter({ hasText: '李四' });
   await row.waitFor({ timeout: 20000 });
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   // Open: the conversation drawn on the page, its subscription on the server.
   await page.waitForFunction(
     () => {

@@ -1,11 +1,12 @@
 /**
  * `npm start`'s chat demo in Chromium, two phones: 张三's 聊天 lists 李四 and 示例项目组 from
- * the stand-in's state; 李四 sends a file into 示例项目组 by the upload path of the plain list,
+ * the stand-in's state; 李四 sends a file into 示例项目组 with the conversation's file button,
  * and on 张三's phone the group's row rises with "[文件]" and one unread message.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
+import { nextPickedFile } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -66,28 +67,24 @@ describe('the chat demo', () => {
 
     const li = await signedIn('13800000002', 'demo-token-lisi', 360);
     await expect.poll(() => rows(li), { timeout: 20000 }).toHaveLength(2);
-    // The plain list uploads into a conversation whose folder the client knows, which it learns
-    // when the conversation is opened (subscribed); the list has no opening step yet.
-    // (The chat tab logs the chat in anew, so this is asked again until the chat is up.)
+    // 李四 opens the group: its description brings the group's folder, which the upload needs.
+    await li.getByTestId('chat-topic').filter({ hasText: '示例项目组' }).click();
     await expect
       .poll(
         () =>
           li.evaluate(() => {
             const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-            const folder = root.topicStorageCenter
-              .getTopic('grpdemoteam')
-              .tenantFolder.value.get('tenant-demo');
-            if (!folder && root.isReady && root.k7qChatwire.isOpen)
-              root.k7qChatwire.chatJoinAndAddGroup('grpdemoteam');
-            return folder ?? '';
+            return (
+              root.topicStorageCenter.getTopic('grpdemoteam').tenantFolder.value.get('tenant-demo') ?? ''
+            );
           }),
         { timeout: 20000 },
       )
       .toBe('demo-folder-team');
+    // The file is picked with the conversation's file button.
     const bytes = Buffer.from('本周周报\n'.repeat(2000));
-    await li
-      .getByLabel('发送文件到示例项目组')
-      .setInputFiles({ name: '周报.txt', mimeType: 'text/plain', buffer: bytes });
+    await nextPickedFile(li, '周报.txt', bytes.toString());
+    await li.getByTestId('chat-file').click();
 
     await expect
       .poll(() => rows(zhang), { timeout: 15000 })

@@ -27,3 +27,15 @@ export async function demoPhone(
   await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
   return page;
 }
+
+/** The next pick of the conversation's file button answers this text file (the test build's scripted picker). */
+export async function nextPickedFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    ([n, t]) => {
+      const files = (window as unknown as { __platform: { platform: { files: { picks: unknown[] } } } })
+        .__platform.platform.files;
+      files.picks.push([new File([t], n, { type: 'text/plain' })]);
+    },
+    [name, text] as const,
+  );
+}

@@ -53,9 +53,11 @@ beforeEach(async () => {
   });
 });
 
+/** The list's rows as a screen reader meets them: each a button in the list, its name and its unread count. */
 const rows = (page: Page) =>
   page
-    .getByTestId('chat-topic')
+    .getByRole('list', { name: '会话列表' })
+    .getByRole('button')
     .evaluateAll((els) =>
       els.map((e) => [
         e.querySelector('[data-testid="chat-topic-name"]')?.textContent ?? '',
@@ -85,6 +87,10 @@ describe('conversation list', () => {
     await expect
       .poll(() => page.getByTestId('chat-topic-latest').allTextContents(), { timeout: 10000 })
       .toEqual(['今天下午开会', '广告', '上周的纪要']);
+    // Each row is named by its texts and what is unread.
+    expect(
+      await page.getByRole('button', { name: '新项目群 今天下午开会 1条未读', exact: true }).count(),
+    ).toBe(1);
     await page.screenshot({ path: '.e2e-out/chat-list.png' });
 
     // The chat tab drops the lobby's client; the keep-alive (every 6 s) connects and logs in again.

@@ -42,7 +42,7 @@ async function signedIn(user: { username: string; token: string }, width = 390):
 async function openConversation(page: Page, name: string): Promise<Frame> {
   const row = page.getByTestId('chat-topic').filter({ hasText: name });
   await row.waitFor(LONG);
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   await page.getByTestId('chat-pane-title').filter({ hasText: name }).waitFor();
   await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/'))).toBe(true);
   const frame = page.frames().find((f) => f.url().includes('/_chatpage/'))!;

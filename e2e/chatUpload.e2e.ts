@@ -1,5 +1,5 @@
 /**
- * Chunked upload from the chat page in Chromium: a file chosen in a conversation goes to the
+ * Chunked upload from the chat page in Chromium: a file dropped on a conversation goes to the
  * stand-in file service in chunks, its progress reaches the chat web page and one file message is
  * published to the stand-in chat server.
  */
@@ -56,7 +56,7 @@ const pubs = () =>
   );
 
 describe('file upload from the chat page', () => {
-  test('a chosen file: starting, uploading × 5, completed on the web view; one pub; the stored bytes equal the file', async () => {
+  test('a dropped file: starting, uploading × 5, completed on the web view; one pub; the stored bytes equal the file', async () => {
     const page = await openLobby(app);
     await page
       .getByRole('button', { name: '聊天' })
@@ -83,10 +83,18 @@ describe('file upload from the chat page', () => {
     });
     await page.locator('[data-testid="chat-topic"][data-topic="grpupload"]').waitFor({ timeout: 15000 });
 
+    // Opened, then a PDF dropped on the conversation column (the drop built in the page).
+    await page.locator('[data-testid="chat-topic"][data-topic="grpupload"]').click();
+    await page.getByTestId('chat-pane-title').filter({ hasText: '上传测试群' }).waitFor();
     const data = Buffer.from(Array.from({ length: 600 * 1024 }, (_, i) => (i * 31 + 7) % 256));
-    await page
-      .getByLabel('发送文件到上传测试群')
-      .setInputFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: data });
+    await page.evaluate(() => {
+      const bytes = new Uint8Array(600 * 1024).map((_, i) => (i * 31 + 7) % 256);
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], '季度报告.pdf', { type: 'application/pdf' }));
+      const target = document.querySelector('[data-testid="file-drop-area"]')!;
+      for (const type of ['dragenter', 'dragover', 'drop'])
+        target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
+    });
 
     // What the chat web page received.
     const frame = page.frames().find((f) => f.url().includes('/_chatpage/'))!;

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, nextPickedFile } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -66,7 +66,7 @@ async function openConversation(page: Page, name: string): Promise<Frame> {
   await page.getByRole('tab', { name: '聊天' }).click();
   const row = page.getByTestId('chat-topic').filter({ hasText: name });
   await row.waitFor({ timeout: 20000 });
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   await page.getByTestId('chat-pane-title').filter({ hasText: name }).waitFor();
   return chatFrame(page);
 }
@@ -288,15 +288,14 @@ describe('two phones', () => {
     await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).waitFor();
     expect(await unread()).toBe(0);
     expect(await zhang.getByTestId('chat-pane').isVisible()).toBe(false);
-    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).getByTestId('chat-topic-open').click();
+    await zhang.getByTestId('chat-topic').filter({ hasText: '李四' }).click();
     await zhang.getByTestId('chat-pane-title').filter({ hasText: '李四' }).waitFor();
 
     const data = Buffer.from('季度数据\n'.repeat(200));
-    await li
-      .getByTestId('chat-topic')
-      .filter({ hasText: '张三' })
-      .getByTestId('chat-topic-file')
-      .setInputFiles({ name: '季度报告.txt', mimeType: 'text/plain', buffer: data });
+    // 李四 sends it from his conversation with 张三, with its file button.
+    await li.getByTestId('chat-topic').filter({ hasText: '张三' }).click();
+    await nextPickedFile(li, '季度报告.txt', data.toString());
+    await li.getByTestId('chat-file').click();
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
         timeout: 20000,

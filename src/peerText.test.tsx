@@ -51,6 +51,7 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 import { ChatInput } from './chat/src/views/ChatInput';
@@ -442,6 +443,47 @@ views.push({
   },
 });
 
+/** The group 示例 as the chat server sends it: its members and an announcement, each name `name`. */
+async function announcementsOf(name: string): Promise<ReactNode> {
+  const app = chatApp();
+  app.environmentCenter.userId = 'usrme1';
+  const meta = (m: Record<string, unknown>) =>
+    app.k7qChatwire.processMetaMessage.onMetaMessage(ServerComMessage.fromFrame(JSON.stringify({ meta: m })));
+  await meta({
+    id: 'Sub_grp_Infos',
+    topic: 'grpA',
+    sub: [
+      { user: 'usrB', public: { fn: name }, acs: { want: 'JRWPASDO', given: 'JRWPASDO' } },
+      { user: 'usrC', public: { fn: name }, acs: { want: 'JRWPS', given: 'JRWPS' } },
+    ],
+  });
+  await meta({
+    id: 'Get_annc',
+    topic: 'grpA',
+    annc: [{ seq: 1, from: 'usrB', content: JSON.stringify({ writer: 'usrB', content: `<p>${name}</p>` }) }],
+  });
+  return (
+    <AnnouncementPanel
+      topic={app.topicStorageCenter.getTopic('grpA')!}
+      onDelete={() => undefined}
+      onSubmit={() => undefined}
+      onClose={() => undefined}
+      editorFactory={async () => ({ getSemanticHTML: () => '', destroy: () => undefined })}
+    />
+  );
+}
+
+views.push(
+  { view: 'chat: announcement list', draw: announcementsOf },
+  {
+    view: 'chat: announcement detail and its unread members',
+    draw: announcementsOf,
+    then: () => {
+      host.querySelector<HTMLElement>('[data-testid="annc-content"]')!.click();
+      setTimeout(() => host.querySelectorAll<HTMLElement>('[role="tab"]')[1].click(), 0);
+    },
+  },
+);
 views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
@@ -497,6 +539,16 @@ views.push(
     ),
   },
 );
+views.push({
+  view: 'chat: conversation column header',
+  draw: async (name) => {
+    await conversationsOf(name);
+    const app = chatApp();
+    app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic('grpA')!;
+    app.web1RChatPanelData.onlyShowRightChatPanel();
+    return <ChatPage loginInfo={new ChatSaasLoginInfo('tok-1', 'u1', '13800000001')} />;
+  },
+});
 
 /** A group whose name, project and members' names are all `name`, owned by the current user. */
 function groupNamed(name: string): ImTopic {

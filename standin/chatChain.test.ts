@@ -87,9 +87,10 @@ beforeEach(() => {
   resetServiceRegistry();
   setPlatform({ WebSocket: WebSocket as unknown as WebSocketCtor });
 });
+// The log stays off to the end of the file: a socket closed by `app.close()` may still log a
+// moment later, after the file's last test, which the test runner reports as an error.
 afterEach(() => {
   app?.close();
-  setLogEnabled(true);
   resetServiceRegistry();
   resetPlatform();
 });

@@ -1,10 +1,11 @@
 /**
  * HTML that comes from outside (a server's AI summary, a chat announcement) before it reaches the
  * page. A sanitiser is made for one kind of view: the tags it keeps and, for the `style`
- * attribute (the only attribute kept), the CSS properties it keeps, each with the values it
- * accepts. Everything else goes: scripts, event handlers, links, images, frames, forms, and every
- * style that positions, layers, hides, sizes a box or loads anything. The text of a dropped tag
- * stays.
+ * attribute, the CSS properties it keeps, each with the values it accepts; and the few other
+ * attributes a view needs (a link's or a picture's address), each with the values it accepts.
+ * Everything else goes: scripts, event handlers, frames, forms, links and images without an
+ * accepted address, and every style that positions, layers, hides, sizes a box or loads anything.
+ * The text of a dropped tag stays.
  *
  * The box the HTML goes into is contained as well (`CONTAINED_HTML_BOX`): its own stacking and
  * clipping context, so that nothing inside can reach the page even past the sanitiser.
@@ -19,6 +20,11 @@ export interface HtmlSanitizerOptions {
   tags: readonly string[];
   /** Property name (lower case) → the values it accepts. */
   styles: Readonly<Record<string, StyleValueRule>>;
+  /**
+   * Further attributes (lower case) kept beside `style`, each while its value (trimmed) passes
+   * its rule: the addresses of a view that shows links or pictures.
+   */
+  attributes?: Readonly<Record<string, (value: string) => boolean>>;
 }
 
 export interface HtmlSanitizer {
@@ -122,7 +128,7 @@ export function createHtmlSanitizer(options: HtmlSanitizerOptions): HtmlSanitize
   const purifiers = new WeakMap<object, Purifier>();
   const config = {
     ALLOWED_TAGS: [...options.tags],
-    ALLOWED_ATTR: ['style'],
+    ALLOWED_ATTR: ['style', ...Object.keys(options.attributes ?? {})],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     KEEP_CONTENT: true,
@@ -132,7 +138,14 @@ export function createHtmlSanitizer(options: HtmlSanitizerOptions): HtmlSanitize
     if (p) return p;
     p = DOMPurify(win);
     p.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (data.attrName !== 'style') return;
+      if (data.attrName !== 'style') {
+        const rules = options.attributes ?? {};
+        const rule = Object.prototype.hasOwnProperty.call(rules, data.attrName)
+          ? rules[data.attrName]
+          : undefined;
+        if (rule && !rule(data.attrValue.trim())) data.keepAttr = false;
+        return;
+      }
       const filtered = filterStyle(data.attrValue, options.styles);
       if (filtered === null) return;
       if (filtered === '') data.keepAttr = false;

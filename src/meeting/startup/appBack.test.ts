@@ -73,3 +73,52 @@ describe('the app-wide back', () => {
     expect([formOpen, backgrounded()]).toEqual([true, 2]);
   });
 });
+
+describe("a page's several steps", () => {
+  beforeEach(() => {
+    resetPlatform();
+    appBack.reset();
+  });
+  afterEach(() => appBack.reset());
+
+  test('asked newest first until one takes the back; one that throws or declines passes it on', () => {
+    const r = router('lobby');
+    appBack.start(r);
+    const asked: string[] = [];
+    let columnOpen = true;
+    let pickerOpen = true;
+    // The column registers first (a child's effect runs before its parent's), the lobby after it.
+    appBack.addPageHandler('lobby', () => {
+      asked.push('column');
+      if (!columnOpen) return false;
+      columnOpen = false;
+      return true;
+    });
+    const removeBroken = appBack.addPageHandler('lobby', () => {
+      asked.push('broken');
+      throw new Error('boom');
+    });
+    appBack.addPageHandler('lobby', () => {
+      asked.push('lobby');
+      if (!pickerOpen) return false;
+      pickerOpen = false;
+      return true;
+    });
+    appBack.addPageHandler('login', () => {
+      asked.push('login');
+      return true;
+    });
+
+    back();
+    expect(asked).toEqual(['lobby']);
+    expect([pickerOpen, columnOpen, backgrounded()]).toEqual([false, true, 0]);
+    back();
+    expect(asked).toEqual(['lobby', 'lobby', 'broken', 'column']);
+    expect([columnOpen, backgrounded()]).toEqual([false, 0]);
+    removeBroken();
+    asked.length = 0;
+    back();
+    expect(asked).toEqual(['lobby', 'column']);
+    expect(backgrounded()).toBe(1);
+  });
+});

@@ -47,7 +47,10 @@ class AppBack {
     this.router = null;
   }
 
-  /** A page's own back step while that page is shown; the returned function removes it. */
+  /**
+   * A page's own back step while that page is shown; the returned function removes it. A back
+   * asks the page's steps newest first until one takes it.
+   */
   addPageHandler(page: string, handle: PageBackHandler): () => void {
     const entry = { page, handle };
     this.handlers.push(entry);
@@ -69,11 +72,14 @@ class AppBack {
     const router = this.router;
     if (!router) return;
     const page = router.pageIndex;
-    const own = [...this.handlers].reverse().find((h) => h.page === page);
-    try {
-      if (own?.handle()) return;
-    } catch (e) {
-      log('home', '返回处理失败:', e);
+    // The page's steps, newest first, until one takes the back.
+    for (const own of [...this.handlers].reverse()) {
+      if (own.page !== page) continue;
+      try {
+        if (own.handle()) return;
+      } catch (e) {
+        log('home', '返回处理失败:', e);
+      }
     }
     if (TO_LOBBY.has(page)) router.changePageIndex('lobby');
     else if (page === 'lobby' || page === 'login') platform.display.moveToBackground();

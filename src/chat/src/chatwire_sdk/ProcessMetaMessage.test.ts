@@ -96,6 +96,8 @@ describe('dispatch', () => {
     ['from the chat panel', { id: 'newSubInChatPanel', topic: 'usrB', sub: [] }, 'oneToOneOpened'],
     ['from the chat panel, no sub', { id: 'newSubInChatPanel', topic: 'usrB' }, null],
     ['announcements', { id: 'Get_annc', topic: 'grpA', annc: [] }, 'announcements'],
+    ["another member's announcement", { id: 'Get_annc_one', topic: 'grpA', annc: [] }, 'announcements'],
+    ['announcements, by exact id only', { id: 'Get_annc_two', topic: 'grpA', annc: [] }, null],
     ['pinned record', { id: 'GetRecordTopMessage', topic: 'grpA', top: { seq: 1 } }, 'formatRecordData'],
     ['topic details', { id: 'Get_UpdatedTopicData', topic: 'grpA' }, 'topicDetails'],
     ['record pictures', { id: 'GetRecordPic', topic: 'grpA' }, 'recordPictures'],
@@ -592,6 +594,38 @@ describe('other replies on a topic', () => {
     ]);
     await onMeta({ id: 'Get_annc', topic: 'grpA', annc: [{ seq: 2 }, { seq: 4 }] });
     expect(list.map((a) => a.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  test("another member's announcement: the presence notice's request, its reply filed at once, the publisher the server's", async () => {
+    const notified = vi.fn();
+    app.addListener(notified);
+    // A member's client claims someone else wrote it; the server says who sent it.
+    const content = JSON.stringify({ writer: 'usrBoss', publishTime: 7, content: '<p>周五放假</p>' });
+    await app.k7qChatwire.processPresMessage.onPresMessage(
+      ServerComMessage.fromFrame(JSON.stringify({ pres: { topic: 'grpA', what: 'annc', src: 'grpA' } })),
+    );
+    expect(sentJson()).toEqual([
+      { get: { id: 'Get_annc_one', topic: 'grpA', what: 'annc', annc: { limit: 1000 } } },
+    ]);
+    notified.mockClear();
+    await onMeta({
+      id: 'Get_annc_one',
+      topic: 'grpA',
+      annc: [
+        { seq: 3, content, from: 'usrMallory', ts: '2026-12-26T08:00:00.000Z' },
+        { seq: 4, content: JSON.stringify({ writer: 'usrB', content: '无发送者' }) },
+      ],
+    });
+    const list = topic('grpA').anncList;
+    expect(list.map((a) => [a.id, a.writer, a.from, a.publisher, a.content])).toEqual([
+      [3, 'usrBoss', 'usrMallory', 'usrMallory', '<p>周五放假</p>'],
+      [4, 'usrB', undefined, 'usrB', '无发送者'],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    // A content claiming "from" itself does not set it.
+    await onMeta({ id: 'Get_annc', topic: 'grpA', annc: [{ seq: 5, content: '{"from":"usrBoss"}' }] });
+    expect(list[2].from).toBeUndefined();
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   test('topic details after an owner transfer: the new owner leads a group; the partner leads a one-to-one', async () => {

@@ -23,6 +23,7 @@ import type {
   MessageServerTenant,
 } from '../models/MessageServerMeta';
 import type { ServerComMessage } from '../models/ServerComMessage';
+import { User } from '../models/User';
 import { formatRecord } from './recordFormat';
 import { pushUnreadMarkers } from './unreadMarkers';
 
@@ -145,7 +146,8 @@ export class ProcessMetaMessage {
     },
     { matches: (_m, id) => id === 'GetTopMessageList', handle: () => undefined },
     {
-      matches: (_m, id) => id === 'Get_annc',
+      // "Get_annc_one" is the presence handler's request after another member's announcement.
+      matches: (_m, id) => id === 'Get_annc' || id === 'Get_annc_one',
       condition: (m) => m.annc !== undefined,
       handle: (m, _message, topic) => (topic ? this.announcements(m, topic) : undefined),
     },
@@ -234,9 +236,7 @@ export class ProcessMetaMessage {
   private sendCurrentUserToPage(): void {
     const env = this.env;
     const user = this.users.getUserWithName(env.userId, '我');
-    const desc: Record<string, unknown> = { firstName: '我', id: env.userId.slice(3) };
-    const avatar = user?.avatar?.value;
-    if (avatar !== undefined) desc.imageUrl = avatar;
+    const desc = new User(env.userId.slice(3), '我', user?.avatar?.value).toJson();
     const text = JSON.stringify({ meta: { id: 'Set_CurrentUser', topic: 'me', desc } });
     this.root.chatPanelData.webviewState?.setCurUserSub(text);
   }
@@ -573,8 +573,12 @@ export class ProcessMetaMessage {
       }
       annc.id = a.seq;
       annc.moreOperation = false;
+      // Who published it is what the server says, not what the content claims.
+      if (a.from) annc.from = a.from;
       topic.anncList.push(annc);
     }
+    // An open announcement panel shows the new entries now.
+    this.notify();
   }
 
   // ---- branch J: topic details ---------------------------------------------------------------

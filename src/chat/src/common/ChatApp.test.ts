@@ -86,7 +86,7 @@ describe('construction', () => {
 
   test('the starting values: placeholder user, chat panel, desktop layout, not ready, no database', () => {
     const app = chatApp();
-    expect(app.placeholderUser!.toJson()).toEqual({ id: PLACEHOLDER_USER_ID });
+    expect(app.placeholderUser!.toJson()).toEqual({ firstName: '我', id: PLACEHOLDER_USER_ID });
     expect([app.activePanel, app.viewMode, app.isReady, app.database, app.loginInfo]).toEqual([
       'chat',
       'desktop',

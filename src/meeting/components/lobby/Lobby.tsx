@@ -28,6 +28,7 @@ import { layoutScale, MEET_LIST_FAILED } from './lobbyRules';
 import { MeetingHome } from './MeetingHome';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
+import { useKeyboardInset } from '../../../base/keyboardInset';
 import { currentToken } from '../../api/BaseApi';
 import { chatCore, loadChatCore, whenChatCore } from '../../startup/chatModule';
 import { loadFaceHandler } from '../../startup/faceHandler';
@@ -63,30 +64,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** Whether the on-screen keyboard covers the bottom of the page. */
-function useKeyboardUp(): boolean {
-  const [up, setUp] = useState(false);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    // The tallest page height seen at this width: a keyboard makes the visible part shorter.
-    let tallest = { width: window.innerWidth, height: window.innerHeight };
-    const check = () => {
-      if (window.innerWidth !== tallest.width) tallest = { width: window.innerWidth, height: 0 };
-      tallest.height = Math.max(tallest.height, window.innerHeight);
-      const visible = Math.min(vv?.height ?? window.innerHeight, window.innerHeight);
-      setUp(tallest.height - visible > 120);
-    };
-    check();
-    vv?.addEventListener('resize', check);
-    window.addEventListener('resize', check);
-    return () => {
-      vv?.removeEventListener('resize', check);
-      window.removeEventListener('resize', check);
-    };
-  }, []);
-  return up;
 }
 
 /** The 50-high top bar: avatar, name over tenant, and the application-centre button. */
@@ -297,7 +274,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   const [inviteRecord, setInviteRecord] = useState<Record<string, unknown> | null>(null);
   const [, setListVersion] = useState(0);
   const width = useScreenWidth();
-  const keyboardUp = useKeyboardUp();
+  const keyboardUp = useKeyboardInset().up;
   const scale = layoutScale(width);
   const mounted = useRef(true);
   // The first list load has ended (drawn, or its failure shown): the rest may load now.
@@ -354,8 +331,9 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     };
   }, [getMeetList]);
 
-  // The system back closes the people picker, then an open conversation, then leaves the
-  // application centre for the meetings tab; on the lobby itself it reaches the app's own back (the background).
+  // The system back closes the people picker, then leaves the application centre for the
+  // meetings tab; an open conversation of the chat tab takes it next (its column's own step),
+  // and on the lobby itself it reaches the app's own back (the background).
   useLayerTapGuard(inviteRecord !== null);
   const backState = useRef({ tab, picker: inviteRecord !== null });
   backState.current = { tab, picker: inviteRecord !== null };
@@ -364,12 +342,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
       appBack.addPageHandler('lobby', () => {
         if (backState.current.picker) {
           setInviteRecord(null);
-          return true;
-        }
-        // An open conversation gives way to the conversation list.
-        const pane = chatCore()?.chatApp().web1RChatPanelData;
-        if (pane && ['chat', 'contacts'].includes(backState.current.tab) && pane.split.pane.weight === 1) {
-          pane.onlyShowLeftChatPanel();
           return true;
         }
         if (backState.current.tab === 'application') {

@@ -2,8 +2,9 @@
  * The waiting room: shown while the host has not yet admitted the user. It shows the meeting's
  * title and the display name, lets the user change the name and the entry options, and leave.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { log } from '../../../base/log';
+import { useKeyboardInset } from '../../../base/keyboardInset';
 import { media } from '../../data/meeting_data/MediaDataProcessCenter';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { deviceTopSizedBox, publicAnnotatedRegion } from '../../../ui/uiKit';
@@ -28,26 +29,9 @@ export function waitingDisplayName(): string {
   return me.source !== '' && me.realname !== 'realname' ? me.nickname : '';
 }
 
-/** The on-screen keyboard's height: what it hides of the window's bottom. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const on = () => setHeight(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', on);
-    vv.addEventListener('scroll', on);
-    return () => {
-      vv.removeEventListener('resize', on);
-      vv.removeEventListener('scroll', on);
-    };
-  }, []);
-  return height;
-}
-
 function NicknameSheet({ close, onDone }: { close: () => void; onDone: (name: string) => void }) {
   const [text, setText] = useState(waitingDisplayName);
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset().covered;
   const confirm = () => {
     if (text === '') return;
     onDone(text);

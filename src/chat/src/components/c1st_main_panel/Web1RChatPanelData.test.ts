@@ -10,6 +10,7 @@ import { FakeChatSocket, setupFakeChat, teardownFakeChat } from '../../../protoc
 import { ChatApp } from '../../common/ChatApp';
 import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
 import type { FakeWebView } from '../../../../platform/testing/FakeWebView';
+import { PartialText } from '../../models/User';
 import { openWebview } from '../../views/testing/openWebview';
 import { CREATE_GROUP_LIMIT_MS, IMAGE_NOT_UPLOADED, type ChatInputState } from './Web1RChatPanelData';
 
@@ -112,7 +113,7 @@ describe('the send pipeline', () => {
     const toast = vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage');
     let field = '';
     const input: ChatInputState = {
-      getInputText: () => field,
+      getInputText: () => new PartialText(field),
       setInputText: (t) => (field = t),
       insertText: (t) => (field += t),
     };
@@ -394,7 +395,11 @@ describe('reply record, draft and conversation changes', () => {
   ])('the draft of input %s is %j', (_name, input, draft) => {
     const topic = app.topicStorageCenter.getTopic('grpA')!;
     app.chatPanelData.currentTopic = topic;
-    const view: ChatInputState = { getInputText: () => input, setInputText: () => {}, insertText: () => {} };
+    const view: ChatInputState = {
+      getInputText: () => new PartialText(input),
+      setInputText: () => {},
+      insertText: () => {},
+    };
     app.chatPanelData.chatViewState = view;
     web1R().cF3LReadyToUpdateDraftOfThisTopicInstance();
     expect(topic.draft.text).toBe(draft);
@@ -404,7 +409,7 @@ describe('reply record, draft and conversation changes', () => {
     const s = await connect();
     let field = 'old';
     const view: ChatInputState = {
-      getInputText: () => field,
+      getInputText: () => new PartialText(field),
       setInputText: (t) => (field = t),
       insertText: () => {},
     };

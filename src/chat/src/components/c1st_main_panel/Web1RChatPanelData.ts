@@ -5,6 +5,7 @@
  * message, the meeting card and the group creation.
  */
 import { log } from '../../../../base/log';
+import { MultiSplitViewController, type Area } from '../../../../ui/MultiSplitView';
 import type { Chatwire } from '../../../protocol/src/Chatwire';
 import type { StreamSubscription } from '../../../protocol/src/services/EventStream';
 import type { ChatApp } from '../../common/ChatApp';
@@ -12,6 +13,7 @@ import { ImDraft } from '../../entities/ImProject';
 import type { ImUser } from '../../entities/ImUser';
 import { MessageClientPubContentData, MessageClientPubHead } from '../../models/ClientComMessage';
 import type { ImTopic } from '../../models/ImTopic';
+import type { PartialText } from '../../models/User';
 import { MsgWebviewReplyMessage } from '../../models/WebviewComMessage';
 import type { ChatViewState } from './ChatPanelData';
 
@@ -24,17 +26,25 @@ const PREVIEW_MAX = 50;
 /** The toast of a send whose images are still inline data. */
 export const IMAGE_NOT_UPLOADED = '图片尚未上传完成，暂不能发送';
 
-export interface SplitArea {
-  weight: number;
-  minimum: number;
-}
+export type SplitArea = Area;
+
+/** The menu alone: the conversation column keeps its place, hidden. */
+const LEFT_ONLY = [
+  { weight: 1, minimum: 238 },
+  { weight: 0, minimum: 0 },
+];
+/** The conversation column alone. */
+const RIGHT_ONLY = [
+  { weight: 0, minimum: 0 },
+  { weight: 1, minimum: 520 },
+];
 
 /**
  * The conversation pane's chat view as the send pipeline and the draft use it: its input's text
  * read and replaced (the view registers itself as the conversation state's chat view).
  */
 export interface ChatInputState extends ChatViewState {
-  getInputText(): string;
+  getInputText(): PartialText;
   setInputText(text: string): void;
 }
 
@@ -125,11 +135,14 @@ function initiatorRealName(value: unknown): unknown {
 }
 
 export class Web1RChatPanelData {
-  /** The chat view's two areas: the conversation list and the conversation pane. */
-  readonly split: { list: SplitArea; pane: SplitArea } = {
-    list: { weight: 1, minimum: 238 },
-    pane: { weight: 0, minimum: 0 },
-  };
+  /** The chat page's two areas: the conversation menu (left) and the conversation column (right). */
+  multiSplitViewController = new MultiSplitViewController(LEFT_ONLY);
+
+  /** The two areas by name, as read by the lobby and the pane. */
+  get split(): { list: SplitArea; pane: SplitArea } {
+    const [list, pane] = this.multiSplitViewController.areas;
+    return { list, pane };
+  }
   /** Installed by the lobby; called with "chat" after a conversation with a found contact opens. */
   tabSwitch: ((tab: string) => void) | null = null;
   /** Installed by the page router on every rebuild; the chat input's meeting button calls it. */
@@ -206,14 +219,12 @@ export class Web1RChatPanelData {
   }
 
   onlyShowLeftChatPanel(): void {
-    this.split.list = { weight: 1, minimum: 238 };
-    this.split.pane = { weight: 0, minimum: 0 };
+    this.multiSplitViewController.areas = LEFT_ONLY;
     this.app.notifyListeners();
   }
 
   onlyShowRightChatPanel(): void {
-    this.split.list = { weight: 0, minimum: 0 };
-    this.split.pane = { weight: 1, minimum: 520 };
+    this.multiSplitViewController.areas = RIGHT_ONLY;
     this.app.notifyListeners();
   }
 
@@ -237,7 +248,7 @@ export class Web1RChatPanelData {
   /** The input's text now (empty while no input is shown), kept as the input text. */
   getInputTextAreaContent(): string {
     this.inputTextAreaContent = '';
-    if (this.inputState) this.inputTextAreaContent = this.inputState.getInputText();
+    if (this.inputState) this.inputTextAreaContent = this.inputState.getInputText().text;
     return this.inputTextAreaContent;
   }
 
@@ -336,7 +347,8 @@ export class Web1RChatPanelData {
       log(TAG, '图片尚未上传完成，消息未发送');
       // The reply stays armed for the retry.
       if (this.replyMessage.enable !== true) this.replyMessage = reply;
-      if (this.inputState && this.inputState.getInputText() === '') this.inputState.setInputText(inputText);
+      if (this.inputState && this.inputState.getInputText().text === '')
+        this.inputState.setInputText(inputText);
       app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(IMAGE_NOT_UPLOADED);
       return false;
     }

@@ -1,0 +1,244 @@
+/**
+ * The chat page's two-pane body: the conversation menu, and the column of the open
+ * conversation (its header, the message pane inside the file drop target, and the side panels
+ * over it). On a phone one pane shows at a time, each the full width; the other stays mounted,
+ * hidden, so the web page keeps its document and the menu its scroll.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { peerText } from '../../../../base/bidi';
+import { log } from '../../../../base/log';
+import { useListenable } from '../../../../base/useListenable';
+import { MultiSplitView } from '../../../../ui/MultiSplitView';
+import { styleOnce } from '../../../../ui/styleOnce';
+import { platform } from '../../../../platform';
+import { chatApp, type ChatApp } from '../../common/ChatApp';
+import { appButtons } from '../appButtons';
+import { Chat } from '../../views/Chat';
+import { FileDropArea } from './FileDropArea';
+import { Web1lTopicmenu } from './Web1lTopicmenu';
+import { DROP_WITHOUT_TOPIC, Web1RChatPanelState } from './Web1RChatPanelState';
+
+const TAG = 'Web1RChatPanel';
+
+/** Registers a back step of the page that shows the chat; answers its removal. */
+export type BackRegistrar = (handle: () => boolean) => () => void;
+
+const CSS = `
+.chat-column-back { position: relative; flex: none; width: 20px; height: 20px; }
+.chat-column-back > button { position: relative; }
+.chat-column-back > button > svg { width: 20px; height: 20px; }
+/* The arrow is 20 × 20; the finger gets 44 × 44. */
+.chat-column-back > button::before { content: ''; position: absolute; inset: -12px; }
+.chat-column-back > button:focus-visible { outline: 2px solid #0064ff; outline-offset: 2px; border-radius: 4px; }
+`;
+
+/** Whether the element is on screen: laid out, visible and not inside an inert part of the page. */
+function onScreen(el: HTMLElement | null): boolean {
+  if (!el || !el.isConnected || el.closest('[inert]')) return false;
+  const check = (el as HTMLElement & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  if (typeof check === 'function') return check.call(el, { visibilityProperty: true });
+  return el.getClientRects().length > 0;
+}
+
+/** The open conversation's header: the back arrow and its name. */
+function ColumnHeader({ app }: { app: ChatApp }) {
+  styleOnce('chat-column', CSS);
+  const topic = app.chatPanelData.currentTopic;
+  const name = topic ? peerText(topic.name || topic.topic) : '';
+  return (
+    <div
+      data-testid="chat-column-header"
+      style={{
+        flex: 'none',
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 16px',
+        background: '#fff',
+        borderBottom: '1px solid #eeeeee',
+      }}
+    >
+      <div className="chat-column-back" data-testid="chat-pane-back">
+        {appButtons.appBackButton(
+          undefined,
+          () => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            app.web1RChatPanelData.onlyShowLeftChatPanel();
+          },
+          20,
+          20,
+        )}
+      </div>
+      <h2
+        style={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          fontSize: 16,
+          fontWeight: 500,
+          color: '#1f2329',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <bdi data-testid="chat-pane-title">{name}</bdi>
+      </h2>
+    </div>
+  );
+}
+
+/**
+ * A side panel over the column while its flag is set and a conversation is open, left-aligned,
+ * the full width and height; unset, it draws nothing, so touches reach the column.
+ */
+function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: string; children: ReactNode }) {
+  if (!shown) return null;
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** What a side panel shows until its own view comes: its title and a way out. */
+function SidePanelStandIn({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 16px', gap: 12 }}>
+      <div className="chat-column-back">{appButtons.appBackButton(undefined, onClose, 20, 20)}</div>
+      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#1f2329' }}>{title}</h2>
+    </div>
+  );
+}
+
+/** The pane's file button: files picked go to the open conversation, each as an upload of its own. */
+function FileButton({ app }: { app: ChatApp }) {
+  const pick = async () => {
+    const topic = app.chatPanelData.currentTopic;
+    if (!topic) {
+      app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(DROP_WITHOUT_TOPIC);
+      return;
+    }
+    try {
+      const files = await platform.files.pickFiles({ multiple: true });
+      const uploads = app.fileUploadCenter;
+      for (const f of files) void uploads.readyUploadFiles(topic, [uploads.pickFile(f, f.name)]);
+    } catch (e) {
+      log(TAG, '发送文件失败: ', e instanceof Error ? e.message : String(e));
+    }
+  };
+  return (
+    <button
+      type="button"
+      className="chat-input-round"
+      data-testid="chat-file"
+      aria-label="发送文件"
+      onClick={() => void pick()}
+    >
+      <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+        <path
+          d="M13.5 6.5 7.8 12.2a1.6 1.6 0 0 0 2.3 2.3l6-6a3.2 3.2 0 0 0-4.5-4.5l-6.2 6.2a4.8 4.8 0 0 0 6.8 6.8l5-5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.7"
+          strokeLinecap="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+/** The column: header while a conversation is open, the message pane in the drop target, the side panels. */
+function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPanelState }) {
+  const pane = app.web1RChatPanelData;
+  const topic = app.chatPanelData.currentTopic;
+  const open = topic !== null;
+  return (
+    <section
+      data-testid="chat-column"
+      aria-label={topic ? peerText(topic.name || topic.topic) : '会话'}
+      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {open ? <ColumnHeader app={app} /> : null}
+      <FileDropArea onFiles={(files) => state.onFilesDropped(files)}>
+        <Chat
+          onSendPressed={(p) => void pane.f3L23LReadyToSubmitContent(p.text)}
+          onTextChanged={() => pane.cF3LReadyToUpdateDraftOfThisTopicInstance()}
+          fileButton={<FileButton app={app} />}
+        />
+      </FileDropArea>
+      <SidePanelSlot shown={pane.settingPanelShow && open} testId="chat-settings-panel">
+        <SidePanelStandIn title="设置" onClose={() => pane.setSettingPanelShow(false)} />
+      </SidePanelSlot>
+      <SidePanelSlot shown={pane.complaintPanelVisible && open} testId="chat-complaint-panel">
+        <SidePanelStandIn title="投诉" onClose={() => pane.setComplaintPanelVisible(false)} />
+      </SidePanelSlot>
+      <SidePanelSlot shown={pane.announcementPanelShow && open} testId="chat-announcement-panel">
+        <SidePanelStandIn title="群公告" onClose={() => pane.setAnnouncementPanelShow(false)} />
+      </SidePanelSlot>
+    </section>
+  );
+}
+
+export interface Web1RChatPanelProps {
+  /** Where the column's back step goes (the lobby's page back); none: the column takes no back. */
+  addBackHandler?: BackRegistrar;
+}
+
+export function Web1RChatPanel({ addBackHandler }: Web1RChatPanelProps) {
+  const app = useListenable(chatApp());
+  const [state] = useState(() => new Web1RChatPanelState(app));
+  const root = useRef<HTMLDivElement>(null);
+
+  // After the frame in which it was seen, the open conversation's first show or change is told;
+  // a later rebuild does not cancel it, leaving the page does.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    state.openConversationChanged((run) => {
+      const t = setTimeout(() => {
+        timers.current.delete(t);
+        run();
+      }, 0);
+      timers.current.add(t);
+    });
+  });
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  // Registered once: a later registration would be asked before the page's own steps.
+  const registrar = useRef(addBackHandler);
+  useEffect(() => registrar.current?.(() => state.handleBack(onScreen(root.current))), [state]);
+
+  return (
+    <div
+      ref={root}
+      data-testid="chat-split"
+      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <MultiSplitView
+        controller={app.web1RChatPanelData.multiSplitViewController}
+        axis="horizontal"
+        dividerThickness={3}
+      >
+        <Web1lTopicmenu />
+        <ConversationColumn app={app} state={state} />
+      </MultiSplitView>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+// The same cases with the device in UTC.
+import { afterAll, expect, it } from 'vitest';
+import { announcementTimeSuite } from './announcementTimeSuite';
+
+const previousZone = process.env.TZ;
+process.env.TZ = 'UTC';
+afterAll(() => {
+  process.env.TZ = previousZone;
+});
+
+it('runs in UTC', () => {
+  expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(0);
+});
+
+announcementTimeSuite();
