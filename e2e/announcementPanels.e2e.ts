@@ -290,7 +290,7 @@ describe('two phones on the demo group', () => {
     await zhang.getByRole('button', { name: '下一步' }).click();
     expect(await zhang.getByRole('combobox', { name: '发布方式' }).inputValue()).toBe('sendMessageAndSetTop');
     await zhang.getByRole('button', { name: '发 布' }).click();
-    await zhang.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+    await zhang.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
 
     const html = '<p><strong>周五 下午 迭代评审</strong></p>';
     await expect
@@ -348,7 +348,7 @@ describe('two phones on the demo group', () => {
     await submit.click();
     expect(await submit.textContent()).toBe('提交中……');
     await li.getByText('投诉暂未开通，内容未提交').waitFor();
-    await li.getByTestId('side-panel-host').waitFor({ state: 'detached' });
+    await li.getByTestId('chat-complaint-panel').waitFor({ state: 'detached' });
     expect(
       sentBy(DEMO_LI)
         .slice(quiet)

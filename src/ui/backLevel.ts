@@ -3,8 +3,9 @@
  * it): while the view is mounted the platform's back comes to it first, unless a level opened
  * after it (a dialog, a sheet) is still open above it. Unmounting gives the level up.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { platform } from '../platform';
+import { useModalLayer } from './modalLayer';
 
 function backDepth(): number | undefined {
   const d = (platform.backButton as { depth?: unknown }).depth;
@@ -34,4 +35,13 @@ export function useBackLevel(onBack: () => void): void {
       if (open) back.leave();
     };
   }, []);
+}
+
+/**
+ * A layer shown inside a page (a side panel, a page over it): modal while mounted (the rest
+ * inert, the focus inside, Escape closes it) and the first to take the system back.
+ */
+export function useClosableLayer(ref: RefObject<HTMLElement | null>, close: () => void): void {
+  useModalLayer(ref, close);
+  useBackLevel(close);
 }

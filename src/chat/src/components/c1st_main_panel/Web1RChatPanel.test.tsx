@@ -3,7 +3,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogEnabled } from '../../../../base/log';
-import { resetPlatform } from '../../../../platform';
+import { platform, resetPlatform } from '../../../../platform';
+import type { ManualBackButton } from '../../../../platform/BackButton';
+import { AccessMode } from '../../../protocol/src/models/AccessMode';
 import { chatApp, resetChatApp } from '../../common/ChatApp';
 import { Web1RChatPanel } from './Web1RChatPanel';
 
@@ -93,6 +95,43 @@ describe('the column', () => {
     expect([slots(), pane.announcementPanelShow]).toEqual([['chat-complaint-panel'], false]);
     act(() => pane.setComplaintPanelVisible(false));
     expect(slots()).toEqual([]);
+  });
+
+  test('the group settings in their slot: 群公告 and 投诉 lay their panels over it, each the top layer, each closed by the back first', () => {
+    const app = chatApp();
+    app.environmentCenter.userId = 'usrme';
+    draw();
+    openConversation('项目组');
+    const topic = app.chatPanelData.currentTopic!;
+    topic.userList = [app.userStorageCenter.getUserWithName('usrme', '我')!];
+    topic.memberAcs.set('usrme', new AccessMode({ given: 'JRWPASDO', want: 'JRWPASDO' }));
+    act(() => app.web1RChatPanelData.setSettingPanelShow(true));
+    const settings = () => q('setting-panel');
+    /** Made inert by the layer above (the property: jsdom keeps no attribute for it). */
+    const inert = (el: HTMLElement | null) => {
+      for (let e = el; e; e = e.parentElement)
+        if ((e as HTMLElement & { inert?: boolean }).inert) return true;
+      return false;
+    };
+    const row = (text: string) =>
+      [...settings()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!;
+    const back = () => act(() => (platform.backButton as ManualBackButton).back());
+
+    act(() => row('群公告').click());
+    expect([q('chat-announcement-panel') !== null, inert(settings())]).toEqual([true, true]);
+    expect(inert(q('chat-announcement-panel'))).toBe(false);
+    back();
+    expect([q('chat-announcement-panel'), inert(settings())]).toEqual([null, false]);
+
+    act(() => row('投诉').click());
+    expect([q('chat-complaint-panel') !== null, inert(settings())]).toEqual([true, true]);
+    back();
+    back();
+    expect([q('chat-complaint-panel'), settings(), app.web1RChatPanelData.settingPanelShow]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   test('the back step is registered once and takes the back only while the conversation shows', () => {

@@ -14,6 +14,15 @@ import { platform } from '../../../../platform';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import { appButtons } from '../appButtons';
 import { Chat } from '../../views/Chat';
+import { useClosableLayer } from '../../../../ui/backLevel';
+import { AnnouncementPanel } from '../c2nd_child_panel/AnnouncementPanel';
+import { ComplaintPanel } from '../c2nd_child_panel/ComplaintPanel';
+import { SettingPanel } from '../c2nd_child_panel/SettingPanel';
+import {
+  com32572DeleteAnnouncement,
+  com32572SubmitAnnouncement,
+  submitComplaint,
+} from './announcementActions';
 import { FileDropArea } from './FileDropArea';
 import { Web1lTopicmenu } from './Web1lTopicmenu';
 import { DROP_WITHOUT_TOPIC, Web1RChatPanelState } from './Web1RChatPanelState';
@@ -112,12 +121,26 @@ function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: st
   );
 }
 
-/** What a side panel shows until its own view comes: its title and a way out. */
-function SidePanelStandIn({ title, onClose }: { title: string; onClose: () => void }) {
+/** A side panel laid over the column: modal while shown, and the first to take the back. */
+function SidePanelLayer({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useClosableLayer(ref, onClose);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 16px', gap: 12 }}>
-      <div className="chat-column-back">{appButtons.appBackButton(undefined, onClose, 20, 20)}</div>
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#1f2329' }}>{title}</h2>
+    <div
+      ref={ref}
+      role="region"
+      aria-label={label}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+    >
+      {children}
     </div>
   );
 }
@@ -179,13 +202,30 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
         />
       </FileDropArea>
       <SidePanelSlot shown={pane.settingPanelShow && open} testId="chat-settings-panel">
-        <SidePanelStandIn title="设置" onClose={() => pane.setSettingPanelShow(false)} />
+        {topic ? <SettingPanel topicInfo={topic} /> : null}
       </SidePanelSlot>
       <SidePanelSlot shown={pane.complaintPanelVisible && open} testId="chat-complaint-panel">
-        <SidePanelStandIn title="投诉" onClose={() => pane.setComplaintPanelVisible(false)} />
+        {topic ? (
+          <SidePanelLayer label="投诉" onClose={() => pane.setComplaintPanelVisible(false)}>
+            <ComplaintPanel
+              topic={topic}
+              onSubmit={(text, topicId) => submitComplaint(app, text, topicId)}
+              onClose={() => pane.setComplaintPanelVisible(false)}
+            />
+          </SidePanelLayer>
+        ) : null}
       </SidePanelSlot>
       <SidePanelSlot shown={pane.announcementPanelShow && open} testId="chat-announcement-panel">
-        <SidePanelStandIn title="群公告" onClose={() => pane.setAnnouncementPanelShow(false)} />
+        {topic ? (
+          <SidePanelLayer label="群公告" onClose={() => pane.setAnnouncementPanelShow(false)}>
+            <AnnouncementPanel
+              topic={topic}
+              onDelete={(n) => com32572DeleteAnnouncement(app, n)}
+              onSubmit={(map) => com32572SubmitAnnouncement(app, pane, map)}
+              onClose={() => pane.setAnnouncementPanelShow(false)}
+            />
+          </SidePanelLayer>
+        ) : null}
       </SidePanelSlot>
     </section>
   );

@@ -8,8 +8,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { isolate, peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
-import { useBackLevel } from '../../../../ui/backLevel';
-import { useModalLayer } from '../../../../ui/modalLayer';
+import { useClosableLayer } from '../../../../ui/backLevel';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { visuallyHidden } from '../../../../ui/uiKit';
 import type { AccessMode } from '../../../protocol/src/models/AccessMode';
@@ -159,8 +158,7 @@ export function MemberPage({
   };
 
   const root = useRef<HTMLDivElement>(null);
-  useModalLayer(root, onClose);
-  useBackLevel(onClose);
+  useClosableLayer(root, onClose);
 
   const field = useRef<HTMLInputElement>(null);
   const typed = useCommittedText((value) => setSearchText(value));

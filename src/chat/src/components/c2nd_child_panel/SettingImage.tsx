@@ -2,8 +2,8 @@
  * The small pictures of the group settings and the member page: the app's image asset, and a
  * drawn icon of the same meaning in its place when the asset cannot be loaded.
  */
-import { useState, type ReactElement } from 'react';
-import { assetAddress } from '../images';
+import type { ReactElement } from 'react';
+import { AssetPicture } from './panelPictures';
 
 export type SettingIcon = 'forward' | 'back' | 'search' | 'add' | 'remove' | 'clear' | 'edit';
 
@@ -30,31 +30,17 @@ export function SettingImage({
   height: number;
   color?: string;
 }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <svg
-        width={width}
-        height={height}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        data-icon={icon}
-        style={{ display: 'block', flex: 'none' }}
-      >
-        <path d={PATHS[icon]} fill="none" stroke={color} strokeWidth={2.4} strokeLinecap="round" />
-      </svg>
-    );
-  }
-  return (
-    <img
-      alt=""
-      aria-hidden="true"
-      src={assetAddress(path)}
+  const drawn = (
+    <svg
       width={width}
       height={height}
-      draggable={false}
-      onError={() => setFailed(true)}
-      style={{ display: 'block', flex: 'none', width, height, objectFit: 'contain' }}
-    />
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={icon}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <path d={PATHS[icon]} fill="none" stroke={color} strokeWidth={2.4} strokeLinecap="round" />
+    </svg>
   );
+  return <AssetPicture path={path} width={width} height={height} fallback={drawn} />;
 }

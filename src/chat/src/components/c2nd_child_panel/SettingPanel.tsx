@@ -8,9 +8,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
-import { useBackLevel } from '../../../../ui/backLevel';
+import { useClosableLayer } from '../../../../ui/backLevel';
 import { switchContainer } from '../../../../ui/kitViews';
-import { useModalLayer } from '../../../../ui/modalLayer';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp } from '../../common/ChatApp';
 import type { ImTopic } from '../../models/ImTopic';
@@ -157,8 +156,7 @@ export function SettingPanel({ topicInfo }: SettingPanelProps): ReactElement {
 
   const root = useRef<HTMLDivElement>(null);
   const close = () => state.closeSettingPanel();
-  useModalLayer(root, close);
-  useBackLevel(close);
+  useClosableLayer(root, close);
 
   const pane = app.web1RChatPanelData;
   const topic = state.topicInfo;
