@@ -223,7 +223,7 @@ describe('two phones on the demo group', () => {
       .toBe(true);
     const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
     await row.waitFor({ timeout: 20000 });
-    await row.getByTestId('chat-topic-open').click();
+    await row.click();
     await page.getByTestId('chat-pane-title').filter({ hasText: '示例项目组' }).waitFor();
     // Subscribed, its members and their access known.
     await expect
