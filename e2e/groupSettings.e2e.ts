@@ -68,7 +68,7 @@ async function openGroup(page: Page, user: { username: string }): Promise<void> 
     .toBe(true);
   const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
   await row.waitFor({ timeout: 20000 });
-  await row.getByTestId('chat-topic-open').click();
+  await row.click();
   await page.getByTestId('chat-pane-title').filter({ hasText: '示例项目组' }).waitFor();
   await expect
     .poll(
@@ -98,24 +98,36 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Tile names of the strip, "群主" after the owner's. */
 const strip = (page: Page) =>
-  page.getByTestId('member-tile').evaluateAll((tiles) =>
-    tiles.map(
-      (t) => t.querySelector('.chat-strip-name')!.textContent + (t.querySelector('.chat-strip-badge') ? ' (群主)' : ''),
-    ),
-  );
+  page
+    .getByTestId('member-tile')
+    .evaluateAll((tiles) =>
+      tiles.map(
+        (t) =>
+          t.querySelector('.chat-strip-name')!.textContent +
+          (t.querySelector('.chat-strip-badge') ? ' (群主)' : ''),
+      ),
+    );
 /** The panel's rows and captions, top to bottom (a switch by its name). */
 const rows = (page: Page) =>
   page
     .getByTestId('setting-panel-body')
     .locator('.chat-settings-row, .chat-settings-caption, [role="switch"]')
     .evaluateAll((els) =>
-      els.map((e) => e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+      els.map(
+        (e) => e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+      ),
     );
 const panel = (page: Page) => page.getByTestId('setting-panel');
+const currentMembers = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot().chatPanelData.currentTopic
+        .userList.length,
+  );
 
 describe('group settings on two phones', () => {
-  test('the owner renames, adds, hands over and is removed; a member\'s forged rename is refused', async () => {
-    const zhang = await demoPhone(app, DEMO_ZHANG);
+  test("the owner renames, adds, hands over and is removed; a member's forged rename is refused", async () => {
+    const zhang = await demoPhone(app, DEMO_ZHANG, 390, true);
     const li = await demoPhone(app, DEMO_LI, 360);
     await openGroup(zhang, DEMO_ZHANG);
     await openGroup(li, DEMO_LI);
@@ -157,11 +169,18 @@ describe('group settings on two phones', () => {
     await li.evaluate((topic) => {
       const r = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
       r.k7qChatwire.sendText(
-        JSON.stringify({ set: { id: 'Change_GroupName_李四改的', topic, desc: { public: { fn: '李四改的' } } } }),
+        JSON.stringify({
+          set: { id: 'Change_GroupName_李四改的', topic, desc: { public: { fn: '李四改的' } } },
+        }),
       );
     }, GROUP);
     await expect
-      .poll(() => framesOf(DEMO_LI, 'out').slice(liMark).map((t) => JSON.parse(t).ctrl).find(Boolean))
+      .poll(() =>
+        framesOf(DEMO_LI, 'out')
+          .slice(liMark)
+          .map((t) => JSON.parse(t).ctrl)
+          .find(Boolean),
+      )
       .toMatchObject({ id: 'Change_GroupName_李四改的', code: 403, text: 'permission denied' });
     expect(chat().state.topics.get(GROUP)!.public.fn).toBe('示例项目组');
     await li.getByText('permission denied').waitFor();
@@ -175,9 +194,7 @@ describe('group settings on two phones', () => {
     await expect.poll(() => name.evaluate((e) => e === document.activeElement)).toBe(true);
     await name.fill('示例项目组_二期');
     await name.press('Enter');
-    await expect
-      .poll(() => zhang.getByTestId('setting-topic-name').textContent())
-      .toBe('示例项目组_二期');
+    await expect.poll(() => zhang.getByTestId('setting-topic-name').textContent()).toBe('示例项目组_二期');
     await zhang.waitForTimeout(300);
     expect(sentSince(DEMO_ZHANG, mark)).toEqual([
       `{"set":{"id":"Change_GroupName_示例项目组_二期","topic":"${GROUP}","desc":{"public":{"fn":"示例项目组_二期"}}}}`,
@@ -190,19 +207,23 @@ describe('group settings on two phones', () => {
     await panel(li).getByRole('button', { name: '关闭' }).click();
     const reopen = async (text: string) => {
       await li.getByTestId('chat-pane-back').getByRole('button').click();
-      await li.getByTestId('chat-topic').filter({ hasText: text }).getByTestId('chat-topic-open').click();
+      await li.getByTestId('chat-topic').filter({ hasText: text }).click();
     };
     await reopen('张三');
     await li.getByTestId('chat-pane-title').filter({ hasText: '张三' }).waitFor();
     expect(
-      await li.getByTestId('chat-topic').filter({ hasText: '示例项目组' }).getByTestId('chat-topic-name').textContent(),
+      await li
+        .getByTestId('chat-topic')
+        .filter({ hasText: '示例项目组' })
+        .getByTestId('chat-topic-name')
+        .textContent(),
     ).toBe('示例项目组');
     await reopen('示例项目组');
     await li.getByTestId('chat-pane-title').filter({ hasText: '示例项目组_二期' }).waitFor();
     await openSettings(li);
     expect((await rows(li))[1]).toBe('群名称 示例项目组_二期');
 
-    // 张三 adds 王五 (the add dialog's confirm with his id): the strip grows.
+    // 张三 adds 王五: the add dialog (its picker knows him by name) confirms with his id.
     await zhang.evaluate(() => {
       const r = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
       r.chatSubscriberData.showChatSubscriber = (o: {
@@ -211,11 +232,19 @@ describe('group settings on two phones', () => {
         onAddUserInGroup(topic: string, ids: string[]): void;
       }) => {
         (window as unknown as { __addOld: string[] }).__addOld = o.oldUser.map((u) => u.id);
+        r.userStorageCenter.getUserWithName('usrdemo-u3', '王五');
         o.onAddUserInGroup(o.topicId, ['usrdemo-u3']);
       };
     });
     mark = framesOf(DEMO_ZHANG, 'in').length;
+    // The strip looks again 200 ms after the add: the clock waits for the reply, as a quick
+    // server's would come in time.
+    await zhang.clock.pauseAt((await zhang.evaluate(() => Date.now())) + 20);
     await panel(zhang).getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => currentMembers(zhang)).toBe(3);
+    expect(await strip(zhang)).toEqual(['张三 (群主)', '李四']);
+    await zhang.clock.runFor(200);
+    await zhang.clock.resume();
     await expect.poll(() => strip(zhang)).toEqual(['张三 (群主)', '李四', '王五']);
     expect(await zhang.evaluate(() => (window as unknown as { __addOld: string[] }).__addOld)).toEqual([
       'usrdemo-u1',
@@ -257,13 +286,23 @@ describe('group settings on two phones', () => {
       .poll(() => sentSince(DEMO_LI, liIn)[0])
       .toBe(`{"del":{"id":"Delete_Person_usrdemo-u1","topic":"${GROUP}","what":"sub","user":"usrdemo-u1"}}`);
     await expect
-      .poll(() => li.getByTestId('member-row').evaluateAll((r) => r.map((e) => e.querySelector('bdi')!.textContent)))
+      .poll(() =>
+        li.getByTestId('member-row').evaluateAll((r) => r.map((e) => e.querySelector('bdi')!.textContent)),
+      )
       .toEqual(['李四', '王五']);
     await panel(zhang).getByRole('button', { name: '关闭' }).click();
-    await expect.poll(() => zhang.getByTestId('chat-pane-title').textContent()).toBe('示例项目组_二期(已被移除)');
+    await expect
+      .poll(() => zhang.getByTestId('chat-pane-title').textContent())
+      .toBe('示例项目组_二期(已被移除)');
     await zhang.getByTestId('chat-pane-back').getByRole('button').click();
     await expect
-      .poll(() => zhang.getByTestId('chat-topic').filter({ hasText: '已被移除' }).getByTestId('chat-topic-name').textContent())
+      .poll(() =>
+        zhang
+          .getByTestId('chat-topic')
+          .filter({ hasText: '已被移除' })
+          .getByTestId('chat-topic-name')
+          .textContent(),
+      )
       .toBe('示例项目组_二期(已被移除)');
     await zhang.screenshot({ path: '.e2e-out/group-removed-390.png' });
   });

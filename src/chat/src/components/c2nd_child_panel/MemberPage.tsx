@@ -9,6 +9,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { isolate, peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
 import { useClosableLayer } from '../../../../ui/backLevel';
+import { WindowedList } from '../../../../ui/WindowedList';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { visuallyHidden } from '../../../../ui/uiKit';
 import type { AccessMode } from '../../../protocol/src/models/AccessMode';
@@ -21,6 +22,8 @@ import { UserAvatar } from '../UserAvatar';
 import { hasName, isGroupOwner, isOwnerAccess, ownerFirst } from './groupMembers';
 import { SettingImage } from './SettingImage';
 
+/** Each member's row. */
+const ROW_HEIGHT = 66;
 /** After a transfer, when the list is read again. */
 export const TRANSFER_REREAD_MS = 500;
 /** After a removal, when the list is read again. */
@@ -56,8 +59,7 @@ const CSS = `
 .chat-member-filter input::placeholder { color: #a7b4cc; }
 .chat-member-page .chat-member-clear { flex: none; width: 16px; height: 16px; border-radius: 50%; background: #c2c8d1; display: flex; align-items: center; justify-content: center; position: relative; }
 .chat-member-page .chat-member-clear::before { content: ''; position: absolute; inset: -12px; }
-.chat-member-list { flex: 1; min-height: 0; margin: 0; padding: 0; list-style: none; overflow-y: auto; overscroll-behavior: contain; }
-.chat-member-row { height: 66px; box-sizing: border-box; border-top: 1px solid #f0f1f3; display: flex; align-items: center; padding: 0 16px; gap: 8px; content-visibility: auto; contain-intrinsic-size: auto 66px; }
+.chat-member-row { height: 66px; box-sizing: border-box; border-top: 1px solid #f0f1f3; display: flex; align-items: center; padding: 0 16px; gap: 8px; }
 .chat-member-page .chat-member-open { flex: 1; min-width: 0; height: 64px; display: flex; align-items: center; gap: 10px; text-align: start; font-size: 14px; color: #1f2329; }
 .chat-member-open > bdi { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .chat-member-owner { flex: none; font-size: 12px; color: #ff9a2e; border: 1px solid #ff9a2e; border-radius: 3px; padding: 0 4px; line-height: 18px; }
@@ -83,7 +85,7 @@ function MemberRow({
 }): ReactElement {
   const name = peerText(user.name ?? '');
   return (
-    <li className="chat-member-row" data-testid="member-row" data-user={user.id}>
+    <div className="chat-member-row" data-testid="member-row" data-user={user.id}>
       <button type="button" className="chat-member-open" onClick={onOpen}>
         <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
         <bdi>{name}</bdi>
@@ -111,7 +113,7 @@ function MemberRow({
           </button>
         </>
       ) : null}
-    </li>
+    </div>
   );
 }
 
@@ -235,10 +237,14 @@ export function MemberPage({
           </button>
         ) : null}
       </div>
-      <ul className="chat-member-list" data-testid="member-list" aria-label="群成员列表">
-        {memberList.map((user) => (
+      <WindowedList
+        items={memberList}
+        rowHeight={ROW_HEIGHT}
+        itemKey={(user) => user.id}
+        label="群成员列表"
+        testId="member-list"
+        renderRow={(user) => (
           <MemberRow
-            key={user.id}
             user={user}
             owner={isOwnerAccess(topicInfo.memberAcs.get(user.id))}
             manage={iAmOwner}
@@ -246,8 +252,8 @@ export function MemberPage({
             onTransfer={() => transfer(user.id)}
             onRemove={() => remove(user.id)}
           />
-        ))}
-      </ul>
+        )}
+      />
     </div>
   );
 }
