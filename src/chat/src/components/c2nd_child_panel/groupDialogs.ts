@@ -17,11 +17,12 @@ export interface AddMembersOptions {
 
 type DialogModel = { showChatSubscriber?: (options: AddMembersOptions) => void };
 
-/** Opens the dialog in add mode; without the dialog in this build nothing opens. */
+/** Opens the dialog in add mode; without the dialog in this build the user is told so. */
 export function openAddMembersDialog(app: ChatApp, options: AddMembersOptions): void {
   const dialog = app.chatSubscriberData as unknown as DialogModel;
   if (typeof dialog.showChatSubscriber !== 'function') {
     log('SettingPanel', '添加群成员的对话框尚不可用');
+    app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage('添加群成员暂未开通');
     return;
   }
   dialog.showChatSubscriber(options);
