@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, tapChatTab } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 import { layoutFaults } from './pageChecks';
 
@@ -32,7 +32,7 @@ const LONG = { timeout: 20000 };
 
 async function chatTab(user: { username: string; token: string }): Promise<Page> {
   const page = await demoPhone(app, user, 390);
-  await page.getByRole('tab', { name: '聊天' }).click();
+  await tapChatTab(page);
   await page.getByRole('list', { name: '会话列表' }).getByRole('button').first().waitFor(LONG);
   return page;
 }

@@ -44,3 +44,20 @@ export async function nextPickedFile(page: Page, name: string, text: string): Pr
     [name, text] as const,
   );
 }
+
+/**
+ * Taps the lobby's "聊天" tab and waits for the chat to be online again: the tab drops the chat
+ * client, and a new one connects at the next keep-alive (up to some seconds later). Only then
+ * do pushed messages reach this phone.
+ */
+export async function tapChatTab(page: Page): Promise<void> {
+  type Root = { k7qChatwire: { client: unknown; isLoggedIn: boolean }; isReady: boolean };
+  const root = () => (window as unknown as { __shell: { chatRoot(): Root | null } }).__shell.chatRoot();
+  await page.evaluate(`window.__clientBeforeTab = (${root.toString()})()?.k7qChatwire.client ?? null`);
+  await page.getByRole('tab', { name: '聊天' }).click();
+  await page.waitForFunction(
+    `(() => { const r = (${root.toString()})(); return !!r && r.k7qChatwire.client !== window.__clientBeforeTab && r.k7qChatwire.isLoggedIn && r.isReady; })()`,
+    null,
+    { timeout: 20000 },
+  );
+}
