@@ -6,8 +6,7 @@
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ChatService } from '../standin/chat';
-import { DEMO_ZHANG, demoPhone } from '../e2e/chatDemoFixture';
+import { DEMO_ZHANG, demoPhone, tapChatTab } from '../e2e/chatDemoFixture';
 import { startApp, type AppHarness } from '../e2e/harness';
 
 const MEMBERS = 500;
@@ -51,19 +50,7 @@ afterAll(async () => {
 type Root = any; // the chat root as the page holds it
 
 async function openGroupSettings(page: Page): Promise<void> {
-  const chat = () => app.standin.service<ChatService>('chat');
-  await page.getByRole('tab', { name: '聊天' }).click();
-  await expect
-    .poll(
-      async () =>
-        chat().connections.filter((c) => c.username === DEMO_ZHANG.username).length >= 2 &&
-        (await page.evaluate(() => {
-          const r = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-          return !!r && r.isReady && r.k7qChatwire.isLoggedIn;
-        })),
-      { timeout: 30000 },
-    )
-    .toBe(true);
+  await tapChatTab(page);
   await page.getByTestId('chat-topic').filter({ hasText: '五百人项目群' }).click();
   await expect
     .poll(

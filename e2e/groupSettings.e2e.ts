@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, tapChatTab } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 import { seriousAxeFindings } from './pageChecks';
 
@@ -52,20 +52,9 @@ const sentSince = (user: { username: string }, mark: number) =>
 const root = (page: Page) =>
   page.evaluate(() => !!(window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot());
 
-async function openGroup(page: Page, user: { username: string }): Promise<void> {
-  await page.getByRole('tab', { name: '聊天' }).click();
-  // The chat tab's own reconnect is over: what the conversation asks for goes out on it.
-  await expect
-    .poll(
-      async () =>
-        chat().connections.filter((c) => c.username === user.username).length >= 2 &&
-        (await page.evaluate(() => {
-          const r = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
-          return !!r && r.isReady && r.k7qChatwire.isLoggedIn;
-        })),
-      { timeout: 20000 },
-    )
-    .toBe(true);
+async function openGroup(page: Page): Promise<void> {
+  // What the conversation asks for goes out once the chat tab's own reconnect is over.
+  await tapChatTab(page);
   const row = page.getByTestId('chat-topic').filter({ hasText: '示例项目组' });
   await row.waitFor({ timeout: 20000 });
   await row.click();
@@ -129,8 +118,8 @@ describe('group settings on two phones', () => {
   test("the owner renames, adds, hands over and is removed; a member's forged rename is refused", async () => {
     const zhang = await demoPhone(app, DEMO_ZHANG, 390, true);
     const li = await demoPhone(app, DEMO_LI, 360);
-    await openGroup(zhang, DEMO_ZHANG);
-    await openGroup(li, DEMO_LI);
+    await openGroup(zhang);
+    await openGroup(li);
     expect([await root(zhang), await root(li)]).toEqual([true, true]);
 
     // 张三's panel: the owner's.
