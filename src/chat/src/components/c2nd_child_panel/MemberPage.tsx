@@ -61,6 +61,7 @@ const CSS = `
 .chat-member-page .chat-member-clear::before { content: ''; position: absolute; inset: -12px; }
 .chat-member-row { height: 66px; box-sizing: border-box; border-top: 1px solid #f0f1f3; display: flex; align-items: center; padding: 0 16px; gap: 8px; }
 .chat-member-page .chat-member-open { flex: 1; min-width: 0; height: 64px; display: flex; align-items: center; gap: 10px; text-align: start; font-size: 14px; color: #1f2329; }
+.chat-member-face { flex: none; display: flex; color: #fff; }
 .chat-member-open > bdi { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .chat-member-owner { flex: none; font-size: 12px; color: #ff9a2e; border: 1px solid #ff9a2e; border-radius: 3px; padding: 0 4px; line-height: 18px; }
 .chat-member-page .chat-member-transfer { flex: none; height: 28px; padding: 0 10px; border-radius: 4px; border: 1px solid #0064ff; color: #0064ff; font-size: 12px; }
@@ -87,7 +88,9 @@ function MemberRow({
   return (
     <div className="chat-member-row" data-testid="member-row" data-user={user.id}>
       <button type="button" className="chat-member-open" onClick={onOpen}>
-        <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
+        <span className="chat-member-face">
+          <UserAvatar user={user} width={38} height={38} fontSize={14} count={2} />
+        </span>
         <bdi>{name}</bdi>
       </button>
       {owner ? (

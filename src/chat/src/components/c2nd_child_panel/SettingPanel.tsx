@@ -30,6 +30,7 @@ export const SETTINGS_CSS = `
 .chat-settings-body { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
 .chat-settings-block { background: #fff; }
 .chat-settings-topic { height: 56px; display: flex; align-items: center; gap: 10px; padding: 0 16px; }
+.chat-settings-topic-face { flex: none; display: flex; color: #fff; }
 .chat-settings-topic-text { min-width: 0; flex: 1; display: flex; flex-direction: column; gap: 2px; }
 .chat-settings-one-line { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .chat-settings-origin { font-size: 12px; color: #999; }
@@ -176,7 +177,9 @@ export function SettingPanel({ topicInfo }: SettingPanelProps): ReactElement {
       </div>
       <div className="chat-settings-body" data-testid="setting-panel-body">
         <div className="chat-settings-block chat-settings-topic">
-          <TopicAvatar topic={topic} width={38} height={38} fontSize={14} />
+          <span className="chat-settings-topic-face">
+            <TopicAvatar topic={topic} width={38} height={38} fontSize={14} />
+          </span>
           <div className="chat-settings-topic-text">
             <bdi className="chat-settings-one-line" data-testid="setting-topic-name">
               {topic.name ? peerText(topic.name) : '未命名群组'}

@@ -15,7 +15,7 @@ import { STRIP_MAX, type SettingPanelState } from './SettingPanelState';
 const CSS = `
 .chat-strip { display: flex; flex-wrap: wrap; gap: 12px 8px; padding: 12px 16px 8px; background: #fff; }
 .chat-settings .chat-strip-tile { width: 50px; display: flex; flex-direction: column; align-items: center; gap: 4px; font-size: 12px; color: #1f2329; }
-.chat-strip-face { position: relative; width: 38px; height: 40px; display: flex; align-items: center; justify-content: center; }
+.chat-strip-face { position: relative; width: 38px; height: 40px; display: flex; align-items: center; justify-content: center; color: #fff; }
 .chat-strip-badge { position: absolute; left: 0; right: 0; bottom: 1px; height: 14px; line-height: 14px; border-radius: 0 0 5px 5px; background: rgba(255, 154, 46, 0.92); color: #fff; font-size: 10px; text-align: center; }
 .chat-strip-name { width: 50px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: center; }
 .chat-strip-square { width: 38px; height: 38px; margin: 1px 0; box-sizing: border-box; border: 1px dashed #c2c8d1; border-radius: 5px; display: flex; align-items: center; justify-content: center; }
