@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone, tapChatTab } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, sendTyped, tapChatTab } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 import { layoutFaults } from './pageChecks';
 
@@ -72,9 +72,8 @@ async function open(page: Page, name: string): Promise<Frame> {
 }
 
 async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-  await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
+  await sendTyped(page, text);
+  await expect.poll(() => page.getByTestId('chat-input').textContent()).toBe('');
 }
 
 /** axe over the document: the critical and serious findings, the design's colours aside. */
@@ -161,7 +160,7 @@ describe('the conversation menu and column', () => {
     expect(Date.now() - sent).toBeLessThan(1000);
     await expect.poll(() => frame.locator('#messages li .bubble').allTextContents()).toContain('你好');
 
-    // "+" shows the toolbar's place and the input area grows; a second tap hides it.
+    // "+" shows the input toolbar and the input area grows; a second tap hides it.
     const inputArea = zhang.getByTestId('chat-input-area');
     const before = (await inputArea.boundingBox())!.height;
     await zhang.getByRole('button', { name: '发送媒体文件' }).click();

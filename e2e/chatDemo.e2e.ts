@@ -1,12 +1,12 @@
 /**
  * `npm start`'s chat demo in Chromium, two phones: 张三's 聊天 lists 李四 and 示例项目组 from
- * the stand-in's state; 李四 sends a file into 示例项目组 with the conversation's file button,
+ * the stand-in's state; 李四 sends a file into 示例项目组 with the input toolbar's upload button,
  * and on 张三's phone the group's row rises with "[文件]" and one unread message.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { nextPickedFile } from './chatDemoFixture';
+import { nextPickedFile, tapUpload } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -81,10 +81,10 @@ describe('the chat demo', () => {
         { timeout: 20000 },
       )
       .toBe('demo-folder-team');
-    // The file is picked with the conversation's file button.
+    // The file is picked with the input toolbar's upload button.
     const bytes = Buffer.from('本周周报\n'.repeat(2000));
     await nextPickedFile(li, '周报.txt', bytes.toString());
-    await li.getByTestId('chat-file').click();
+    await tapUpload(li);
 
     await expect
       .poll(() => rows(zhang), { timeout: 15000 })

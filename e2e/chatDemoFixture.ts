@@ -33,7 +33,7 @@ export async function demoPhone(
   return page;
 }
 
-/** The next pick of the conversation's file button answers this text file (the test build's scripted picker). */
+/** The next pick of the toolbar's upload button answers this text file (the test build's scripted picker). */
 export async function nextPickedFile(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(
     ([n, t]) => {
@@ -43,6 +43,22 @@ export async function nextPickedFile(page: Page, name: string, text: string): Pr
     },
     [name, text] as const,
   );
+}
+
+/** Writes into the open conversation's input and taps 发 送 (shown once there is text); the field empties. */
+export async function sendTyped(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('chat-input');
+  await field.click();
+  await page.keyboard.insertText(text);
+  await page.getByTestId('chat-send').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="chat-input"]')?.textContent === '');
+}
+
+/** Opens the input toolbar with "+" unless it shows, then taps its 上传文件. */
+export async function tapUpload(page: Page): Promise<void> {
+  const plus = page.getByRole('button', { name: '发送媒体文件' });
+  if ((await plus.getAttribute('aria-expanded')) !== 'true') await plus.click();
+  await page.getByRole('toolbar', { name: '输入工具栏' }).getByRole('button', { name: '上传文件' }).click();
 }
 
 /**

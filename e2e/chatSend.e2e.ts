@@ -1,15 +1,21 @@
 /**
  * Writing into a conversation in Chromium, two phones on `npm start`'s demo chat: a typed message
  * reaching the other phone's list and page, a message written while the chat service is away
- * (held, counted, sent once when it is back), a reply armed by the page, a meeting card, and a
- * file message downloaded with progress, saved and opened again without the network.
+ * (held, counted, sent once when it is back), a reply armed by the page, a meeting card, a file
+ * picked with the toolbar's upload button, and a file message downloaded with progress, saved and opened again without the network.
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
 import { shared } from '../standin/state';
-import { DEMO_LI as LI, DEMO_ZHANG as ZHANG, demoPhone as signedInPhone } from './chatDemoFixture';
+import {
+  DEMO_LI as LI,
+  DEMO_ZHANG as ZHANG,
+  demoPhone as signedInPhone,
+  sendTyped,
+  tapUpload,
+} from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -52,9 +58,8 @@ async function openConversation(page: Page, name: string): Promise<Frame> {
 }
 
 async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-  await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
+  await sendTyped(page, text);
+  await expect.poll(() => page.getByTestId('chat-input').textContent()).toBe('');
 }
 
 const row = (page: Page, name: string) =>
@@ -154,7 +159,7 @@ describe('sending', () => {
   });
 });
 
-describe('the file button', () => {
+describe("the toolbar's upload button", () => {
   test('a picked file goes into the open conversation; a cancelled pick sends nothing', async () => {
     const li = await signedIn(LI, 360);
     const page = await openConversation(li, '示例项目组');
@@ -165,9 +170,9 @@ describe('the file button', () => {
         files.picks.push(a === 'cancel' ? 'cancel' : [new File([a], '周报.txt', { type: 'text/plain' })]);
       }, answer);
     await pick('cancel');
-    await li.getByTestId('chat-file').click();
+    await tapUpload(li);
     await pick('本周完成了接口联调');
-    await li.getByTestId('chat-file').click();
+    await tapUpload(li);
     await expect
       .poll(() => page.locator('.file .file-name').allTextContents(), LONG)
       .toEqual(['接口文档.txt', '周报.txt']);

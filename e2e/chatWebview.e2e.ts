@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { ChatService } from '../standin/chat';
-import { DEMO_LI, DEMO_ZHANG, demoPhone, nextPickedFile } from './chatDemoFixture';
+import { DEMO_LI, DEMO_ZHANG, demoPhone, nextPickedFile, tapUpload } from './chatDemoFixture';
 import { startApp, type AppHarness } from './harness';
 
 let app: AppHarness;
@@ -292,10 +292,10 @@ describe('two phones', () => {
     await zhang.getByTestId('chat-pane-title').filter({ hasText: '李四' }).waitFor();
 
     const data = Buffer.from('季度数据\n'.repeat(200));
-    // 李四 sends it from his conversation with 张三, with its file button.
+    // 李四 sends it from his conversation with 张三, with the toolbar's upload button.
     await li.getByTestId('chat-topic').filter({ hasText: '张三' }).click();
     await nextPickedFile(li, '季度报告.txt', data.toString());
-    await li.getByTestId('chat-file').click();
+    await tapUpload(li);
     await expect
       .poll(() => serverGot().some((t) => t.startsWith('{"pub"') && t.includes('季度报告.txt')), {
         timeout: 20000,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { keyboardInset } from '../../../base/keyboardInset';
 import { setLogEnabled } from '../../../base/log';
 import { resetPlatform } from '../../../platform';
@@ -10,6 +10,9 @@ import type { PartialText } from '../models/User';
 import { Chat, ChatState, inputAreaHeight, KEYBOARD_GUESS } from './Chat';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out; the editor measures the caret to scroll it into view.
+Range.prototype.getBoundingClientRect ??= () => new DOMRect();
+Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
 
 const EMOJI = '\u240Bemoji_e101\u240A';
 
@@ -101,79 +104,113 @@ describe('the pane on screen', () => {
     host.remove();
     resetChatApp();
     keyboardInset.reset();
+    vi.restoreAllMocks();
     setLogEnabled(true);
   });
 
-  const field = () => host.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]')!;
-  const type = (text: string, caret = text.length) =>
-    act(() => {
-      field().value = text;
-      field().setSelectionRange(caret, caret);
-      field().dispatchEvent(new Event('input', { bubbles: true }));
+  const field = () => host.querySelector<HTMLElement>('[data-testid="chat-input"]')!;
+  const state = () => chatApp().chatPanelData.chatViewState as ChatState;
+  const sendButton = () => host.querySelector<HTMLButtonElement>('[data-testid="chat-send"]');
+  const focused = () => document.activeElement === field();
+  /** The text is in the field and the user taps into it (the caret goes to its end). */
+  const typed = (text: string) => {
+    act(() => state().setInputText(text));
+    act(() => state().inputFieldKey.current!.focus());
+  };
+  /** The user puts the caret (or a selection, `base` where it started) into the field's text. */
+  const select = async (base: number, extent = base) => {
+    const text = field().querySelector('[data-lexical-text]')!.firstChild!;
+    await act(async () => {
+      window.getSelection()!.setBaseAndExtent(text, base, text, extent);
+      document.dispatchEvent(new Event('selectionchange'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+  const key = (init: KeyboardEventInit) =>
+    act(async () => {
+      field().dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }),
+      );
+      await Promise.resolve();
     });
   const bottomArea = () => host.querySelector<HTMLElement>('[data-split-area="1"]')!;
 
-  test('it is the chat view while on screen; the field’s caret is where an insert goes', () => {
+  test('it is the chat view while on screen; the field’s caret is where an insert goes', async () => {
     const view = chatApp().chatPanelData.chatViewState;
     expect(view).toBeInstanceOf(ChatState);
-    field().focus();
-    type('hello', 3);
+    typed('hello');
+    await select(3);
     act(() => view!.insertText('@'));
-    expect(field().value).toBe('hel@lo');
-    expect([field().selectionStart, field().selectionEnd]).toEqual([4, 4]);
+    expect(field().textContent).toBe('hel@lo');
+    expect(state().textController.selection).toEqual({ base: 4, extent: 4 });
+    expect(window.getSelection()!.anchorOffset).toBe(4);
     // A selection made backwards in the field is replaced the same way.
-    act(() => {
-      field().setSelectionRange(1, 3, 'backward');
-      field().dispatchEvent(new Event('select', { bubbles: true }));
-    });
+    await select(3, 1);
     act(() => view!.insertText('X'));
-    expect(field().value).toBe('hX@lo');
+    expect(field().textContent).toBe('hX@lo');
     expect(changed.at(-1)).toBe('hX@lo');
     act(() => root.unmount());
     expect(chatApp().chatPanelData.chatViewState).toBeNull();
     root = createRoot(host);
   });
 
-  test('发 送 hands over the trimmed text, then empties the field and takes its focus; blanks send nothing', () => {
-    const send = host.querySelector<HTMLButtonElement>('[data-testid="chat-send"]')!;
-    type('   ');
-    expect(send.disabled).toBe(true);
-    act(() => send.click());
+  test('the send pipeline reads the field and a conversation’s draft fills it, markers drawn', () => {
+    const pane = chatApp().web1RChatPanelData;
+    typed('写了一半');
+    expect(pane.getInputTextAreaContent()).toBe('写了一半');
+    const topic = chatApp().topicStorageCenter.getTopic('grpdraft')!;
+    topic.draft.text = `草稿${EMOJI}`;
+    chatApp().chatPanelData.currentTopic = topic;
+    vi.spyOn(chatApp().k7qChatwire, 'sendText').mockReturnValue(true);
+    act(() => pane.onTopicInfoHandler());
+    expect(state().getInputText().text).toBe(`草稿${EMOJI}`);
+    expect(field().textContent).toBe('草稿');
+    expect(field().querySelectorAll('[data-marker="emoji"] img')).toHaveLength(1);
+  });
+
+  test('发 送 hands over the trimmed text, then empties the field and takes its focus; blanks send nothing', async () => {
+    typed('   ');
+    expect(sendButton()).toBeNull();
+    await key({ ctrlKey: true });
     expect(sent).toEqual([]);
-    field().focus();
-    type('  你好 \n');
-    act(() => send.click());
+    expect([state().textController.text, focused()]).toEqual(['   ', true]);
+    typed('  你好 \n');
+    act(() => sendButton()!.click());
     expect(sent).toEqual(['你好']);
-    expect([field().value, document.activeElement === field()]).toEqual(['', false]);
+    expect([state().textController.text, field().textContent, focused(), sendButton()]).toEqual([
+      '',
+      '',
+      false,
+      null,
+    ]);
     // Ctrl+Enter sends too; Enter alone is a new line.
-    type('第二条');
-    act(() => {
-      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    });
+    typed('第二条');
+    await key({});
     expect(sent).toEqual(['你好']);
-    act(() => {
-      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
-    });
+    expect(state().textController.text).toBe('第二条\n');
+    await key({ ctrlKey: true });
     expect(sent).toEqual(['你好', '第二条']);
   });
 
   test('"+" shows the toolbar and the input area grows from 68 to 124; a tap on the messages closes the keyboard, the text stays', () => {
     expect(bottomArea().style.flex).toBe('0 0 68px');
-    const plus = host.querySelector<HTMLButtonElement>('[data-testid="chat-toolbar-toggle"]')!;
+    const plus = host.querySelector<HTMLButtonElement>('[data-testid="chat-attach"]')!;
+    expect(plus.getAttribute('aria-label')).toBe('发送媒体文件');
     act(() => plus.click());
-    expect(host.querySelector('[data-testid="chat-toolbar"]')).not.toBeNull();
+    expect(host.querySelector('[role="toolbar"][aria-label="输入工具栏"]')).not.toBeNull();
     expect([bottomArea().style.flex, plus.getAttribute('aria-expanded')]).toEqual(['0 0 124px', 'true']);
     act(() => plus.click());
     expect(bottomArea().style.flex).toBe('0 0 68px');
+    expect(host.querySelector('[role="toolbar"]')).toBeNull();
 
-    field().focus();
-    type('草稿');
+    typed('草稿');
+    expect(focused()).toBe(true);
     act(() => {
       host
         .querySelector('[data-split-area="0"] > div')!
         .dispatchEvent(new Event('pointerdown', { bubbles: true }));
     });
-    expect([document.activeElement === field(), field().value]).toEqual([false, '草稿']);
+    expect([focused(), field().textContent]).toEqual([false, '草稿']);
   });
 
   test('with the keyboard covering 300 px of a page that does not shrink, the input sits above it', () => {

@@ -33,7 +33,7 @@ export interface ChatInputTheme {
   surfaceTint: Color;
 }
 
-/** Texts the hosts give; the input shows none of them. */
+/** Texts the hosts give; the input shows none of them ("+" is named by the attachment label). */
 export interface ChatInputL10n {
   inputPlaceholder: string;
   sendButtonAccessibilityLabel: string;
@@ -73,6 +73,8 @@ export interface ChatInputProps {
 
 export const CHAT_INPUT_HINT = '发送消息';
 export const SEND_LABEL = '发 送';
+/** "+"'s name for screen readers when the host names it nothing. */
+const ATTACH_LABEL = '更多';
 
 const CSS = `
 .chat-input-field { outline: none; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto;
@@ -118,13 +120,21 @@ export function ChatInputSendButton({
   );
 }
 
-function AddButton({ onPressed, expanded }: { onPressed: () => void; expanded?: boolean }): ReactElement {
+function AddButton({
+  onPressed,
+  expanded,
+  label,
+}: {
+  onPressed: () => void;
+  expanded?: boolean;
+  label: string;
+}): ReactElement {
   return (
     <button
       type="button"
       className="chat-input-button"
       data-testid="chat-attach"
-      aria-label="更多"
+      aria-label={label}
       aria-expanded={expanded}
       // The field keeps its caret and the keyboard stays.
       onPointerDown={(e) => e.preventDefault()}
@@ -272,7 +282,11 @@ export function ChatInput(props: ChatInputProps): ReactElement {
         <div style={{ width: 48, height: 48, position: 'relative', flex: 'none' }}>
           {onAttachmentPressed ? (
             <div style={{ position: 'absolute', inset: 0, visibility: sendVisible ? 'hidden' : 'visible' }}>
-              <AddButton onPressed={onAttachmentPressed} expanded={attachmentExpanded} />
+              <AddButton
+                onPressed={onAttachmentPressed}
+                expanded={attachmentExpanded}
+                label={props.l10n?.attachmentButtonAccessibilityLabel ?? ATTACH_LABEL}
+              />
             </div>
           ) : null}
           {sendVisible ? <ChatInputSendButton onPressed={handleSendPressed} theme={theme} /> : null}

@@ -6,11 +6,9 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
-import { log } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { styleOnce } from '../../../../ui/styleOnce';
-import { platform } from '../../../../platform';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import { appButtons } from '../appButtons';
 import { Chat } from '../../views/Chat';
@@ -25,9 +23,7 @@ import {
 } from './announcementActions';
 import { FileDropArea } from './FileDropArea';
 import { Web1lTopicmenu } from './Web1lTopicmenu';
-import { DROP_WITHOUT_TOPIC, Web1RChatPanelState } from './Web1RChatPanelState';
-
-const TAG = 'Web1RChatPanel';
+import { Web1RChatPanelState } from './Web1RChatPanelState';
 
 /** Registers a back step of the page that shows the chat; answers its removal. */
 export type BackRegistrar = (handle: () => boolean) => () => void;
@@ -145,43 +141,6 @@ function SidePanelLayer({
   );
 }
 
-/** The pane's file button: files picked go to the open conversation, each as an upload of its own. */
-function FileButton({ app }: { app: ChatApp }) {
-  const pick = async () => {
-    const topic = app.chatPanelData.currentTopic;
-    if (!topic) {
-      app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(DROP_WITHOUT_TOPIC);
-      return;
-    }
-    try {
-      const files = await platform.files.pickFiles({ multiple: true });
-      const uploads = app.fileUploadCenter;
-      for (const f of files) void uploads.readyUploadFiles(topic, [uploads.pickFile(f, f.name)]);
-    } catch (e) {
-      log(TAG, '发送文件失败: ', e instanceof Error ? e.message : String(e));
-    }
-  };
-  return (
-    <button
-      type="button"
-      className="chat-input-round"
-      data-testid="chat-file"
-      aria-label="发送文件"
-      onClick={() => void pick()}
-    >
-      <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-        <path
-          d="M13.5 6.5 7.8 12.2a1.6 1.6 0 0 0 2.3 2.3l6-6a3.2 3.2 0 0 0-4.5-4.5l-6.2 6.2a4.8 4.8 0 0 0 6.8 6.8l5-5"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.7"
-          strokeLinecap="round"
-        />
-      </svg>
-    </button>
-  );
-}
-
 /** The column: header while a conversation is open, the message pane in the drop target, the side panels. */
 function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPanelState }) {
   const pane = app.web1RChatPanelData;
@@ -198,7 +157,6 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
         <Chat
           onSendPressed={(p) => void pane.f3L23LReadyToSubmitContent(p.text)}
           onTextChanged={() => pane.cF3LReadyToUpdateDraftOfThisTopicInstance()}
-          fileButton={<FileButton app={app} />}
         />
       </FileDropArea>
       <SidePanelSlot shown={pane.settingPanelShow && open} testId="chat-settings-panel">

@@ -1,11 +1,12 @@
 /**
- * The conversation menu: a 6 px gap, the search box's place, the filter chips and the
+ * The conversation menu: a 6 px gap, the global search box, the filter chips and the
  * conversation list filling the rest; and the chip row itself.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../../base/useListenable';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp } from '../../common/ChatApp';
+import { TextFieldWidgetextends } from '../../views/chat_page/TextFieldWidgetextends';
 import { TopicListPanel } from '../c2nd_child_panel/TopicListPanel';
 import { topicFilterChipCount } from './TopicMenuData';
 
@@ -73,8 +74,9 @@ export function Web1lTopicmenu() {
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <div style={{ flex: 'none', height: 6 }} />
-      {/* The search box goes here. */}
-      <div data-testid="chat-search-slot" style={{ flex: 'none', height: SEARCH_SLOT_HEIGHT }} />
+      <div data-testid="chat-search-slot" style={{ flex: 'none', height: SEARCH_SLOT_HEIGHT }}>
+        <TextFieldWidgetextends hideSearchTabs={false} />
+      </div>
       <Web1lTopicFilterPanel />
       <TopicListPanel app={app} />
     </div>

@@ -161,6 +161,14 @@ export function GroupSearchPanel({ close }: { close: MethodController }): ReactE
   return <TopicHitsPanel kind="grp" close={close} />;
 }
 
+/**
+ * A found message's text as a conversation row previews it: markers as "[表情]" and "@name",
+ * markup as its words; the raw text is what the chat server matched.
+ */
+function hitText(app: ChatApp, text: string | null | undefined): string {
+  return app.web1RChatPanelData.f3L23LTranslation(text ?? '');
+}
+
 /** One conversation with message hits: its header toggles the list of its hits. */
 function MsgEntry({ topic, close }: { topic: ImTopic; close: MethodController }) {
   const app = useListenable(chatApp());
@@ -194,7 +202,7 @@ function MsgEntry({ topic, close }: { topic: ImTopic; close: MethodController })
               <span style={{ color: '#6a87fc' }}>{topic.searchMatchCount ?? 0}</span>条相关信息
             </span>
             <bdi style={{ ...oneLine, display: 'block', fontSize: 12, color: '#9facc2' }}>
-              {peerText(topic.searchMatchText)}
+              {peerText(hitText(app, topic.searchMatchText))}
             </bdi>
           </span>
           <CustomIcon color={0xff344563} icon={open ? 'expandMore' : 'chevronRight'} />
@@ -218,7 +226,7 @@ function MsgEntry({ topic, close }: { topic: ImTopic; close: MethodController })
                     {peerText(from?.name ?? '')}
                   </bdi>
                   <bdi style={{ ...oneLine, display: 'block', fontSize: 12, color: '#9facc2' }}>
-                    {peerText(m.message ?? '')}
+                    {peerText(hitText(app, m.message))}
                   </bdi>
                 </span>
               </button>

@@ -306,6 +306,32 @@ describe('results', () => {
     expect(sent).toHaveLength(2);
   });
 
+  test('found texts read as the conversation rows preview them: markers and markup never show raw', async () => {
+    show();
+    await openPanel();
+    type(field()!, '李');
+    await wait(500);
+    const [group] = found('msg', ['grpA', '示例项目组']);
+    const texts = [
+      '\u240Bemoji_e101\u240A收到\u240Bat_usrdemo-u2_李四_1\u240A ',
+      '<img src="https://files.example/a.png">看<b>这张</b>',
+    ];
+    act(() => {
+      group.searchMatchText = texts[0];
+      app.notifyListeners();
+    });
+    click($('[data-testid="expansion-tile-header"]'));
+    act(() =>
+      app.chatPanelData.setListSearchTopicMsgs(
+        'grpA',
+        texts.map((message, i) => Object.assign(new ImMessage(i + 1), { seq: i + 1, topic: group, message })),
+      ),
+    );
+    const shown = (el: Element | null | undefined) => el?.querySelectorAll('bdi')[1]?.textContent;
+    expect(shown($('[data-testid="search-msg-entry"]'))).toBe('[表情]收到@李四 ');
+    expect($$('[data-testid="search-msg-hit"]').map(shown)).toEqual(['[表情]收到@李四 ', '[图片]看这张']);
+  });
+
   test.each<[string, 'usr' | 'grp' | 'msg', string]>([
     ['a contact', 'usr', 'usrB'],
     ['a group', 'grp', 'grpA'],
