@@ -3,9 +3,11 @@
  * ("#kit-gallery"), as the conversation column shows them: a hostile announcement runs nothing
  * and its link opens nothing, the owner writes and publishes with the real rich-text editor
  * (loaded only once the panel opens), a member sees neither "+" nor others' delete menus, and a
- * complaint is refused after its busy second. And on two phones of the demo, with the column's
- * real operations and the stand-in chat service: 张三 publishes, 李四's open panel shows it, 张三
- * deletes it, 李四's complaint sends nothing. Screenshots at 390 and 360 wide go to .e2e-out/.
+ * complaint is refused after its busy second. And on two phones of the demo, in the conversation
+ * column's slots with its real operations and the stand-in chat service: 张三 publishes, 李四's
+ * open panel shows it, 张三 deletes it, 李四's complaint sends nothing; the system back and a
+ * double tap on a panel's back arrow or on "发 布" close the panel, and the double tap's second
+ * tap reaches nothing under it, the chat's web page included. Screenshots at 390 and 360 wide go to .e2e-out/.
  */
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -240,11 +242,14 @@ describe('two phones on the demo group', () => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/'))).toBe(true);
     return page.frames().find((f) => f.url().includes('/_chatpage/'))!;
   }
+  /** Sets the right-hand pane's flags as the group settings' rows do; the column shows the panel. */
   const sidePanel = (page: Page, kind: 'announcements' | 'complaint' | null) =>
-    page.evaluate(
-      (k) => (window as unknown as { __chatSidePanels(k: string | null): Promise<void> }).__chatSidePanels(k),
-      kind,
-    );
+    page.evaluate((k) => {
+      const pane = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot()
+        .web1RChatPanelData;
+      pane.setComplaintPanelVisible(k === 'complaint');
+      pane.setAnnouncementPanelShow(k === 'announcements');
+    }, kind);
 
   test('a hostile announcement runs nothing on 李四’s phone; 张三 publishes a bold line: three frames in order, both pages get the message, 李四’s open panel lists it; his deletion leaves it; 李四’s complaint sends nothing', async () => {
     const zhang = await demoPhone(app, DEMO_ZHANG);
@@ -289,8 +294,22 @@ describe('two phones on the demo group', () => {
     await zhang.keyboard.type('周五 下午 迭代评审');
     await zhang.getByRole('button', { name: '下一步' }).click();
     expect(await zhang.getByRole('combobox', { name: '发布方式' }).inputValue()).toBe('sendMessageAndSetTop');
-    await zhang.getByRole('button', { name: '发 布' }).click();
+    // A double tap on "发 布", over the chat's web page: the panel closes, and the second tap
+    // reaches neither the column nor the page under it.
+    await zhangPage.evaluate(() => {
+      const w = window as unknown as { __presses: number };
+      w.__presses = 0;
+      document.addEventListener('mousedown', () => w.__presses++, { capture: true });
+    });
+    const publish = (await zhang.getByRole('button', { name: '发 布' }).boundingBox())!;
+    await zhang.mouse.move(publish.x + publish.width / 2, publish.y + publish.height / 2);
+    await zhang.mouse.down();
+    await zhang.mouse.up();
+    // The second tap once the panel has gone, as a finger's comes.
     await zhang.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    await zhang.mouse.down({ clickCount: 2 });
+    await zhang.mouse.up({ clickCount: 2 });
+    expect(await zhangPage.evaluate(() => (window as unknown as { __presses: number }).__presses)).toBe(0);
 
     const html = '<p><strong>周五 下午 迭代评审</strong></p>';
     await expect
@@ -354,5 +373,26 @@ describe('two phones on the demo group', () => {
         .slice(quiet)
         .filter((t) => !t.includes('"note"')),
     ).toEqual([]);
+
+    // The system back closes a shown panel first; the conversation stays.
+    const back = () =>
+      li.evaluate(() => (window as unknown as { __platform: { back(): void } }).__platform.back());
+    const conversationShows = () => li.getByTestId('chat-pane-title').isVisible();
+    await sidePanel(li, 'announcements');
+    await li.getByTestId('announcement-panel').waitFor();
+    await back();
+    await li.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    expect(await conversationShows()).toBe(true);
+    // A double tap on the panel's back arrow closes it; the second tap does not reach the
+    // column's back arrow that lies under it then.
+    await sidePanel(li, 'announcements');
+    const arrow = (await li.getByTestId('announcement-panel').getByRole('button').first().boundingBox())!;
+    await li.mouse.dblclick(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await li.getByTestId('chat-announcement-panel').waitFor({ state: 'detached' });
+    expect(await conversationShows()).toBe(true);
+    // With no panel left, the back brings the menu back.
+    await back();
+    await expect.poll(conversationShows).toBe(false);
+    expect(await li.getByTestId('chat-topic').filter({ hasText: '示例项目组' }).isVisible()).toBe(true);
   });
 });

@@ -260,7 +260,10 @@ describe('group settings on two phones', () => {
     await expect.poll(async () => (await rows(li)).at(-1)).toBe('解散群聊');
     expect(await panel(li).getByRole('button', { name: '移除' }).count()).toBe(1);
     await expect.poll(() => zhang.getByRole('button', { name: /^转让群主 / }).count()).toBe(0);
-    await zhang.getByTestId('member-page').getByRole('button', { name: '返回' }).click();
+    // The system back closes the member page, and only it.
+    await zhang.evaluate(() => history.back());
+    await zhang.getByTestId('member-page').waitFor({ state: 'detached' });
+    expect(await panel(zhang).count()).toBe(1);
     await expect.poll(async () => (await rows(zhang)).at(-1)).toBe('退出群聊');
     expect(await zhang.getByTestId('topic-name-field').count()).toBe(0);
     expect(await panel(zhang).getByRole('button', { name: '移除' }).count()).toBe(0);

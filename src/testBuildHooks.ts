@@ -39,14 +39,6 @@ export function installTestBuildHooks(): void {
     sanitizeSummaryWhole: (html: string) =>
       import('./meeting/components/lobby/summaryHtml').then((m) => m.sanitizeSummaryHtml(html)),
   };
-  // The chat's side panels over the open conversation (announcements, complaint), as the group
-  // settings' rows open them: the conversation column shows them.
-  (window as unknown as { __chatSidePanels: unknown }).__chatSidePanels = async (kind: string | null) => {
-    const pane = chatCore()?.chatApp().web1RChatPanelData;
-    if (!pane) return;
-    pane.setComplaintPanelVisible(kind === 'complaint');
-    pane.setAnnouncementPanelShow(kind === 'announcements');
-  };
   // The chat database's controls, loaded with the database code only when a test asks.
   (window as unknown as { __chatDb: unknown }).__chatDb = () => import('./chat/src/db/sqlite/dbTestHooks');
   installMeetingTestHooks(meetingRoom);

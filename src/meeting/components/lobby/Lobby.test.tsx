@@ -74,6 +74,9 @@ beforeEach(async () => {
       return envelope([]);
     }) as typeof fetch,
   });
+  // The modules the lobby loads after its list, loaded here first: their loading time (long
+  // on a busy machine) then counts for nothing below.
+  await Promise.all([import('./lobbyChat'), import('./info/PersonInfo')]);
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -87,10 +90,13 @@ beforeEach(async () => {
   );
   await flush();
   // The chat tab's page comes with the chat module, loaded once the list has been drawn.
-  await vi.waitFor(async () => {
-    await flush();
-    expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
-  });
+  await vi.waitFor(
+    async () => {
+      await flush();
+      expect(host.querySelector('[data-testid="tab-chat"]')).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
 });
 
 afterEach(() => {

@@ -4,23 +4,18 @@
  * over it). On a phone one pane shows at a time, each the full width; the other stays mounted,
  * hidden, so the web page keeps its document and the menu its scroll.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
+import { useLayerTapGuard } from '../../../../ui/modalLayer';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
 import { appButtons } from '../appButtons';
 import { Chat } from '../../views/Chat';
-import { useClosableLayer } from '../../../../ui/backLevel';
 import { AnnouncementPanel } from '../c2nd_child_panel/AnnouncementPanel';
 import { ComplaintPanel } from '../c2nd_child_panel/ComplaintPanel';
 import { SettingPanel } from '../c2nd_child_panel/SettingPanel';
-import {
-  com32572DeleteAnnouncement,
-  com32572SubmitAnnouncement,
-  submitComplaint,
-} from './announcementActions';
 import { FileDropArea } from './FileDropArea';
 import { Web1lTopicmenu } from './Web1lTopicmenu';
 import { Web1RChatPanelState } from './Web1RChatPanelState';
@@ -94,12 +89,54 @@ function ColumnHeader({ app }: { app: ChatApp }) {
   );
 }
 
+/** How long a side panel that just closed still takes the taps over the chat's web page. */
+export const CLOSED_PANEL_CATCH_MS = 500;
+
+/**
+ * Whether a side panel that was shown has just closed, for `CLOSED_PANEL_CATCH_MS` or until a
+ * tap of its own. The tap guard sees only this page's clicks: the second tap of a double tap
+ * that closed the panel would land in the chat's web page under it (a link, a file's 下载).
+ */
+function useJustClosed(shown: boolean): [boolean, () => void] {
+  const [closed, setClosed] = useState(false);
+  const before = useRef(shown);
+  useLayoutEffect(() => {
+    if (before.current === shown) return;
+    setClosed(before.current);
+    before.current = shown;
+  }, [shown]);
+  useEffect(() => {
+    if (!closed) return;
+    const timer = setTimeout(() => setClosed(false), CLOSED_PANEL_CATCH_MS);
+    return () => clearTimeout(timer);
+  }, [closed]);
+  return [closed, () => setClosed(false)];
+}
+
 /**
  * A side panel over the column while its flag is set and a conversation is open, left-aligned,
- * the full width and height; unset, it draws nothing, so touches reach the column.
+ * the full width and height; unset, it draws nothing, so touches reach the column (a moment
+ * after it closed, an empty cover takes the rest of a double tap instead).
  */
 function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: string; children: ReactNode }) {
-  if (!shown) return null;
+  // Shown or gone, what lies under the finger changed: the second tap of a double tap that
+  // opened or closed the panel lands nowhere.
+  useLayerTapGuard(shown);
+  const [justClosed, release] = useJustClosed(shown);
+  if (!shown) {
+    if (!justClosed) return null;
+    return (
+      <div
+        data-testid={testId + '-closing'}
+        aria-hidden="true"
+        // The rest of a double tap is swallowed by the tap guard; a tap of its own ends the cover.
+        onClick={(e) => {
+          if (e.detail <= 1) release();
+        }}
+        style={{ position: 'absolute', inset: 0, zIndex: 2 }}
+      />
+    );
+  }
   return (
     <div
       data-testid={testId}
@@ -111,30 +148,6 @@ function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: st
         flexDirection: 'column',
         background: '#fff',
       }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** A side panel laid over the column: modal while shown, and the first to take the back. */
-function SidePanelLayer({
-  label,
-  onClose,
-  children,
-}: {
-  label: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useClosableLayer(ref, onClose);
-  return (
-    <div
-      ref={ref}
-      role="region"
-      aria-label={label}
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
     >
       {children}
     </div>
@@ -164,25 +177,22 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
       </SidePanelSlot>
       <SidePanelSlot shown={pane.complaintPanelVisible && open} testId="chat-complaint-panel">
         {topic ? (
-          <SidePanelLayer label="投诉" onClose={() => pane.setComplaintPanelVisible(false)}>
-            <ComplaintPanel
-              topic={topic}
-              onSubmit={(text, topicId) => submitComplaint(app, text, topicId)}
-              onClose={() => pane.setComplaintPanelVisible(false)}
-            />
-          </SidePanelLayer>
+          <ComplaintPanel
+            topic={topic}
+            onSubmit={(text, topicId) => state.submitComplaint(text, topicId)}
+            onClose={() => pane.setComplaintPanelVisible(false)}
+          />
         ) : null}
       </SidePanelSlot>
       <SidePanelSlot shown={pane.announcementPanelShow && open} testId="chat-announcement-panel">
         {topic ? (
-          <SidePanelLayer label="群公告" onClose={() => pane.setAnnouncementPanelShow(false)}>
-            <AnnouncementPanel
-              topic={topic}
-              onDelete={(n) => com32572DeleteAnnouncement(app, n)}
-              onSubmit={(map) => com32572SubmitAnnouncement(app, pane, map)}
-              onClose={() => pane.setAnnouncementPanelShow(false)}
-            />
-          </SidePanelLayer>
+          <AnnouncementPanel
+            topic={topic}
+            onDelete={(seq) => state.com32572DeleteAnnouncement(seq)}
+            onSubmit={(map) => state.com32572SubmitAnnouncement(map)}
+            onClose={() => pane.setAnnouncementPanelShow(false)}
+            onBackStep={state.setAnnouncementBackStep}
+          />
         ) : null}
       </SidePanelSlot>
     </section>

@@ -381,6 +381,44 @@ describe('group creation', () => {
   });
 });
 
+describe('the open conversation asked for while the chat reconnects', () => {
+  const ANNC = (t: string) => `{"get":{"id":"Get_annc","topic":"${t}","what":"annc","annc":{"limit":100}}}`;
+  const TOP = (t: string) =>
+    `{"get":{"id":"GetTopMessageList","topic":"${t}","what":"top","top":{"since":0,"before":1000,"limit":100}}}`;
+  const extras = (s: FakeChatSocket) => s.sent.filter((t) => t.includes('"Get_annc"') || t.includes('"top"'));
+
+  test.each([
+    ['the first conversation', () => web1R().onCreated(), 'grpA'],
+    ['another conversation', () => web1R().onTopicInfoHandler(), 'grpB'],
+  ])('%s: its announcements and pins go out once, after the new login', async (_name, seen, id) => {
+    const s = await connect();
+    s.vanish();
+    app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic(id)!;
+    seen();
+    expect(extras(s)).toEqual([]);
+    await adv(7000);
+    const again = FakeChatSocket.last();
+    expect(again).not.toBe(s);
+    expect(again.kinds().slice(0, 2)).toEqual(['hi', 'login']);
+    expect(extras(again)).toEqual([ANNC(id), TOP(id)]);
+    // A later login asks nothing more.
+    again.vanish();
+    await adv(7000);
+    expect(extras(FakeChatSocket.last())).toEqual([]);
+  });
+
+  test('a conversation left before the login is not asked for; the one open then is', async () => {
+    const s = await connect();
+    s.vanish();
+    web1R().onCreated();
+    app.chatPanelData.currentTopic = app.topicStorageCenter.getTopic('grpB')!;
+    web1R().onTopicInfoHandler();
+    app.chatPanelData.currentTopic = null;
+    await adv(7000);
+    expect(extras(FakeChatSocket.last())).toEqual([]);
+  });
+});
+
 describe('reply record, draft and conversation changes', () => {
   test('the chat logout disarms an armed reply', () => {
     web1R().replyMessage = reply(5, 'usrB', 'x');

@@ -166,6 +166,8 @@ export class Web1RChatPanelData {
   inputTextAreaContent = '';
 
   private pendingGroup: PendingGroup | null = null;
+  /** The wait for a login to ask for the open conversation's announcements and pins again. */
+  private extrasAfterLogin: StreamSubscription | null = null;
 
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
@@ -262,13 +264,20 @@ export class Web1RChatPanelData {
     topic.draft = draft;
   }
 
-  /** The open conversation's announcements and pinned messages are asked for. */
+  /**
+   * The open conversation's announcements and pinned messages are asked for. Asked while the
+   * chat is not logged in (the chat tab's reconnect runs when a conversation is opened at once),
+   * they are asked again after the next login, if that conversation is still open: the
+   * re-subscription after a reconnect does not bring them.
+   */
   private requestTopicExtras(topic: ImTopic): void {
+    this.extrasAfterLogin?.cancel();
+    this.extrasAfterLogin = null;
     const k7q = this.app.k7qChatwire;
-    k7q.sendText(
+    const asked = k7q.sendText(
       JSON.stringify({ get: { id: 'Get_annc', topic: topic.topic, what: 'annc', annc: { limit: 100 } } }),
     );
-    k7q.sendText(
+    const pinsAsked = k7q.sendText(
       JSON.stringify({
         get: {
           id: 'GetTopMessageList',
@@ -278,6 +287,15 @@ export class Web1RChatPanelData {
         },
       }),
     );
+    if (asked && pinsAsked) return;
+    log(TAG, '聊天未登录，会话公告与置顶消息待登录后获取: ' + topic.topic);
+    const wait = k7q.onLoggedIn.listen(() => {
+      if (this.extrasAfterLogin !== wait) return;
+      this.extrasAfterLogin = null;
+      wait.cancel();
+      if (this.openTopic?.topic === topic.topic) this.requestTopicExtras(this.openTopic);
+    });
+    this.extrasAfterLogin = wait;
   }
 
   /** The conversation column saw its first open conversation. */

@@ -6,14 +6,14 @@
  */
 import { log } from '../../../../base/log';
 import type { ChatApp } from '../../common/ChatApp';
+import * as actions from './announcementActions';
 import type { DroppedFile } from './FileDropArea';
 
 const TAG = 'Web1RChatPanel';
 
 /** The toast of a drop with no conversation open. */
 export const DROP_WITHOUT_TOPIC = '请选择聊天对象后再发送文件';
-/** The toast of an announcement with nothing in it. */
-export const EMPTY_ANNOUNCEMENT = '群公告内容为空，不能添加！';
+export { EMPTY_ANNOUNCEMENT, isEmptyAnnouncement } from './announcementActions';
 
 /** What the announcement panel hands over: the editor's HTML and how to publish it. */
 export interface AnnouncementSubmit {
@@ -21,22 +21,17 @@ export interface AnnouncementSubmit {
   publishMethod?: string;
 }
 
-/** Whether an announcement's HTML shows nothing: paragraph tags, line breaks, &nbsp; and blanks. */
-export function isEmptyAnnouncement(html: string): boolean {
-  return (
-    html
-      .replace(/<[/]*p>/gi, '')
-      .replace(/<br>/gi, '')
-      .replace(/&nbsp;/g, '')
-      .replace(/\s/g, '') === ''
-  );
-}
-
 /** The column's view state: the conversation it saw last and whether it saw one at all. */
 export class Web1RChatPanelState {
   /** The topic id of the last open conversation seen; none at first. */
   private seenTopic: string | null = null;
   initialised = false;
+  /** The shown announcement panel's own back step (its publish box, its add area or detail). */
+  announcementBackStep: (() => boolean) | null = null;
+  /** The announcement panel hands its back step over (a stable function for its effect). */
+  readonly setAnnouncementBackStep = (step: (() => boolean) | null): void => {
+    this.announcementBackStep = step;
+  };
 
   constructor(readonly app: ChatApp) {}
 
@@ -61,47 +56,17 @@ export class Web1RChatPanelState {
 
   /** Publishes an announcement of the open conversation (the announcement panel's submit). */
   com32572SubmitAnnouncement(submit: AnnouncementSubmit): void {
-    const app = this.app;
-    const topic = app.chatPanelData.currentTopic;
-    if (!topic) return;
-    const html = submit.html ?? '';
-    log(TAG, 'com32572SubmitAnnouncement htmlContent: ' + html);
-    if (isEmptyAnnouncement(html)) {
-      log(TAG, 'Content is empty');
-      app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(EMPTY_ANNOUNCEMENT);
-      return;
-    }
-    const k7q = app.k7qChatwire;
-    const content = JSON.stringify({
-      writer: app.environmentCenter.userId,
-      publishTime: Date.now(),
-      publishMethod: submit.publishMethod,
-      content: html,
-    });
-    k7q.sendText(JSON.stringify({ set: { id: 'Add_annc', topic: topic.topic, annc: { content } } }));
-    if (submit.publishMethod === 'sendMessageAndSetTop') {
-      const pane = app.web1RChatPanelData;
-      pane.setAnnouncementPanelShow(false);
-      pane.setSettingPanelShow(false);
-      const pub = app.contentHandleCenter.readySendMessage5Announcement(topic.topic);
-      pub.id = 'AddAnnouncement_And_SetTop';
-      pub.content!.data!.content = html;
-      k7q.pubMessage(topic, pub);
-    }
-    k7q.sendText(
-      JSON.stringify({ get: { id: 'Get_annc', topic: topic.topic, what: 'annc', annc: { limit: 1000 } } }),
-    );
+    actions.com32572SubmitAnnouncement(this.app, this.app.web1RChatPanelData, submit);
   }
 
   /** Deletes announcement `seq` of the open conversation. */
   com32572DeleteAnnouncement(seq: number): void {
-    const topic = this.app.chatPanelData.currentTopic;
-    if (!topic) return;
-    this.app.k7qChatwire.sendText(
-      JSON.stringify({
-        del: { id: 'annc_cancel_' + seq, topic: topic.topic, what: 'annc', delseq: [{ low: seq, hi: seq }] },
-      }),
-    );
+    actions.com32572DeleteAnnouncement(this.app, seq);
+  }
+
+  /** The complaint panel's submit: its text and the conversation it is about. */
+  submitComplaint(text: string, topicId: string): void {
+    actions.submitComplaint(this.app, text, topicId);
   }
 
   /**
@@ -127,14 +92,23 @@ export class Web1RChatPanelState {
 
   /**
    * The system back while the column is on screen (`shown`): with the conversation showing it
-   * brings the menu back and takes the back; otherwise the back goes on.
+   * closes the side panel on top (or the member page over the group settings), if one shows,
+   * else brings the menu back, and takes the back; otherwise the back goes on.
    */
   handleBack(shown: boolean): boolean {
     if (!shown) return false;
     const pane = this.app.web1RChatPanelData;
     const areas = pane.multiSplitViewController.areas;
     if (areas.length < 2 || !areas[1].shown) return false;
-    pane.onlyShowLeftChatPanel();
+    // The side panels show only over an open conversation; the announcements lie on top, the
+    // member page over the group settings.
+    const open = this.app.chatPanelData.currentTopic !== null;
+    if (open && pane.announcementPanelShow) {
+      if (!this.announcementBackStep?.()) pane.setAnnouncementPanelShow(false);
+    } else if (open && pane.complaintPanelVisible) pane.setComplaintPanelVisible(false);
+    else if (open && pane.settingPanelShow && pane.membersPageShow) pane.setMembersPageShow(false);
+    else if (open && pane.settingPanelShow) pane.setSettingPanelShow(false);
+    else pane.onlyShowLeftChatPanel();
     return true;
   }
 }

@@ -100,6 +100,7 @@ describe('announcement submit', () => {
     ['<p><br></p>', true],
     ['<P></p><BR><p>&nbsp; &nbsp;</p>', true],
     ['<p>&nbsp;</p><p></p>', true],
+    ['<p>\u00a0</p>\n<p>\t</p>', true],
     ['<p>a</p>', false],
     ['<p>&nbsp;。</p>', false],
     ['<p><img src="https://e.com/a.png"></p>', false],

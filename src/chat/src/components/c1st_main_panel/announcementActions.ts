@@ -19,13 +19,16 @@ export interface AnnouncementPaneFlags {
   setSettingPanelShow(visible: boolean): void;
 }
 
-/** Paragraph marks, line breaks, no-break spaces and spaces only: nothing to announce. */
+/**
+ * Paragraph marks, line breaks, no-break spaces and blanks only: nothing to announce. Every
+ * blank counts (a typed no-break space, a line feed), not only the plain space.
+ */
 export function isEmptyAnnouncement(html: string): boolean {
   const rest = html
     .replace(/<[/]*p>/gi, '')
     .replace(/<br>/gi, '')
     .replaceAll('&nbsp;', '')
-    .replaceAll(' ', '');
+    .replace(/\s/g, '');
   return rest === '';
 }
 

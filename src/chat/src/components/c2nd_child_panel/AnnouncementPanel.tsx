@@ -9,6 +9,7 @@
  */
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -68,6 +69,12 @@ export interface AnnouncementPanelProps {
   onClose: () => void;
   /** The editor of the add area; the rich-text editor unless a test gives another. */
   editorFactory?: AnnouncementEditorFactory;
+  /**
+   * Hands the host the panel's own step of the system back (null once the panel is gone): the
+   * publish box closes, else the add area or the detail goes back to the list; it answers false
+   * in the list, where the host closes the panel.
+   */
+  onBackStep?: (step: (() => boolean) | null) => void;
 }
 
 const OWNER_RIGHTS = 255;
@@ -323,6 +330,7 @@ export function AnnouncementPanel({
   onSubmit,
   onClose,
   editorFactory = richTextEditorFactory,
+  onBackStep,
 }: AnnouncementPanelProps): ReactElement {
   styleOnce('announcement-panel', CSS);
   const [app] = useState(chatApp);
@@ -428,6 +436,23 @@ export function AnnouncementPanel({
   };
 
   const mode: 'add' | 'detail' | 'list' = addMode ? 'add' : detailMode ? 'detail' : 'list';
+
+  // The back step sees the panel as it is drawn now; the add area keeps its text (its editor
+  // stays mounted), so stepping back from it loses nothing.
+  const backStep = useRef<() => boolean>(() => false);
+  useLayoutEffect(() => {
+    backStep.current = () => {
+      if (settingsShown) hideSettings();
+      else if (mode !== 'list') F1_ReturnToMainArea();
+      else return false;
+      return true;
+    };
+  });
+  useEffect(() => {
+    if (!onBackStep) return;
+    onBackStep(() => backStep.current());
+    return () => onBackStep(null);
+  }, [onBackStep]);
 
   const _buildTitleArea = () => (
     <div

@@ -8,7 +8,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { isolate, peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
-import { useClosableLayer } from '../../../../ui/backLevel';
 import { WindowedList } from '../../../../ui/WindowedList';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { visuallyHidden } from '../../../../ui/uiKit';
@@ -162,9 +161,6 @@ export function MemberPage({
     timers.current.add(t);
   };
 
-  const root = useRef<HTMLDivElement>(null);
-  useClosableLayer(root, onClose);
-
   const field = useRef<HTMLInputElement>(null);
   const typed = useCommittedText((value) => setSearchText(value));
   const clear = () => {
@@ -204,7 +200,7 @@ export function MemberPage({
   };
 
   return (
-    <div ref={root} className="chat-member-page" data-testid="member-page" role="region" aria-label="群成员">
+    <div className="chat-member-page" data-testid="member-page" role="region" aria-label="群成员">
       <h2 style={visuallyHidden}>群成员</h2>
       <div className="chat-member-head">
         <button type="button" onClick={onClose}>

@@ -10,8 +10,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogEnabled } from '../../../../base/log';
 import { useListenable } from '../../../../base/useListenable';
-import { platform, resetPlatform } from '../../../../platform';
-import type { ManualBackButton } from '../../../../platform/BackButton';
+import { resetPlatform } from '../../../../platform';
 import { overlay } from '../../../../ui/overlay';
 import { UiHost, uiHost } from '../../../../ui/uiKit';
 import { AccessMode } from '../../../protocol/src/models/AccessMode';
@@ -577,33 +576,32 @@ describe('roles follow the access map', () => {
 });
 
 describe('closing', () => {
-  test('back, the close image and the back key close the panel; the member page goes with it', async () => {
-    const pane = () => app.web1RChatPanelData;
-    for (const how of ['arrow', 'close', 'key'] as const) {
-      await open(group());
-      click($('[data-testid="member-all"]'));
-      expect($('[data-testid="member-page"]')).not.toBeNull();
-      if (how === 'key') {
-        // The first back closes the member page, the second the panel.
-        act(() => (platform.backButton as ManualBackButton).back());
-        expect([$('[data-testid="member-page"]'), $('[data-testid="setting-panel"]') !== null]).toEqual([
-          null,
-          true,
-        ]);
-        act(() => (platform.backButton as ManualBackButton).back());
-      } else {
-        act(() => pane().setMembersPageShow(false));
-        act(() => pane().setMembersPageShow(true));
-        if (how === 'arrow') click($('[data-testid="app-back-button"]'));
-        else click($('button[aria-label="关闭"]'));
-      }
-      expect([pane().settingPanelShow, pane().membersPageShow, $('[data-testid="setting-panel"]')]).toEqual([
-        false,
-        false,
-        null,
-      ]);
-      expect((platform.backButton as ManualBackButton).depth).toBe(0);
-    }
+  test.each(['back arrow', 'close image'] as const)('its %s closes the panel and the member page over it', async (how) => {
+    const pane = app.web1RChatPanelData;
+    await open(group());
+    click($('[data-testid="member-all"]'));
+    expect($('[data-testid="member-page"]')).not.toBeNull();
+    // The panel's own controls come first in the document, under the page.
+    click(how === 'back arrow' ? $('[data-testid="app-back-button"]') : $('button[aria-label="关闭"]'));
+    expect([pane.settingPanelShow, pane.membersPageShow, $('[data-testid="setting-panel"]')]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+  });
+
+  test("the member page closed from outside (the system back clears its flag): the strip is read again", async () => {
+    const t = group();
+    await open(t);
+    click($('[data-testid="member-all"]'));
+    // A member joins while the page shows; the strip waits for the page to close.
+    act(() => {
+      t.userList.push(app.userStorageCenter.getUserWithName('usrwang', '王五')!);
+      app.notifyListeners();
+    });
+    expect(tiles()).toEqual(['我群主', '李四']);
+    act(() => app.web1RChatPanelData.setMembersPageShow(false));
+    expect([$('[data-testid="member-page"]'), tiles()]).toEqual([null, ['我群主', '李四', '王五']]);
   });
 
   test('the panel gone, nothing it delayed runs', async () => {

@@ -8,7 +8,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { peerText } from '../../../../base/bidi';
 import { useListenable } from '../../../../base/useListenable';
-import { useClosableLayer } from '../../../../ui/backLevel';
+import { useLayerTapGuard } from '../../../../ui/modalLayer';
 import { switchContainer } from '../../../../ui/kitViews';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp } from '../../common/ChatApp';
@@ -155,11 +155,10 @@ export function SettingPanel({ topicInfo }: SettingPanelProps): ReactElement {
   }, [state]);
   useLayoutEffect(() => state.setTopicInfo(topicInfo), [state, topicInfo]);
 
-  const root = useRef<HTMLDivElement>(null);
   const close = () => state.closeSettingPanel();
-  useClosableLayer(root, close);
-
   const pane = app.web1RChatPanelData;
+  // The member page coming or going changes what lies under the finger.
+  useLayerTapGuard(pane.membersPageShow);
   const topic = state.topicInfo;
   const member = state.isMember;
   const owner = state.isOwner;
@@ -167,7 +166,7 @@ export function SettingPanel({ topicInfo }: SettingPanelProps): ReactElement {
   const project = topic.project?.name ?? '';
 
   return (
-    <div ref={root} className="chat-settings" data-testid="setting-panel" role="region" aria-label="群组设置">
+    <div className="chat-settings" data-testid="setting-panel" role="region" aria-label="群组设置">
       <div className="chat-settings-head">
         {appButtons.appBackButton(undefined, close, 44, 44)}
         <h2>群组设置</h2>

@@ -65,7 +65,12 @@ export class SettingPanelState extends ChangeNotifier {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private shown = false;
   private loadScheduled = false;
-  private readonly onAppChange = () => this.followName();
+  /** Whether the member page showed at the last notification. */
+  private memberPageShown = false;
+  private readonly onAppChange = () => {
+    this.followName();
+    this.followMemberPage();
+  };
 
   constructor(app: ChatApp, topicInfo: ImTopic) {
     super();
@@ -79,6 +84,7 @@ export class SettingPanelState extends ChangeNotifier {
   mount(): void {
     this.shown = true;
     this.app.addListener(this.onAppChange);
+    this.memberPageShown = this.app.web1RChatPanelData.membersPageShow;
     this.followName();
   }
 
@@ -379,11 +385,19 @@ export class SettingPanelState extends ChangeNotifier {
 
   // ---- what the member page is given -------------------------------------------------------
 
+  /** The page's back; its notification reads the strip again. */
   memberPageBack(): void {
     this.app.web1RChatPanelData.setMembersPageShow(false);
+  }
+
+  /** However the member page closed (its back, the system back), the strip is read again. */
+  private followMemberPage(): void {
+    const shown = this.app.web1RChatPanelData.membersPageShow;
+    if (shown === this.memberPageShown) return;
+    this.memberPageShown = shown;
+    if (shown || !this.membersLoaded) return;
     this.memberList = this.FA25_GetMemberList();
     this.notifyListeners();
-    this.app.notifyListeners();
   }
 
   memberPageOpenConversation(user: ImUser): void {
