@@ -199,10 +199,12 @@ describe('two phones on the demo group', () => {
   type Root = any; // the chat root as the page holds it
   const chat = () => app.standin.service<ChatService>('chat');
   /** What a phone's user sent the chat server so far, in order. */
+  /** What the phone sent, its keep-alives left out (one may fall into any wait on a busy machine). */
   const sentBy = (user: { username: string }) =>
     chat()
       .connections.filter((c) => c.username === user.username)
-      .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text));
+      .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text))
+      .filter((t) => !t.startsWith('{"ping"'));
   const idOf = (text: string) => {
     const msg = JSON.parse(text) as Record<string, { id?: string }>;
     return Object.values(msg)[0]?.id;
