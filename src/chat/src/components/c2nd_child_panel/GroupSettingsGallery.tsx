@@ -1,9 +1,10 @@
 /**
  * The group settings panel and its member page on the kit page of the test build
- * ("#kit-gallery"), over a group of the chat's stores and without a chat connection: what the
- * panel sends is recorded (`window.__chatSettingsSent`, and its count on the page), and the chat
- * server's answers are fed to the real reply handlers by `window.__chatSettingsReply(frame)`.
- * `window.__chatSettingsGroup(n, role)` makes the group again with n members (the benchmark).
+ * ("#kit-gallery", after its "显示群组设置"), over a group of the chat's stores and without a
+ * chat connection: what the panel sends is recorded (`window.__chatSettingsSent`, and its count
+ * on the page), and the chat server's answers are fed to the real reply handlers by
+ * `window.__chatSettingsReply(frame)`. `window.__chatSettingsGroup(n, role)` makes the group
+ * again with n members.
  */
 import { useEffect, useState, type ReactElement } from 'react';
 import { useListenable } from '../../../../base/useListenable';
@@ -69,7 +70,8 @@ function installHooks(open: (role: GalleryRole, n: number) => void): () => void 
   k7q.sendText = (text: string) => {
     sent.push(text);
     app.notifyListeners();
-    return true;
+    // The page's other sections that record what the chat sends (the search) still see it.
+    return send.call(k7q, text);
   };
   w.__chatSettingsSent = sent;
   w.__chatSettingsReply = async (frame) => {
@@ -94,8 +96,22 @@ function openGallerySettings(role: GalleryRole, n: number): void {
   app.web1RChatPanelData.setSettingPanelShow(true);
 }
 
-/** The panel in a phone-high box, opened for the chosen role. */
+/**
+ * The kit page's group settings, shown on request: until then nothing of it is on the page (its
+ * recorder of what the chat sends and its phone-high box stay out of the other sections' way).
+ */
 export function GroupSettingsGallery(): ReactElement {
+  const [shown, setShown] = useState(false);
+  if (shown) return <GroupSettingsSection />;
+  return (
+    <button type="button" data-testid="gallery-settings-show" onClick={() => setShown(true)}>
+      显示群组设置
+    </button>
+  );
+}
+
+/** The panel in a phone-high box, opened for the chosen role. */
+function GroupSettingsSection(): ReactElement {
   const app = useListenable(chatApp());
   const [role, setRole] = useState<GalleryRole>('owner');
   useEffect(() => installHooks(openGallerySettings), []);
