@@ -370,10 +370,11 @@ describe('two phones on the demo group', () => {
     expect(await submit.textContent()).toBe('提交中……');
     await li.getByText('投诉暂未开通，内容未提交').waitFor();
     await li.getByTestId('chat-complaint-panel').waitFor({ state: 'detached' });
+    // Read notes and the connection's keep-alive pings may go out meanwhile; nothing else.
     expect(
       sentBy(DEMO_LI)
         .slice(quiet)
-        .filter((t) => !t.includes('"note"')),
+        .filter((t) => !t.includes('"note"') && !t.startsWith('{"ping"')),
     ).toEqual([]);
 
     // The system back closes a shown panel first; the conversation stays.

@@ -1,6 +1,6 @@
 /**
  * The chat chain from the signed-in app in Chromium: tapping 聊天 logs the chat in on the
- * stand-in, the page lists the seeded conversations with their unread counts, the lobby's badge
+ * stand-in, the page lists the seeded conversations with their unread counts (a muted one a dot), the lobby's badge
  * shows the unmuted sum once the chat is ready, and a pushed message raises the count on screen
  * and moves its conversation up.
  */
@@ -61,7 +61,10 @@ const rows = (page: Page) =>
     .evaluateAll((els) =>
       els.map((e) => [
         e.querySelector('[data-testid="chat-topic-name"]')?.textContent ?? '',
-        e.querySelector('[data-testid="chat-topic-unread"]')?.textContent ?? '',
+        // A muted conversation with unread messages shows a dot, never its count.
+        e.querySelector('[data-testid="chat-topic-unread-dot"]')
+          ? '•'
+          : (e.querySelector('[data-testid="chat-topic-unread"]')?.textContent ?? ''),
       ]),
     );
 
@@ -75,7 +78,7 @@ describe('conversation list', () => {
       .poll(() => rows(page), { timeout: 20000 })
       .toEqual([
         ['新项目群', '1'],
-        ['免打扰群', '8'],
+        ['免打扰群', '•'],
         ['旧项目群', '3'],
       ]);
     // The badge counts the unmuted conversations only.
@@ -87,27 +90,34 @@ describe('conversation list', () => {
     await expect
       .poll(() => page.getByTestId('chat-topic-latest').allTextContents(), { timeout: 10000 })
       .toEqual(['今天下午开会', '广告', '上周的纪要']);
-    // Each row is named by its texts and what is unread.
+    // Each row is named by its texts, its time and what is unread.
     expect(
-      await page.getByRole('button', { name: '新项目群 今天下午开会 1条未读', exact: true }).count(),
+      await page.getByRole('button', { name: /^新项目群 今天下午开会 \d\d[-:]\d\d 1条未读$/ }).count(),
     ).toBe(1);
     await page.screenshot({ path: '.e2e-out/chat-list.png' });
 
-    // The chat tab drops the lobby's client; the keep-alive (every 6 s) connects and logs in again.
-    // The page clock is moved on a second at a time until it has, however loaded the machine: a
-    // socket that opens late still finds the clock moving (its login follows on a page timer).
+    // The chat tab drops the lobby's client and connects again at once (a connect of the
+    // page's own start that still runs takes the tab's place). The page clock is moved on a
+    // second at a time until the chat is logged in on an open socket, however loaded the machine.
+    type Root = any; // the chat root as the page holds it
+    const loggedIn = () =>
+      page.evaluate(() => {
+        const root = (window as unknown as { __shell: { chatRoot(): Root } }).__shell.chatRoot();
+        return root.k7qChatwire.isOpen === true;
+      });
     await expect
       .poll(
         async () => {
-          if (chat.logins < 2) await page.clock.runFor(1000);
-          return chat.logins;
+          const last = chat.connections.at(-1);
+          const up =
+            (await loggedIn()) && !!last && last.frames.some((f) => f.text.includes('"delivered"'));
+          if (!up) await page.clock.runFor(1000);
+          return up;
         },
         { timeout: 45000 },
       )
-      .toBe(2);
-    await expect
-      .poll(() => chat.connections.at(-1)!.frames.some((f) => f.text.includes('"delivered"')))
       .toBe(true);
+    expect(chat.logins).toBeLessThanOrEqual(2);
 
     chat.control('send', {
       user: USER.username,
@@ -127,7 +137,7 @@ describe('conversation list', () => {
       .toEqual([
         ['旧项目群', '4'],
         ['新项目群', '1'],
-        ['免打扰群', '8'],
+        ['免打扰群', '•'],
       ]);
     await expect.poll(() => page.getByTestId('unread-badge').first().textContent()).toBe('5');
   });

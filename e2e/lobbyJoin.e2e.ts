@@ -60,9 +60,10 @@ describe('join form', () => {
     await field(page, 'join-number').fill(number);
     await field(page, 'join-name').fill(name);
     expect(await joinButton(page).getAttribute('data-enabled')).toBe('false');
-    expect(await joinButton(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      'rgba(60, 128, 255, 0.5)',
-    );
+    // The colour fades in 150 ms (a real-time transition, which the page clock does not move).
+    await expect
+      .poll(() => joinButton(page).evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgba(60, 128, 255, 0.5)');
     // It tells screen readers that it does nothing yet; the tap still reaches it.
     expect(await joinButton(page).getAttribute('aria-disabled')).toBe('true');
     await joinButton(page).click({ force: true });

@@ -59,7 +59,9 @@ async function openSignedIn(): Promise<Opened> {
   await page.clock.install({ time: NOW });
   await page.goto('/');
   await page.getByTestId('lobby-page').waitFor({ timeout: 15000 });
-  await expect.poll(() => versionChecks().length).toBeGreaterThan(0);
+  // The update check starts with the lobby's later parts, loaded once the list is drawn: on a
+  // busy machine that takes seconds.
+  await expect.poll(() => versionChecks().length, { timeout: 15000 }).toBeGreaterThan(0);
   return { page, console };
 }
 

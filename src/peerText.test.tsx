@@ -51,6 +51,8 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
+import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
 import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
@@ -484,6 +486,25 @@ views.push(
     },
   },
 );
+views.push({
+  view: 'chat: conversation header',
+  draw: (name) => {
+    const app = chatApp();
+    const t = app.topicStorageCenter.getTopic('grpA', name)!;
+    t.tenant.name = name;
+    app.chatPanelData.currentTopic = t;
+    return <ChatHeader />;
+  },
+});
+
+views.push({
+  view: 'chat: user card over the chat page',
+  draw: (name) => {
+    chatApp().web1RChatPanelData.infoUser = new ImUser({ id: 'usrB', name });
+    return <ChatRightSide />;
+  },
+});
+
 views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,

@@ -5,9 +5,10 @@
  * others, hidden and inert, but keeps its size, so a web page in it keeps its document and a list
  * its scroll position.
  */
-import { Children, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Children, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { useListenable } from '../base/useListenable';
+import { useInert } from './KeptPanel';
 
 /** What an area is given: a weight, a fixed size, a minimum (all in pixels but the weight). */
 export interface AreaSpec {
@@ -119,14 +120,8 @@ function AreaBox({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const hidden = !area.shown;
-  // `inert` as a property: it keeps taps, focus and the accessibility tree out of a hidden area.
-  useEffect(() => {
-    const el = ref.current as (HTMLDivElement & { inert: boolean }) | null;
-    if (!el) return;
-    el.inert = hidden;
-    if (hidden) el.setAttribute('inert', '');
-    else el.removeAttribute('inert');
-  }, [hidden]);
+  // Taps, focus and the accessibility tree stay out of a hidden area.
+  useInert(ref, hidden);
   return (
     <div
       ref={ref}

@@ -310,6 +310,8 @@ export class K7qChatwire {
       this.stopPingTimers();
       env.reconnectAttempts += 1;
       log(TAG, '准备刷新第' + env.reconnectAttempts + '次！');
+      // The connection state changed: a reconnect runs and has not succeeded yet.
+      this.app!.notifyListeners();
       if (this.client) {
         this.disconnectClient('清理 futures 时出错: ');
         await sleep(200);

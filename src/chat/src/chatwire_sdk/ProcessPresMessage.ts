@@ -30,6 +30,8 @@ export class ProcessPresMessage {
         t.latestMessage.time = ChatDateTime.now();
       }
       t.setLatestMessageValue(pres.summ);
+      // A new message brings a hidden conversation back to the list, as a data message does.
+      t.isHidden = false;
       if (pres.act === undefined) t.unreadMessageCount = 0;
       else {
         t.unreadMessageCount += 1;

@@ -146,6 +146,20 @@ describe('control replies on a topic', () => {
     expect(toasts).toEqual(told);
   });
 
+  test('a reconnect tells the views as it starts, before its connection is there', async () => {
+    const env = app.environmentCenter;
+    env.loginUserName = '13800000001';
+    env.accessToken = 'tok';
+    vi.spyOn(app.k7qChatwire, 'checkOrInitChatInstanceThenLoginByUsernameAndToken').mockReturnValue(
+      new Promise<boolean>(() => undefined),
+    );
+    const seen: [number, number][] = [];
+    app.addListener(() => seen.push([env.reconnectAttempts, env.lastConnectedAttempt]));
+    void app.k7qChatwire.reConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([[1, 0]]);
+  });
+
   test('a ping reply 403 reconnects only for the id "ping"; 401 backs off', async () => {
     const re = vi.spyOn(app.k7qChatwire, 'reConnect').mockResolvedValue();
     const back = vi.spyOn(app.k7qChatwire, 'reConnectAfterRefusal').mockImplementation(() => undefined);
@@ -295,6 +309,24 @@ describe('presence and info', () => {
     expect([t.seq, t.unreadMessageCount, t.latestMessageText]).toEqual([5, 3, '新']);
     await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 6, summ: '读' });
     expect(t.unreadMessageCount).toBe(0);
+  });
+
+  test('"msg" on "me" brings a hidden conversation back with its count; a stale one leaves it hidden', async () => {
+    const t = topic('grpA');
+    t.init = false;
+    t.seq = 4;
+    t.isHidden = true;
+    app.topicMenuData.reWriteTopicList();
+    expect(app.topicMenuData.filterTopicList).toEqual([]);
+    await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 4, summ: '旧', act: 'usrB' });
+    expect(t.isHidden).toBe(true);
+    await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 5, summ: '回来了', act: 'usrB' });
+    expect([t.isHidden, t.unreadMessageCount]).toEqual([false, 1]);
+    expect(app.topicMenuData.filterTopicList).toEqual([t]);
+    // My own message from another device (no act) brings it back too.
+    t.isHidden = true;
+    await pres({ topic: 'me', what: 'msg', src: 'grpA', seq: 6, summ: '我发的' });
+    expect(app.topicMenuData.filterTopicList).toEqual([t]);
   });
 
   test('"gone" twice appends the mark twice, each shown at once; "del" without ranges and "delannc" without entries change nothing', async () => {

@@ -218,7 +218,13 @@ export class ChatApp extends ChangeNotifier {
     this.web1RChatPanelData.replyMessage = MsgWebviewReplyMessage.empty();
     this.web1RChatPanelData.settingPanelShow = false;
     this.contactBookData.checkedTenant = null;
-    Object.assign(this.publicSearchPageData, { records: [], loading: false, noMore: false });
+    Object.assign(this.publicSearchPageData, {
+      records: [],
+      loading: false,
+      noMore: false,
+      target: '',
+      highlightedSeq: null,
+    });
     this.web0TLTopToolsBarData.keyword = '';
     // Also rebuilds the conversation list, now empty.
     this.topicStorageCenter.reMake();

@@ -186,7 +186,7 @@ export function CreateMeet({ changePageIndex, mode }: CreateMeetProps) {
           {book ? '预约会议' : '立即开始'}
         </button>
       </div>
-      <ChatPage loginInfo={loginInfo} flag="false" startOnly />
+      <ChatPage loginInfo={loginInfo} isShowChatPageWindowButtons="false" startOnly />
     </div>
   );
   return publicAnnotatedRegion(page, 'dark');

@@ -9,6 +9,7 @@ import { resetSingletons } from '../../data/singletons';
 import { apiHeaders, resetApiHeaders } from '../../api/BaseApi';
 import { meetList, resetMeetLists } from '../../data/MeetInfo';
 import { UiHost, uiHost } from '../../../ui/uiKit';
+import { loadChatCore } from '../../startup/chatModule';
 import { Lobby } from './Lobby';
 
 // The chat module's picker, answering with three chosen users.
@@ -89,7 +90,9 @@ beforeEach(async () => {
     ),
   );
   await flush();
-  // The chat tab's page comes with the chat module, loaded once the list has been drawn.
+  // The chat tab's page comes with the chat module, loaded once the list has been drawn: the same
+  // modules awaited here, so a slow first load is waited for, not timed.
+  await Promise.all([loadChatCore(), import('./lobbyChat'), import('./info/PersonInfo')]);
   await vi.waitFor(
     async () => {
       await flush();
@@ -165,6 +168,25 @@ describe('tabs and the chat module', () => {
     act(() => tabButton('me').click());
     expect(disconnect).toHaveBeenCalledTimes(2);
     expect(lobbyTab()).toBe('me');
+  });
+
+  test('"chat" connects again right after dropping the client, then shows the chat panel', () => {
+    const app = chatApp();
+    const order: string[] = [];
+    vi.spyOn(app.chatPanelData, 'reSetAndReConnect').mockImplementation(() => void order.push('reset'));
+    vi.spyOn(app.chatPanelData, 'firstConnect').mockImplementation(() => void order.push('connect'));
+    vi.spyOn(app, 'setActivePanel').mockImplementation((p) => void order.push(p));
+    act(() => tabButton('chat').click());
+    expect(order).toEqual(['reset', 'connect', 'chat']);
+  });
+
+  test('under the other tabs the chat page stays laid out, hidden and inert, never display:none', () => {
+    const panel = host.querySelector<HTMLElement>('#lobby-panel-chat')!;
+    const shownAs = () => [panel.style.visibility, panel.hasAttribute('inert'), panel.style.display];
+    expect(lobbyTab()).toBe('meet');
+    expect(shownAs()).toEqual(['hidden', true, 'flex']);
+    act(() => tabButton('contacts').click());
+    expect(shownAs()).toEqual(['', false, 'flex']);
   });
 
   test('opening a conversation inside "contacts" moves the lobby to "chat" after the frame', async () => {

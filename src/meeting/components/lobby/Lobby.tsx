@@ -2,9 +2,8 @@
  * The main page after sign-in: a shell of tabs (meetings, chat, contacts, me, application centre)
  * that keeps every tab page built and shows one. The meeting home lists the upcoming meetings.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '../../../base/log';
-import { useListenable } from '../../../base/useListenable';
 import {
   UserSelectorContent,
   type SelectedUsers,
@@ -28,6 +27,7 @@ import { layoutScale, MEET_LIST_FAILED } from './lobbyRules';
 import { MeetingHome } from './MeetingHome';
 import { peerText } from '../../../base/bidi';
 import { appBack } from '../../startup/appBack';
+import { KeptPanel } from '../../../ui/KeptPanel';
 import { useKeyboardInset } from '../../../base/keyboardInset';
 import { currentToken } from '../../api/BaseApi';
 import { chatCore, loadChatCore, whenChatCore } from '../../startup/chatModule';
@@ -264,9 +264,22 @@ function useLaterParts(go: boolean) {
   return parts;
 }
 
-/** Re-renders on the chat root's changes once the chat module is there. */
-function useChatRoot(core: ChatCore | null) {
-  return useListenable(core ? core.chatApp() : null);
+/**
+ * The chat root's active panel once the chat module is there. The lobby is drawn again only when
+ * it changes, not at each of the chat's changes (every message): the chat tab, its badge and the
+ * chat page follow the chat root themselves.
+ */
+function useChatActivePanel(core: ChatCore | null): string | undefined {
+  const root = core ? core.chatApp() : null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!root) return () => {};
+      root.addListener(onChange);
+      return () => root.removeListener(onChange);
+    },
+    [root],
+  );
+  return useSyncExternalStore(subscribe, () => root?.activePanel);
 }
 
 export function Lobby({ changePageIndex }: LobbyProps) {
@@ -280,7 +293,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // The first list load has ended (drawn, or its failure shown): the rest may load now.
   const [listSettled, setListSettled] = useState(false);
   const later = useLaterParts(listSettled);
-  const app = useChatRoot(later?.chat ?? null);
+  const panel = useChatActivePanel(later?.chat ?? null);
   // Chat work asked for before the chat tab is there runs once it is (after the chat page's own
   // start, as it would have run after it had the page been there from the first).
   const chatQueue = useRef<((chat: ReturnType<ChatCore['chatApp']>) => void)[]>([]);
@@ -357,7 +370,6 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   // (The first lobby shown in this run checks for a newer app version: see `useLaterParts`.)
 
   // A conversation opened inside the contacts tab moves the lobby to its chat tab.
-  const panel = app?.activePanel;
   useEffect(() => {
     if (panel !== 'chat' || tab !== 'contacts') return;
     const t = setTimeout(() => {
@@ -370,6 +382,8 @@ export function Lobby({ changePageIndex }: LobbyProps) {
     withChat((chat) => {
       if (name === 'chat') {
         chat.chatPanelData.reSetAndReConnect();
+        // Connected again at once, not at the next keep-alive (up to 6 s without chat).
+        chat.chatPanelData.firstConnect();
         chat.setActivePanel('chat');
       } else if (name === 'contacts') {
         chat.setActivePanel('contactBook');
@@ -424,12 +438,13 @@ export function Lobby({ changePageIndex }: LobbyProps) {
         >
           {later ? <later.person.PersonInfo changePageIndex={changePageIndex} embedded /> : null}
         </div>
-        <div
-          {...tabPanel(['chat', 'contacts'], tab)}
-          style={{ display: shown(['chat', 'contacts']), flex: 1, minHeight: 0, flexDirection: 'column' }}
+        {/* Under the other tabs the chat page stays laid out (its scroll and its web page kept). */}
+        <KeptPanel
+          shown={['chat', 'contacts'].includes(tab)}
+          attributes={tabPanel(['chat', 'contacts'], tab)}
         >
           {later ? <later.chatTab.ChatTabPage topBar={topBar} /> : null}
-        </div>
+        </KeptPanel>
         <div style={{ display: shown(['application']), flex: 1, minHeight: 0, flexDirection: 'column' }}>
           <ApplicationTab />
         </div>

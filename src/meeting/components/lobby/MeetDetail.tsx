@@ -26,12 +26,7 @@ import { Avatar } from '../shared_views/Avatar';
 import { pushPage } from '../shared_views/pageStack';
 import { ShareToWechatText } from '../shared_views/ShareToWechatText';
 import { VideoPlayer } from '../shared_views/VideoPlayer';
-import {
-  cssColor,
-  deviceTopSizedBox,
-  publicAnnotatedRegion,
-  simpleBottomSnackBar,
-} from '../../../ui/uiKit';
+import { cssColor, deviceTopSizedBox, publicAnnotatedRegion, simpleBottomSnackBar } from '../../../ui/uiKit';
 import { normalTurnPageButton, publicSplitString } from '../../../ui/kitViews';
 import { BackTitleBar, CopyIcon } from './lobbyIcons';
 import { MeetDetailState, type MeetDetailHost, type PageChange } from './MeetDetailState';

@@ -12,7 +12,7 @@ import { UnreadMessageCounter } from '../shared_views/UnreadMessageCounter';
 import { pageChanged } from '../../../ui/tapGuard';
 import { appBack } from '../../startup/appBack';
 
-/** The conversation column's back step: it takes a back only while the column is on screen. */
+/** The chat page's back steps (its overlays, then the conversation column): each takes a back only while on screen. */
 const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
 
 /** The unread count on the chat tab. */
@@ -34,7 +34,7 @@ export function ChatTabPage({ topBar }: { topBar: ReactNode }) {
   return (
     <div data-testid="tab-chat" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {app.web1RChatPanelData.split.list.weight === 1 ? topBar : null}
-      <ChatPage loginInfo={loginInfo} flag="false" addBackHandler={addChatBack} />
+      <ChatPage loginInfo={loginInfo} isShowChatPageWindowButtons="false" addBackHandler={addChatBack} />
     </div>
   );
 }

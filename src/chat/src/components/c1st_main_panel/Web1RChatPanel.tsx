@@ -11,8 +11,8 @@ import { useLayerTapGuard } from '../../../../ui/modalLayer';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
-import { appButtons } from '../appButtons';
-import { Chat } from '../../views/Chat';
+import { ChatHeader } from '../../views/chat_page/ChatHeader';
+import { ChatPanel } from '../../views/chat_page/ChatPanel';
 import { AnnouncementPanel } from '../c2nd_child_panel/AnnouncementPanel';
 import { ComplaintPanel } from '../c2nd_child_panel/ComplaintPanel';
 import { SettingPanel } from '../c2nd_child_panel/SettingPanel';
@@ -38,55 +38,6 @@ function onScreen(el: HTMLElement | null): boolean {
   const check = (el as HTMLElement & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
   if (typeof check === 'function') return check.call(el, { visibilityProperty: true });
   return el.getClientRects().length > 0;
-}
-
-/** The open conversation's header: the back arrow and its name. */
-function ColumnHeader({ app }: { app: ChatApp }) {
-  styleOnce('chat-column', CSS);
-  const topic = app.chatPanelData.currentTopic;
-  const name = topic ? peerText(topic.name || topic.topic) : '';
-  return (
-    <div
-      data-testid="chat-column-header"
-      style={{
-        flex: 'none',
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 16px',
-        background: '#fff',
-        borderBottom: '1px solid #eeeeee',
-      }}
-    >
-      <div className="chat-column-back" data-testid="chat-pane-back">
-        {appButtons.appBackButton(
-          undefined,
-          () => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            app.web1RChatPanelData.onlyShowLeftChatPanel();
-          },
-          20,
-          20,
-        )}
-      </div>
-      <h2
-        style={{
-          flex: 1,
-          minWidth: 0,
-          margin: 0,
-          fontSize: 16,
-          fontWeight: 500,
-          color: '#1f2329',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        <bdi data-testid="chat-pane-title">{name}</bdi>
-      </h2>
-    </div>
-  );
 }
 
 /** How long a side panel that just closed still takes the taps over the chat's web page. */
@@ -156,6 +107,7 @@ function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: st
 
 /** The column: header while a conversation is open, the message pane in the drop target, the side panels. */
 function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPanelState }) {
+  styleOnce('chat-column', CSS);
   const pane = app.web1RChatPanelData;
   const topic = app.chatPanelData.currentTopic;
   const open = topic !== null;
@@ -165,12 +117,14 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
       aria-label={topic ? peerText(topic.name || topic.topic) : '会话'}
       style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {open ? <ColumnHeader app={app} /> : null}
+      {open ? (
+        <>
+          <ChatHeader />
+          <div style={{ flex: 'none', height: 1, background: '#eeeeee' }} />
+        </>
+      ) : null}
       <FileDropArea onFiles={(files) => state.onFilesDropped(files)}>
-        <Chat
-          onSendPressed={(p) => void pane.f3L23LReadyToSubmitContent(p.text)}
-          onTextChanged={() => pane.cF3LReadyToUpdateDraftOfThisTopicInstance()}
-        />
+        <ChatPanel />
       </FileDropArea>
       <SidePanelSlot shown={pane.settingPanelShow && open} testId="chat-settings-panel">
         {topic ? <SettingPanel topicInfo={topic} /> : null}

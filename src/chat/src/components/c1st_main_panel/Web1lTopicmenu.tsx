@@ -67,7 +67,6 @@ export function Web1lTopicFilterPanel() {
 
 /** The menu column: gap, search, chips, list. */
 export function Web1lTopicmenu() {
-  const app = useListenable(chatApp());
   return (
     <div
       data-testid="chat-menu"
@@ -78,7 +77,7 @@ export function Web1lTopicmenu() {
         <TextFieldWidgetextends hideSearchTabs={false} />
       </div>
       <Web1lTopicFilterPanel />
-      <TopicListPanel app={app} />
+      <TopicListPanel />
     </div>
   );
 }

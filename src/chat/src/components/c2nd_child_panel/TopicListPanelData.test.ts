@@ -113,3 +113,19 @@ describe('open flag', () => {
     expect([a.isVisible, b.isVisible, app.chatPanelData.bSearchLocalSeq]).toEqual([false, true, null]);
   });
 });
+
+describe('preview text', () => {
+  test.each<[string, string, string | null, string]>([
+    ['a draft: a blank and its summary', '你好<img src="x.png"> <b>世界</b>', '最新', ' 你好[图片] 世界'],
+    ['a draft of a mention marker', '␋at_usrB_李四_1␊ 看一下', '最新', ' @李四 看一下'],
+    ['no draft: the latest message without its tags', '', '<p>会议<b>改期</b></p>', '会议改期'],
+    ['no draft and no message', '', null, ''],
+  ])('%s', (_name, draft, latest, preview) => {
+    const t = topic('grpA');
+    t.draft.text = draft;
+    if (latest === null) t.latestMessage = null;
+    else t.latestMessage!.value = latest;
+    expect(step().f4LGetLastestMessage(t)).toBe(preview);
+    expect(t.latestMessageText).toBe(preview);
+  });
+});

@@ -6,10 +6,30 @@ import type { ImTopic } from '../../models/ImTopic';
 
 const TAG = 'TopicListPanelData';
 
-/** The conversation list's model: the step that, once a conversation is opened, subscribes it or loads its messages. */
+/**
+ * The conversation list's model: a conversation's preview text, and the step that, once a
+ * conversation is opened, subscribes it or loads its messages.
+ */
 export class TopicListPanelData {
   /** The chat root, given by its constructor. */
   chatApp: ChatApp | null = null;
+
+  /**
+   * Computes and stores the conversation's preview text: a blank and the one-line summary of its
+   * draft while it has one, else its latest message without tags ("" without one).
+   */
+  f4LGetLastestMessage(topic: ImTopic): string {
+    const draft = topic.draft?.text ?? '';
+    let preview: string;
+    if (draft !== '') {
+      const summary = this.chatApp?.messageStorageCenter.convertToSummary(draft) ?? draft;
+      preview = ' ' + summary;
+    } else {
+      preview = (topic.latestMessage?.value ?? '').replace(/<[^>]+>/g, '');
+    }
+    topic.latestMessageText = preview;
+    return preview;
+  }
 
   /**
    * Subscribes the opened conversation, or, when it is subscribed and a found message is to be

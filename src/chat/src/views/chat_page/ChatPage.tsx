@@ -1,13 +1,19 @@
-import { useEffect } from 'react';
-import { useListenable } from '../../../../base/useListenable';
+/**
+ * The chat module's root view. The lobby builds one with itself and keeps it (shown on its chat
+ * and contacts tabs); the create form builds one that draws nothing, to start the chat. Each page
+ * instance starts the chat module once, after it was first built.
+ */
+import { useEffect, useReducer, useRef } from 'react';
 import { chatApp } from '../../common/ChatApp';
 import type { ChatSaasLoginInfo } from '../../models/ChatSaasLoginInfo';
-import { Web1RChatPanel, type BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
+import { ChatPageState } from './ChatPageState';
+import type { BackRegistrar } from '../../components/c1st_main_panel/Web1RChatPanel';
+import { ChatRightSide } from './ChatRightSide';
 
 export interface ChatPageProps {
   loginInfo: ChatSaasLoginInfo;
-  /** The flag text the lobby passes ("false"). */
-  flag?: string;
+  /** "true" or "false"; every host passes "false". */
+  isShowChatPageWindowButtons?: string;
   /**
    * Starts the chat and draws nothing: a page that needs the chat connection without showing it
    * (the create form, which makes the meeting's chat group) mounts no second chat view.
@@ -17,28 +23,28 @@ export interface ChatPageProps {
   addBackHandler?: BackRegistrar;
 }
 
-/** The chat module's root view: the conversation menu and the conversation column. */
-export function ChatPage({ loginInfo, startOnly = false, addBackHandler }: ChatPageProps) {
-  const app = useListenable(chatApp());
-  useEffect(() => {
-    app.inMeetApp = true;
-    app.initService(loginInfo);
-    app.chatPanelData.firstConnect();
-  }, [app, loginInfo]);
+export function ChatPage({
+  loginInfo,
+  isShowChatPageWindowButtons = 'false',
+  startOnly = false,
+  addBackHandler,
+}: ChatPageProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<ChatPageState | null>(null);
+  state.current ??= new ChatPageState({
+    app: chatApp(),
+    loginInfo,
+    isShowChatPageWindowButtons,
+    rebuild: () => rebuild(),
+  });
+  useEffect(() => state.current!.initState(), []);
   if (startOnly) return null;
   return (
     <div
       data-testid="chat-page"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
+      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Web1RChatPanel addBackHandler={addBackHandler} />
+      <ChatRightSide addBackHandler={addBackHandler} />
     </div>
   );
 }
