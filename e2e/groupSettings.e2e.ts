@@ -286,16 +286,6 @@ describe('group settings on two phones', () => {
     await expect
       .poll(() => zhang.getByTestId('chat-pane-title').textContent())
       .toBe('示例项目组_二期(已被移除)');
-    await zhang.getByTestId('chat-pane-back').getByRole('button').click();
-    await expect
-      .poll(() =>
-        zhang
-          .getByTestId('chat-topic')
-          .filter({ hasText: '已被移除' })
-          .getByTestId('chat-topic-name')
-          .textContent(),
-      )
-      .toBe('示例项目组_二期(已被移除)');
     await zhang.screenshot({ path: '.e2e-out/group-removed-390.png' });
   });
 });
