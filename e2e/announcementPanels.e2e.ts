@@ -198,13 +198,15 @@ describe('two phones on the demo group', () => {
 
   type Root = any; // the chat root as the page holds it
   const chat = () => app.standin.service<ChatService>('chat');
-  /** What a phone's user sent the chat server so far, in order. */
-  /** What the phone sent, its keep-alives left out (one may fall into any wait on a busy machine). */
+  /**
+   * What a phone's user sent the chat server so far, in order; the connection's keep-alive pings
+   * and read notes, which go out on their own clock, left out.
+   */
   const sentBy = (user: { username: string }) =>
     chat()
       .connections.filter((c) => c.username === user.username)
       .flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text))
-      .filter((t) => !t.startsWith('{"ping"'));
+      .filter((t) => !t.startsWith('{"ping"') && !t.startsWith('{"note"'));
   const idOf = (text: string) => {
     const msg = JSON.parse(text) as Record<string, { id?: string }>;
     return Object.values(msg)[0]?.id;

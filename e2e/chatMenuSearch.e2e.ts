@@ -44,7 +44,8 @@ const history = (page: Page) =>
     .allTextContents();
 
 async function openSearch(page: Page): Promise<void> {
-  await page.getByTestId('global-search-box-input').tap();
+  // The conversation menu's box (the contact book's, kept hidden under the conversations, has its own).
+  await page.getByTestId('chat-search-slot').getByTestId('global-search-box-input').tap();
   await expect.poll(() => panel(page).getAttribute('data-visible')).toBe('true');
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type AppHarness } from './harness';
-import { holdClock, openLobby, platformOf, seed, TWO_MEETINGS } from './lobbyFixture';
+import type { ChatService } from '../standin/chat';
+import { holdClock, openLobby, platformOf, seed, TWO_MEETINGS, USER } from './lobbyFixture';
 import type { Page } from 'playwright-core';
 
 let app: AppHarness;
@@ -10,6 +11,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
+
+/** A colleague of the lobby's user, with a conversation of theirs. */
+const LI = {
+  username: '13800000102',
+  realname: '李四',
+  phone: '13800000102',
+  tokens: ['tok-lobby-2'],
+  tenants: [{ id: 't-lobby', name: '星河科技有限公司' }],
+  tenantid: 't-lobby',
+  uid: 'u-lobby-2',
+};
+const LONG_POLL = { timeout: 15000 };
 
 const row = (page: Page, number: string) =>
   page.locator(`[data-testid="meeting-row"][data-number="${number}"]`);
@@ -215,6 +228,55 @@ describe('meeting list', () => {
     await page.getByTestId('user-selector').getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByTestId('invite-overlay').count()).toBe(0);
   });
+
+  test('the invite icon: 李四 picked in the people picker gets the meeting card in their conversation', async () => {
+    await seed(app, TWO_MEETINGS);
+    app.standin.seed({
+      users: [LI],
+      chat: {
+        tenants: [
+          {
+            id: 't-lobby',
+            name: '星河科技有限公司',
+            departments: { depaid: 'd-lobby', name: '星河科技有限公司', members: [USER.uid, LI.uid] },
+          },
+        ],
+        topics: [{ p2p: [USER.uid, LI.uid], messages: [{ from: LI.uid, text: '会议资料已发群里' }] }],
+      },
+    });
+    const page = await openLobby(app);
+    await row(page, '987654321').getByRole('button', { name: '邀请' }).click();
+    const picker = page.getByTestId('invite-overlay').getByTestId('user-selector');
+    await picker.waitFor();
+    expect(await picker.getByText('选择人员').count()).toBe(1);
+    // 李四 is known to the chat (their conversation): the search finds him.
+    const search = picker.getByRole('searchbox', { name: '输入关键词搜索' });
+    await expect
+      .poll(async () => {
+        await search.fill('');
+        await search.fill('李四');
+        return picker.getByRole('checkbox', { name: '李四' }).count();
+      }, LONG_POLL)
+      .toBe(1);
+    await picker.getByRole('checkbox', { name: '李四' }).check();
+    await page.screenshot({ path: '.e2e-out/lobby-invite-picker-390.png' });
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByTestId('invite-overlay').count()).toBe(0);
+    expect(await page.getByTestId('lobby-page').getAttribute('data-tab')).toBe('chat');
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/_chatpage/')), LONG_POLL).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/_chatpage/'))!;
+    await expect
+      .poll(() => frame.locator('.meeting .meeting-title').allTextContents(), LONG_POLL)
+      .toEqual(['[会议] 季度经营分析会（跨部门）']);
+    expect(await frame.locator('.meeting .meeting-no').textContent()).toBe('会议号 987654321');
+    const pubs = app.standin
+      .service<ChatService>('chat')
+      .connections.flatMap((c) => c.frames.filter((f) => f.dir === 'in').map((f) => f.text))
+      .filter((t) => t.startsWith('{"pub"'))
+      .map((t) => JSON.parse(t).pub)
+      .map((p) => [p.topic, p.content.type]);
+    expect(pubs).toEqual([['usr' + LI.uid, 7]]);
+  });
 });
 
 describe('tabs', () => {
@@ -233,6 +295,15 @@ describe('tabs', () => {
 
     await tab('contacts').click();
     expect(await lobby.getAttribute('data-tab')).toBe('contacts');
+    // 通讯录 shows the contact book of the same chat page, in place of the conversations.
+    const book = page.getByTestId('tab-chat').getByTestId('contact-book-panel');
+    await expect.poll(() => book.isVisible()).toBe(true);
+    expect(await book.getByTestId('contact-entry').allTextContents()).toEqual([
+      '我的好友',
+      '新的好友',
+      '我的群组',
+    ]);
+    expect(await page.getByRole('list', { name: '会话列表' }).isVisible()).toBe(false);
     await tab('me').click();
     expect(await page.getByTestId('tab-me').isVisible()).toBe(true);
     await tab('meet').click();

@@ -96,7 +96,13 @@ const BLUE = '#0064ff',
   GREY = '#999999',
   DARK = '#333333',
   WHITE = '#ffffff',
-  ORANGE = '#ff9a2e';
+  ORANGE = '#ff9a2e',
+  GREEN = '#2bb673';
+// A person: head and shoulders, the head's centre at (cx, cy), scaled by k.
+const person = (cx, cy, c, k = 1) => [
+  [circle(cx, cy, 6 * k), c],
+  [(x, y) => Math.max(circle(cx, cy + 20 * k, 11 * k)(x, y), cy + 10 * k - y, y - (cy + 22 * k)), c],
+];
 const plus = (c) => [
   [seg(24, 14, 24, 34, 4), c],
   [seg(14, 24, 34, 24, 4), c],
@@ -255,6 +261,55 @@ const img = {
     [box(10, 18, 18, 30, 1), BLUE],
     [(x, y) => Math.max(Math.abs(x - 27) - 9, Math.abs(y - 24) - (4 + (x - 18) * 0.6)), BLUE],
     [seg(14, 30, 17, 38, 3), BLUE],
+  ],
+  // The contact book's entries and tree, and the user card's buttons.
+  'img/contact_myfriend.png': [[box(4, 4, 44, 44, 10), BLUE], ...person(24, 17, WHITE)],
+  'img/contact_newfriend.png': [
+    [box(4, 4, 44, 44, 10), GREEN],
+    ...person(20, 17, WHITE),
+    [seg(35, 15, 35, 25, 3), WHITE],
+    [seg(30, 20, 40, 20, 3), WHITE],
+  ],
+  'img/contact_mygroup.png': [
+    [box(4, 4, 44, 44, 10), '#3d7bff'],
+    ...person(30, 16, '#a9c4ff', 0.8),
+    ...person(19, 18, WHITE),
+  ],
+  'img/business.png': [
+    [box(10, 8, 30, 42, 2), BLUE],
+    [box(30, 18, 40, 42, 2), BLUE],
+    ...[14, 21].flatMap((x) => [12, 19, 26].map((y) => [box(x, y, x + 5, y + 4, 0.5), WHITE])),
+    [box(33, 23, 37, 27, 0.5), WHITE],
+    [box(33, 31, 37, 35, 0.5), WHITE],
+    [box(17, 34, 23, 42, 0.5), WHITE],
+  ],
+  'img/contact_depart.png': [
+    [box(18, 6, 30, 16, 2), BLUE],
+    [box(6, 32, 18, 42, 2), BLUE],
+    [box(30, 32, 42, 42, 2), BLUE],
+    [seg(24, 16, 24, 24, 3), BLUE],
+    [seg(12, 24, 36, 24, 3), BLUE],
+    [seg(12, 24, 12, 32, 3), BLUE],
+    [seg(36, 24, 36, 32, 3), BLUE],
+  ],
+  'img/personalCard_delFriend.png': [
+    [circle(24, 24, 20), '#ff5b5b'],
+    ...person(20, 15, WHITE, 0.85),
+    [seg(30, 24, 38, 24, 3), WHITE],
+  ],
+  'img/personalCard_add.png': [
+    [circle(24, 24, 20), BLUE],
+    ...person(20, 15, WHITE, 0.85),
+    [seg(34, 19, 34, 29, 3), WHITE],
+    [seg(29, 24, 39, 24, 3), WHITE],
+  ],
+  'img/personalCard_message.png': [
+    [circle(24, 24, 20), BLUE],
+    [box(13, 15, 35, 31, 5), WHITE],
+    [(x, y) => Math.max(y - 37, 31 - y, Math.abs(x - 19) - (37 - y) * 0.6), WHITE],
+    [circle(18, 23, 1.8), BLUE],
+    [circle(24, 23, 1.8), BLUE],
+    [circle(30, 23, 1.8), BLUE],
   ],
   'emoji/confirm.png': [
     [circle(24, 24, 18), '#2bb673'],

@@ -51,9 +51,14 @@ import { chatApp, resetChatApp } from './chat/src/common/ChatApp';
 import { ChatSaasLoginInfo } from './chat/src/models/ChatSaasLoginInfo';
 import { ServerComMessage } from './chat/src/models/ServerComMessage';
 import { ChatPage } from './chat/src/views/chat_page/ChatPage';
+import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
+import { UserSelectorContent } from './chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { ChatSubscriberOverlay } from './chat/src/views/chat_page/groupOverlays';
+import { ImTenant } from './chat/src/entities/ImTenant';
+import { ContactBookPanel } from './chat/src/views/chat_page/ContactBookPanel';
+import { PublicDepartmentList } from './chat/src/views/chat_page/PublicDepartmentList';
 import { ChatHeader } from './chat/src/views/chat_page/ChatHeader';
 import { ChatRightSide } from './chat/src/views/chat_page/ChatRightSide';
-import { AnnouncementPanel } from './chat/src/components/c2nd_child_panel/AnnouncementPanel';
 import { TextFieldWidgetextends } from './chat/src/views/chat_page/TextFieldWidgetextends';
 import { ImMessage } from './chat/src/entities/ImMessage';
 import { ChatInput } from './chat/src/views/ChatInput';
@@ -498,14 +503,6 @@ views.push({
 });
 
 views.push({
-  view: 'chat: user card over the chat page',
-  draw: (name) => {
-    chatApp().web1RChatPanelData.infoUser = new ImUser({ id: 'usrB', name });
-    return <ChatRightSide />;
-  },
-});
-
-views.push({
   view: 'chat: global search results (contacts, groups, message entries and their hits)',
   draw: () => <TextFieldWidgetextends hideSearchTabs={false} />,
   then: (name) => {
@@ -584,6 +581,38 @@ function groupNamed(name: string): ImTopic {
   return t;
 }
 
+/** A chat user named `name`, of the current tenant. */
+function chatUserNamed(name: string) {
+  const app = chatApp();
+  app.environmentCenter.tenantId = 't1';
+  return app.userStorageCenter.getUserWithName('usrpeer', name)!;
+}
+
+/**
+ * The organisation as the chat server sends it, every name `name`: a tenant (unfolded, the
+ * current one) with a department and a member at its root, and a member in the department.
+ */
+async function organisationOf(name: string): Promise<void> {
+  const app = chatApp();
+  const env = app.environmentCenter;
+  env.userId = 'usrme1';
+  env.tenantId = 't1';
+  env.myTenantList = [new ImTenant({ id: 't1', name })];
+  const meta = (m: Record<string, unknown>) =>
+    app.k7qChatwire.processMetaMessage.onMetaMessage(ServerComMessage.fromFrame(JSON.stringify({ meta: m })));
+  env.myTenantList[0].isExpanded = true;
+  await meta({
+    id: 'GetDepartmentList_t1',
+    topic: 'fnd',
+    depa: [{ depaid: 'root', name, child: [{ depaid: 'd1', name }] }],
+  });
+  await meta({
+    id: 'GetUserListOfDepartment_root_FromTenant_t1',
+    topic: 'fnd',
+    sub: [{ user: 'usrm1', name }],
+  });
+}
+
 views.push(
   {
     view: 'chat: group settings (the conversation, the member strip, the project)',
@@ -608,6 +637,67 @@ views.push(
           onRemoveMember={() => undefined}
         />
       );
+    },
+  },
+  {
+    view: 'chat: people picker, search results and picked users',
+    draw: (name) => {
+      const app = chatApp();
+      const user = chatUserNamed(name);
+      app.publicUserSelectorData.setTagUserList([user]);
+      app.publicUserSelectorData.setOnTextSearching(true);
+      app.publicUserSelectorData.doSearchOrgAndUser('');
+      return <UserSelectorContent onConfirm={() => undefined} onCancel={() => undefined} />;
+    },
+  },
+  {
+    view: 'chat: create-group dialog, its chip box and the tenant line',
+    draw: (name) => {
+      const app = chatApp();
+      app.environmentCenter.tenantName = name;
+      app.chatSubscriberData.showChatSubscriber({ auto: true });
+      return <ChatSubscriberOverlay app={app} />;
+    },
+    // Picked once the dialog is there (its chip box starts empty).
+    then: (name) => chatApp().publicUserSelectorData.setTagUserList([chatUserNamed(name)]),
+  },
+  {
+    view: 'chat: contact book tree, a department unfolded',
+    draw: async (name) => {
+      await organisationOf(name);
+      const data = chatApp().contactBookData;
+      data.selectDepartment(0, 'd1');
+      void data.tenantFoldListSelectChildDepartment('d1');
+      await chatApp().k7qChatwire.processMetaMessage.onMetaMessage(
+        ServerComMessage.fromFrame(
+          JSON.stringify({
+            meta: {
+              id: 'GetUserListOfDepartment_d1_FromTenant_t1',
+              topic: 'fnd',
+              sub: [{ user: 'usrm2', name }],
+            },
+          }),
+        ),
+      );
+      return <ContactBookPanel />;
+    },
+  },
+  {
+    view: 'chat: department browser',
+    draw: async (name) => (
+      await organisationOf(name),
+      (<PublicDepartmentList onChatToSomebody={() => undefined} />)
+    ),
+  },
+  {
+    view: 'chat: user card over the chat page',
+    draw: (name) => {
+      const app = chatApp();
+      const user = app.userStorageCenter.getUserWithName('usrm1', name)!;
+      user.phone = name;
+      user.addTenant(new ImTenant({ id: 't1', name }));
+      app.web1RChatPanelData.setShowInfoUser(user);
+      return <ChatRightSide />;
     },
   },
 );

@@ -13,6 +13,7 @@ import { resetServiceRegistry } from '../src/chat/protocol/src/services/registry
 import { resetUniqueId } from '../src/chat/protocol/src/services/Tools';
 import { resetPlatform, setPlatform, type WebSocketCtor } from '../src/platform';
 import { SERVER_PARAMS, type ChatService } from './chat';
+import { largeDepartmentSeed } from './chatDemo';
 import type { ChatSeed } from './chatState';
 import { startStandin, type Standin } from './index';
 import {
@@ -1000,6 +1001,117 @@ describe('searches ("fnd")', () => {
 });
 
 describe('seeds and controls', () => {
+  test("the demo's organisation: three deep, colleagues without an account, 张三 and 李四 friends", async () => {
+    standin.reset();
+    standin.seed({ demo: true });
+    const zs = await rawLogin(standin, '13800000001', 'demo-token-zhangsan');
+    const [tree] = await zs.ask({
+      get: {
+        id: 'GetDepartmentList_tenant-demo',
+        topic: 'fnd',
+        what: 'depa',
+        depa: { tenant: 'tenant-demo' },
+      },
+    });
+    expect(tree.meta.depa).toEqual([
+      {
+        depaid: 'dep-root',
+        name: '示例科技有限公司',
+        child: [
+          { depaid: 'dep-rd', name: '研发部', child: [{ depaid: 'dep-fe', name: '前端组' }] },
+          { depaid: 'dep-mk', name: '市场部' },
+        ],
+      },
+    ]);
+    const members = async (depaid: string) =>
+      (
+        await zs.ask({
+          get: {
+            id: `GetUserListOfDepartment_${depaid}_FromTenant_tenant-demo`,
+            topic: 'fnd',
+            what: 'sub',
+            sub: { depart: depaid },
+          },
+        })
+      )[0].meta.sub.map((s: F) => [s.user, s.name, s.public?.tel]);
+    expect(await members('dep-root')).toEqual([
+      ['usrdemo-u1', '张三', '13800000001'],
+      ['usrdemo-u2', '李四', '13800000002'],
+    ]);
+    expect(await members('dep-rd')).toEqual([
+      ['usrdemo-u3', '王五', '13800000003'],
+      ['usrdemo-u4', '赵六', undefined],
+    ]);
+    expect(await members('dep-fe')).toEqual([['usrdemo-u5', '孙七', undefined]]);
+    expect(await members('dep-mk')).toEqual([['usrdemo-u6', '周八', undefined]]);
+    const friend = async (id: string) =>
+      (await zs.ask({ get: { id: 'GetFriend', topic: 'fnd', what: 'frie', frie: { in: [id] } } }))[0];
+    expect((await friend('demo-u2')).meta.frie.map((f: F) => [f.frieid, f.name])).toEqual([
+      ['demo-u2', '李四'],
+    ]);
+    expect((await friend('demo-u3')).ctrl.code).toBe(204);
+    // A colleague without an account is still someone to write to.
+    const [opened] = await zs.ask({ sub: { id: 'Sub_usr_Infos', topic: 'usrdemo-u3' } });
+    expect(opened.ctrl).toMatchObject({ code: 200, topic: 'usrdemo-u3' });
+    zs.close();
+  });
+
+  test("张三's second tenant: 钱九 beside him; a department of 5,000 added to it; a group with them", async () => {
+    standin.reset();
+    standin.seed({ demo: true });
+    const zs = await rawLogin(standin, '13800000001', 'demo-token-zhangsan');
+    const ask = async (get: F) => (await zs.ask({ get }))[0].meta;
+    const tree = (tenant: string) =>
+      ask({ id: 'GetDepartmentList_' + tenant, topic: 'fnd', what: 'depa', depa: { tenant } });
+    const members = async (depaid: string) =>
+      (
+        await ask({
+          id: `GetUserListOfDepartment_${depaid}_FromTenant_tenant-second`,
+          topic: 'fnd',
+          what: 'sub',
+          sub: { depart: depaid },
+        })
+      ).sub.map((x: F) => [x.user, x.name]);
+    expect((await tree('tenant-second')).depa).toEqual([{ depaid: 'dep2-root', name: '第二租户' }]);
+    expect(await members('dep2-root')).toEqual([
+      ['usrdemo-u1', '张三'],
+      ['usrdemo-u7', '钱九'],
+    ]);
+
+    standin.seed({ chat: largeDepartmentSeed(5000) });
+    expect((await tree('tenant-second')).depa).toEqual([
+      { depaid: 'dep2-root', name: '第二租户', child: [{ depaid: 'dep2-all', name: '全体员工' }] },
+    ]);
+    const staff = await members('dep2-all');
+    expect([staff.length, staff[0], staff[4999]]).toEqual([
+      5000,
+      ['usrdemo-staff-1', '员工00001'],
+      ['usrdemo-staff-5000', '员工05000'],
+    ]);
+
+    // A group of someone of each tenant: both are added; the group keeps its scene and tag.
+    const [created] = await zs.ask({
+      sub: {
+        id: 'Create_Group',
+        topic: 'new跨租户群',
+        set: { desc: { public: { fn: '跨租户群' }, scene: 2 }, tags: ['tenant:tenant-demo'] },
+      },
+    });
+    const grp = created.ctrl.topic as string;
+    for (const user of ['usrdemo-u3', 'usrdemo-u7']) {
+      const [added] = await zs.ask({ set: { id: 'Add_Person', topic: grp, sub: { user } } });
+      expect(added.ctrl).toMatchObject({ code: 200, params: { user } });
+    }
+    const t = chat.state.topics.get(grp)!;
+    expect([t.scene, t.tags, t.owner, [...t.members.keys()]]).toEqual([
+      2,
+      ['tenant:tenant-demo'],
+      'demo-u1',
+      ['demo-u1', 'demo-u3', 'demo-u7'],
+    ]);
+    zs.close();
+  });
+
   test('the per-account form of the seed still gives its "me" list, summaries and departments', async () => {
     reseed({
       accounts: {

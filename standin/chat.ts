@@ -82,7 +82,7 @@ import {
 } from './chatState';
 import { storeFile } from './fileService';
 import type { StandinService } from './server';
-import { shared, type StandinUser } from './state';
+import type { StandinUser } from './state';
 
 export type { ChatAccount, ChatSeed } from './chatState';
 
@@ -751,7 +751,9 @@ export class ChatService implements StandinService {
   }
 
   private usersIn(tenants: Set<string>): StandinUser[] {
-    return shared.users.filter((u) => this.state.tenantsOfUser(u.uid).some((t) => tenants.has(t.id)));
+    return this.state
+      .allUsers()
+      .filter((u) => this.state.tenantsOfUser(u.uid).some((t) => tenants.has(t.id)));
   }
 
   private departments(uid: string, tenantId: string): Frame[] {

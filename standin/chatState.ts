@@ -208,6 +208,8 @@ export interface ChatAccount {
 /**
  * `{"chat": …}` of POST /__standin/seed, added to what is there:
  *
+ *   people    [{uid, name, phone, tenants: [{id, name}]}]: users of the chat only (no sign-in),
+ *             known like platform users in departments, searches and conversations
  *   tenants   [{id, name, departments: {depaid, name, members: [user], child: [{…}]}}] (the root)
  *   topics    [{id: "grp…" | p2p: [user, user], public, owner, members: [user | {user, want,
  *             given, read, recv, top, mute, hidden}], dfs, tags, scene, touched, messages: [{from,
@@ -219,7 +221,16 @@ export interface ChatAccount {
  *   accounts, messages  the older per-account form (`ChatAccount`; messages by topic id or
  *             "p2p:usrA|usrB": [{from, content, summ, ts}])
  */
+/** Someone the chat knows without a platform account (a colleague in a department): no sign-in. */
+export interface PersonSeed {
+  uid: string;
+  name: string;
+  phone?: string;
+  tenants?: { id: string; name: string }[];
+}
+
 export interface ChatSeed {
+  people?: PersonSeed[];
   tenants?: { id: string; name: string; departments?: DepartmentSeed }[];
   topics?: TopicSeed[];
   friends?: [UserRef, UserRef][];
@@ -251,6 +262,8 @@ export class ChatState {
   private indexedLength = 0;
   private readonly byUid = new Map<string, StandinUser>();
   private readonly byName = new Map<string, StandinUser>();
+  /** People the chat knows who have no platform account (seeded `people`). */
+  private readonly people = new Map<string, StandinUser>();
 
   constructor(private readonly fileSink: FileSink = () => undefined) {}
 
@@ -263,6 +276,7 @@ export class ChatState {
     this.requests = [];
     this.meTenants.clear();
     this.seededNames.clear();
+    this.people.clear();
     this.departmentReply = 'meta';
     this.indexed = null;
   }
@@ -277,11 +291,22 @@ export class ChatState {
       this.byUid.set(u.uid, u);
       this.byName.set(u.username, u);
     }
+    for (const u of this.people.values()) {
+      if (this.byUid.has(u.uid)) continue;
+      this.byUid.set(u.uid, u);
+      if (!this.byName.has(u.username)) this.byName.set(u.username, u);
+    }
     this.indexed = shared.users;
     this.indexedLength = shared.users.length;
   }
 
-  /** A platform user by bare id. */
+  /** The platform's users and the chat's own people (those the platform knows win). */
+  allUsers(): StandinUser[] {
+    this.index();
+    return [...this.byUid.values()];
+  }
+
+  /** A platform user, or one of the chat's own people, by bare id. */
   user(uid: string): StandinUser | undefined {
     this.index();
     return this.byUid.get(uid);
@@ -527,6 +552,20 @@ export class ChatState {
     return this.departments.get(depaid);
   }
 
+  private addPerson(p: PersonSeed): void {
+    const tenants = (p.tenants ?? []).map((t) => ({ id: t.id, name: t.name }));
+    this.people.set(p.uid, {
+      username: p.uid,
+      realname: p.name,
+      phone: p.phone,
+      uid: p.uid,
+      tenantid: tenants[0]?.id ?? '',
+      tokens: [],
+      tenants,
+    });
+    this.indexed = null;
+  }
+
   private addTenant(id: string, name: string, root?: DepartmentSeed): ChatTenant {
     const t = this.tenants.get(id) ?? { id, name };
     t.name = name || t.name;
@@ -551,6 +590,7 @@ export class ChatState {
 
   seed(seed: ChatSeed): void {
     if (seed.departmentReply) this.departmentReply = seed.departmentReply;
+    for (const p of seed.people ?? []) this.addPerson(p);
     for (const t of seed.tenants ?? []) this.addTenant(t.id, t.name, t.departments);
     for (const t of seed.topics ?? []) this.seedTopic(t);
     for (const [a, b] of seed.friends ?? []) this.befriend(this.ref(a), this.ref(b));

@@ -710,6 +710,45 @@ describe('departments', () => {
     ]);
   });
 
+  test('a later list reply refills the lists in place: a known department keeps its object and members', async () => {
+    await onMeta({ id: 'GetDepartmentList_t1', topic: 'fnd', depa: tree });
+    await onMeta({ id: 'GetDepartmentOfCurrentTenant', topic: 'fnd', depa: tree });
+    const t1 = app.environmentCenter.myTenantList[1];
+    const top = t1.departments;
+    const d11 = handler().checkDepartment('d11', t1)!;
+    await onMeta({
+      id: 'GetUserListOfDepartment_d11_FromTenant_t1',
+      topic: 'fnd',
+      sub: [{ user: 'usra', name: '甲' }],
+    });
+    // 前端 moves to the top level under a new name; 移动 is gone; 设计 is new.
+    await onMeta({
+      id: 'GetDepartmentList_t1',
+      topic: 'fnd',
+      depa: [
+        {
+          depaid: 'root',
+          child: [{ depaid: 'd11', name: '前端中心', child: [{ depaid: 'd3', name: '设计' }] }],
+        },
+      ],
+    });
+    expect(t1.departments).toBe(top);
+    expect(t1.departments[0]).toBe(d11);
+    expect([d11.name, d11.users.map((u) => u.id), names(d11.children)]).toEqual([
+      '前端中心',
+      ['usra'],
+      [['设计', []]],
+    ]);
+    expect(handler().checkDepartment('d111', t1)).toBeNull();
+    // The one-level reply keeps the list too, and what it knows below a department.
+    await onMeta({
+      id: 'GetDepartmentOfCurrentTenant',
+      topic: 'fnd',
+      depa: tree.map((r) => ({ ...r, child: [{ depaid: 'd11', name: '前端' }] })),
+    });
+    expect([t1.departments, t1.departments[0], names(d11.children)]).toEqual([top, d11, [['设计', []]]]);
+  });
+
   test('an unknown tenant changes nothing; without a root nothing is asked for', async () => {
     await onMeta({ id: 'GetDepartmentList_t7', topic: 'fnd', depa: tree });
     await onMeta({ id: 'GetDepartmentList_t0', topic: 'fnd', depa: [] });
@@ -752,6 +791,12 @@ describe('departments', () => {
     await onMeta({ id: 'GetUserListOfDepartment_d111_FromTenant_t1', topic: 'fnd', sub: members });
     const d111 = handler().checkDepartment('d111', t1)!;
     expect(d111.users.map((u) => u.id)).toEqual(['usra', 'usrb']);
+    // Listed members belong to the tenant (once, from either list); another tenant's list adds its own.
+    expect(user('usra').tenantIds).toEqual(['t1']);
+    expect(user('usra').tenants).toEqual([t1]);
+    await onMeta({ id: 'GetDepartmentList_t0', topic: 'fnd', depa: [{ depaid: 'r0', name: '甲' }] });
+    await onMeta({ id: 'GetUserListOfDepartment_r0_FromTenant_t0', topic: 'fnd', sub: [members[1]] });
+    expect([user('usra').tenantIds, user('usrb').tenantIds]).toEqual([['t1'], ['t1', 't0']]);
 
     await onMeta({
       id: 'GetUserListOfDepartment_nowhere_FromTenant_t1',

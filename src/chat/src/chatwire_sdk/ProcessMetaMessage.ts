@@ -9,7 +9,7 @@ import { log } from '../../../base/log';
 import type { ChatApp } from '../common/ChatApp';
 import { ImAnnc } from '../entities/ImAnnc';
 import { ImMessage, ImMessageCData } from '../entities/ImMessage';
-import { ImDepart, ImTenant } from '../entities/ImTenant';
+import { departmentsById, findDepartment, ImDepart, ImTenant } from '../entities/ImTenant';
 import { ImAvatar, type ImUser } from '../entities/ImUser';
 import { LatestMessageModel } from '../entities/LatestMessageModel';
 import { DatetimeUtils } from '../helpers/DatetimeUtils';
@@ -616,25 +616,37 @@ export class ProcessMetaMessage {
 
   // ---- departments ---------------------------------------------------------------------------
 
-  /** Appends one department per record with an id and a name, to any depth, in order. */
-  buildDepartmentTree(records: readonly MessageServerDepa[], target: ImDepart[]): void {
+  /**
+   * Appends one department per record with an id and a name, to any depth, in order. A department
+   * in `known` (by its id) is taken again, renamed and with its sub-departments refilled in its
+   * own list, so that its members and every view holding its lists keep it.
+   */
+  buildDepartmentTree(
+    records: readonly MessageServerDepa[],
+    target: ImDepart[],
+    known: Map<string, ImDepart> = new Map(),
+  ): void {
     for (const r of records) {
       if (!r.depaid || !r.name) continue;
-      const depart = new ImDepart({ depaid: r.depaid, name: r.name });
-      if (r.child && r.child.length > 0) this.buildDepartmentTree(r.child, depart.children);
+      const depart = this.reuseDepartment(known, r.depaid, r.name);
+      depart.children.length = 0;
+      if (r.child && r.child.length > 0) this.buildDepartmentTree(r.child, depart.children, known);
       target.push(depart);
     }
   }
 
+  /** The known department of this id (taken out, so it is placed once), or a new one. */
+  private reuseDepartment(known: Map<string, ImDepart>, depaid: string, name: string | undefined): ImDepart {
+    const depart = known.get(depaid);
+    if (!depart) return new ImDepart({ depaid, name });
+    known.delete(depaid);
+    depart.name = name;
+    return depart;
+  }
+
   /** The department of this id below the node, depth first; none when there is none. */
   checkDepartment(id: string, node: ImTenant | ImDepart): ImDepart | null {
-    const children = node instanceof ImTenant ? node.departments : node.children;
-    for (const child of children) {
-      if (child.depaid === id) return child;
-      const found = this.checkDepartment(id, child);
-      if (found) return found;
-    }
-    return null;
+    return findDepartment(id, node);
   }
 
   private requestMembersOfRoot(tenant: ImTenant): void {
@@ -655,7 +667,10 @@ export class ProcessMetaMessage {
     const index = list.findIndex((t) => t.id === tenantId);
     if (index < 0) return;
     const tenant = list[index];
-    tenant.departments = [];
+    // Refilled in place: the contact book shows these very lists, and a member reply still on
+    // its way fills the department it was asked for.
+    const known = departmentsById(tenant);
+    tenant.departments.length = 0;
     const depa = meta.depa ?? [];
     if (depa.length > 0) {
       const first = depa[0];
@@ -663,7 +678,7 @@ export class ProcessMetaMessage {
         tenant.rootDepartId = first.depaid;
         this.root.contactBookData.checkTenant(tenant, index);
       }
-      if (first.child) this.buildDepartmentTree(first.child, tenant.departments);
+      if (first.child) this.buildDepartmentTree(first.child, tenant.departments, known);
     }
     this.requestMembersOfRoot(tenant);
     this.notify();
@@ -678,7 +693,14 @@ export class ProcessMetaMessage {
       if (depa.length > 0) {
         const first = depa[0];
         tenant.rootDepartId = first.depaid;
-        tenant.departments = (first.child ?? []).map((c) => new ImDepart({ depaid: c.depaid, name: c.name }));
+        // One level, refilled in place; a known department keeps its members and subtree.
+        const known = departmentsById(tenant);
+        const top = (first.child ?? []).map((c) =>
+          c.depaid === undefined
+            ? new ImDepart({ name: c.name })
+            : this.reuseDepartment(known, c.depaid, c.name),
+        );
+        tenant.departments.splice(0, tenant.departments.length, ...top);
       }
       this.requestMembersOfRoot(tenant);
     }
@@ -698,13 +720,19 @@ export class ProcessMetaMessage {
       if (!depart) return;
       members = depart.users;
     }
+    // Known by id: a department of thousands is filled in one pass.
+    const present = new Set(members.map((u) => u.id));
     for (const s of meta.sub) {
       if (!s.user) continue;
       const user = this.users.getUserWithName(s.user, s.name);
       if (!user) continue;
       if (user.avatar && user.avatar.type !== 'url') user.avatar = this.textAvatar(user.name, 2);
       if (s.public?.tel !== undefined) user.phone = s.public.tel;
-      if (!members.some((u) => u.id === user.id)) members.push(user);
+      // A member of this tenant's tree belongs to it: the people picker tells internal from external by it.
+      user.addTenant(tenant);
+      if (present.has(user.id)) continue;
+      present.add(user.id);
+      members.push(user);
     }
     this.notify();
   }

@@ -217,7 +217,11 @@ export class ChatApp extends ChangeNotifier {
     this.web1RChatPanelData.infoUser = null;
     this.web1RChatPanelData.replyMessage = MsgWebviewReplyMessage.empty();
     this.web1RChatPanelData.settingPanelShow = false;
-    this.contactBookData.checkedTenant = null;
+    // The people picked and the group dialog and picker over the page go with the account.
+    this.chatSubscriberData.reset();
+    this.web1RChatPanelData.chatSubscriberShow = false;
+    this.web1RChatPanelData.userSeletorContentShow = false;
+    this.contactBookData.reset();
     Object.assign(this.publicSearchPageData, {
       records: [],
       loading: false,

@@ -16,10 +16,18 @@ let segmenter: Segmenter | null | undefined;
 /** Names seen, split: a member list of a thousand groups repeats its people. */
 const split = new Map<string, string[]>();
 
+/**
+ * Texts of printable ASCII, CJK ideographs, kana (without the combining sound marks) and
+ * full-width forms: every character is a cluster of its own, and no segmenter is needed.
+ */
+const ONE_PER_CHARACTER =
+  /^[\u0020-\u007e\u3000-\u3098\u309b-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff5e]*$/;
+
 /** The text's grapheme clusters in order (code points where the runtime has no segmenter). */
 export function graphemes(text: string): string[] {
   const known = split.get(text);
   if (known) return known;
+  if (ONE_PER_CHARACTER.test(text)) return text.split('');
   if (segmenter === undefined) {
     const S = (Intl as unknown as { Segmenter?: new (l?: string, o?: object) => Segmenter }).Segmenter;
     segmenter = S ? new S(undefined, { granularity: 'grapheme' }) : null;

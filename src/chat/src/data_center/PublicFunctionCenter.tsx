@@ -1,9 +1,5 @@
 import { log } from '../../../base/log';
-import {
-  removeTopBarToast,
-  showTopBarToast,
-  type BuildContext,
-} from '../../../ui/uiKit';
+import { removeTopBarToast, showTopBarToast, type BuildContext } from '../../../ui/uiKit';
 
 const TAG = 'PublicFunctionCenter';
 

@@ -35,3 +35,30 @@ export class ImTenant {
     return { id: this.id ?? null, name: this.name ?? null };
   }
 }
+
+/**
+ * The first department of this id below the node, depth first: each department before its
+ * subtree, in list order. None when nothing matches.
+ */
+export function findDepartment(depaid: string, node: ImTenant | ImDepart): ImDepart | null {
+  const children = node instanceof ImTenant ? node.departments : node.children;
+  for (const child of children) {
+    if (child.depaid === depaid) return child;
+    const found = findDepartment(depaid, child);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Every department below the node by its id (the first met, depth first, for a repeated id). */
+export function departmentsById(node: ImTenant | ImDepart): Map<string, ImDepart> {
+  const out = new Map<string, ImDepart>();
+  const walk = (list: ImDepart[]) => {
+    for (const d of list) {
+      if (d.depaid !== undefined && !out.has(d.depaid)) out.set(d.depaid, d);
+      walk(d.children);
+    }
+  };
+  walk(node instanceof ImTenant ? node.departments : node.children);
+  return out;
+}

@@ -53,3 +53,8 @@ export class ImUser {
     if (!this.tenants.includes(tenant)) this.tenants.push(tenant);
   }
 }
+
+/** A chat user id without its leading "usr" (an id without one stays as it is). */
+export function bareUserId(id: string): string {
+  return id.startsWith('usr') ? id.slice(3) : id;
+}

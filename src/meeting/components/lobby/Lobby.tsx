@@ -4,10 +4,8 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '../../../base/log';
-import {
-  UserSelectorContent,
-  type SelectedUsers,
-} from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import type { SelectedUsers } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { selectedUsersText } from '../../../chat/src/components/c2nd_child_panel/userSelection';
 import { login } from '../../data/LoginDataStorageCenter';
 import { getMeetList as reloadMeetList, historyMeetList, type MeetInfo } from '../../data/MeetInfo';
 import { takeHandedOverMeetList } from '../../data/meetListLoader';
@@ -397,7 +395,7 @@ export function Lobby({ changePageIndex }: LobbyProps) {
   };
 
   const onInviteConfirmed = (selection: SelectedUsers) => {
-    log('Lobby', 'UserSelectorContent onConfirmed: ', selection);
+    log('Lobby', 'UserSelectorContent onConfirmed: ' + selectedUsersText(selection));
     const record = inviteRecord ?? {};
     withChat((chat) => {
       for (const user of selection.userList ?? []) {
@@ -457,7 +455,10 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             scale={scale}
             topBar={topBar}
             getMeetList={() => getMeetList()}
-            onInvite={(m: MeetInfo) => setInviteRecord(m.result)}
+            onInvite={(m: MeetInfo) => {
+              setInviteRecord(m.result);
+              setListSettled(true);
+            }}
           />
         </div>
         {inviteRecord ? (
@@ -465,8 +466,14 @@ export function Lobby({ changePageIndex }: LobbyProps) {
             data-testid="invite-overlay"
             style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex' }}
           >
-            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-              <UserSelectorContent onConfirm={onInviteConfirmed} onCancel={() => setInviteRecord(null)} />
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+              {/* The picker comes with the chat module (asked for by the invitation's tap). */}
+              {later ? (
+                <later.chatTab.UserSelectorContent
+                  onConfirm={onInviteConfirmed}
+                  onCancel={() => setInviteRecord(null)}
+                />
+              ) : null}
             </div>
           </div>
         ) : null}

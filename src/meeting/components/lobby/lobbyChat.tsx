@@ -15,6 +15,9 @@ import { appBack } from '../../startup/appBack';
 /** The chat page's back steps (its overlays, then the conversation column): each takes a back only while on screen. */
 const addChatBack = (handle: () => boolean) => appBack.addPageHandler('lobby', handle);
 
+/** The people picker of the invitation: it comes with the chat module. */
+export { UserSelectorContent } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+
 /** The unread count on the chat tab. */
 export function ChatTabBadge() {
   return <UnreadMessageCounter />;

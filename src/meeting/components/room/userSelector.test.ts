@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatApp, resetChatApp } from '../../../chat/src/common/ChatApp';
+import { ImUser } from '../../../chat/src/entities/ImUser';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setShowUserSelector } from './roomSheets';
 import { onUserSelectorConfirmed } from './userSelector';
@@ -15,7 +16,10 @@ describe('people picker over the room', () => {
   it('posts the meeting card to each chosen user in order and leaves the last conversation open', () => {
     const chat = chatApp();
     const cards = vi.spyOn(chat.web1RChatPanelData, 'F3_811_SaveCreateMeetData').mockReturnValue(true);
-    onUserSelectorConfirmed({ userList: [{ id: 'usrA' }, { id: 'usrB' }], organization: null });
+    onUserSelectorConfirmed({
+      userList: ['usrA', 'usrB'].map((id) => new ImUser({ id, name: '' })),
+      organization: null,
+    });
     expect(cards.mock.calls).toEqual([
       [{ Id: 'room-1', Roomno: '610000001' }, 'usrA'],
       [{ Id: 'room-1', Roomno: '610000001' }, 'usrB'],

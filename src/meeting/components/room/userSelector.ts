@@ -1,7 +1,8 @@
 /** The people picker over the room: the meeting card goes to every chosen chat contact. */
 import { log } from '../../../base/log';
 import { chatApp } from '../../../chat/src/common/ChatApp';
-import type { SelectedUsers } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { type SelectedUsers } from '../../../chat/src/components/c2nd_child_panel/UserSelectorContent';
+import { selectedUsersText } from '../../../chat/src/components/c2nd_child_panel/userSelection';
 import { meetingRoom } from '../../data/meeting_data/MeetingDataStorageCenter';
 import { setShowUserSelector } from './roomSheets';
 
@@ -11,7 +12,7 @@ import { setShowUserSelector } from './roomSheets';
  * nobody chosen nothing changes and the picker stays.
  */
 export function onUserSelectorConfirmed(selection: SelectedUsers): void {
-  log('room', 'UserSelectorContent onConfirmed: ', JSON.stringify(selection));
+  log('room', 'UserSelectorContent onConfirmed: ' + selectedUsersText(selection));
   const users = Array.isArray(selection.userList) ? selection.userList : [];
   if (users.length === 0) return;
   const chat = chatApp();

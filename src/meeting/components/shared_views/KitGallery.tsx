@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { chatApp } from '../../../chat/src/common/ChatApp';
 import { ChatControlsGallery } from '../../../chat/src/components/ChatControlsGallery';
+import { ContactBookGallery } from '../../../chat/src/views/chat_page/ContactBookGallery';
 import { ChatInputGallery } from '../../../chat/src/views/ChatInputGallery';
 import { SidePanelsGallery } from '../../../chat/src/components/c2nd_child_panel/SidePanelsGallery';
 import { checkAndOpenPalvexUrl, sensitivewordAccount } from '../../helpers/publicFunctions';
@@ -106,6 +107,7 @@ export default function KitGallery() {
       />
       {createNewQRCode('https://example.com/?mode=sp&room=123456789')}
       <ChatControlsGallery />
+      <ContactBookGallery />
       <ChatInputGallery />
       <SidePanelsGallery />
     </div>

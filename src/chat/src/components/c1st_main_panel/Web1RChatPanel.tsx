@@ -33,7 +33,7 @@ const CSS = `
 `;
 
 /** Whether the element is on screen: laid out, visible and not inside an inert part of the page. */
-function onScreen(el: HTMLElement | null): boolean {
+export function onScreen(el: HTMLElement | null): boolean {
   if (!el || !el.isConnected || el.closest('[inert]')) return false;
   const check = (el as HTMLElement & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
   if (typeof check === 'function') return check.call(el, { visibilityProperty: true });

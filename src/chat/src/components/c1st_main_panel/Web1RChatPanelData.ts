@@ -482,8 +482,9 @@ export class Web1RChatPanelData {
     groupName: string,
     masterUser: GroupUserRecord,
     scene: number,
-    tenantId: string,
-    tenantName: string,
+    /** None (or absent) when no tenant is known: the request then names none. */
+    tenantId: string | undefined,
+    tenantName: string | undefined,
     userList: GroupUserRecord[],
     project: GroupProjectOptions = {},
   ): Promise<string | null> {

@@ -19,7 +19,7 @@ import { ImMessage } from '../../entities/ImMessage';
 import type { ImTopic } from '../../models/ImTopic';
 import { NewTopicPublicData } from '../../models/NewTopicPublicData';
 import { ServerComMessage } from '../../models/ServerComMessage';
-import type { AddMembersOptions } from './groupDialogs';
+import type { ShowChatSubscriberOptions } from './ChatSubscriberData';
 import { SettingPanel } from './SettingPanel';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -497,10 +497,8 @@ describe('the member strip', () => {
     ['a reply within 200 ms grows the strip', 150, ['我群主', '李四', '王五']],
     ['a later reply does not, until the member page is closed', 250, ['我群主', '李四']],
   ])('adding: %s', async (_case, replyAt, after) => {
-    let options: AddMembersOptions | null = null;
-    (
-      app.chatSubscriberData as unknown as { showChatSubscriber: (o: AddMembersOptions) => void }
-    ).showChatSubscriber = (o) => (options = o);
+    let options: ShowChatSubscriberOptions | null = null;
+    vi.spyOn(app.chatSubscriberData, 'showChatSubscriber').mockImplementation((o) => void (options = o ?? null));
     const t = group({
       members: [
         ['usrme', '我', OWNER],
@@ -512,9 +510,9 @@ describe('the member strip', () => {
     await open(t);
     click($('[data-testid="member-add"]'));
     // Every member may not be picked again, the one not named yet too.
-    expect(options!.oldUser.map((u) => u.id)).toEqual(['usrme', 'usrli', 'usrnew']);
+    expect(options!.oldUser!.map((u) => u.id)).toEqual(['usrme', 'usrli', 'usrnew']);
     expect([options!.add, options!.groupName, options!.topicId]).toEqual([true, '示例项目组', 'grpA']);
-    act(() => options!.onAddUserInGroup('grpA', ['usrwang']));
+    act(() => options!.onAddUserInGroup!('grpA', ['usrwang']));
     expect(sent).toEqual(['{"set":{"id":"Add_Person","topic":"grpA","sub":{"user":"usrwang"}}}']);
     await wait(replyAt);
     await ctrl({

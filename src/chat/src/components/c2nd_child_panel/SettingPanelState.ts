@@ -14,7 +14,6 @@ import type { ChatApp } from '../../common/ChatApp';
 import type { ImUser } from '../../entities/ImUser';
 import type { ImTopic } from '../../models/ImTopic';
 import { ButtonItem, showConfirmBox } from '../ConfirmBox';
-import { openAddMembersDialog } from './groupDialogs';
 import { hasName, isOwnerAccess, memberCount, ownAccessEntry, ownerFirst } from './groupMembers';
 
 const TAG = 'SettingPanel';
@@ -353,7 +352,7 @@ export class SettingPanelState extends ChangeNotifier {
   /** The add-members dialog; every member, named or not yet, is shown as not to be picked. */
   showAddMemberPage(): void {
     const topic = this.topicInfo;
-    openAddMembersDialog(this.app, {
+    this.app.chatSubscriberData.showChatSubscriber({
       add: true,
       groupName: topic.name ?? '',
       topicId: this.topicId,

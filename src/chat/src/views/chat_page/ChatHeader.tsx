@@ -67,7 +67,7 @@ export function ChatHeader() {
   const name = topic ? peerText(topic.name) || topic.topic : '';
   const projectTag = !!topic && topic.project.id !== '' && (topic.project.name ?? '') !== '';
   const _openSettingPage = () => app.web1RChatPanelData.setSettingPanelShow(true);
-  const _createANewGroup = () => app.chatSubscriberData.showChatSubscriber(true);
+  const _createANewGroup = () => app.chatSubscriberData.showChatSubscriber({ auto: true });
   const back = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     app.web1RChatPanelData.onlyShowLeftChatPanel();

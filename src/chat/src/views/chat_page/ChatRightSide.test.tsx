@@ -152,17 +152,31 @@ describe('overlays', () => {
 
   test("the picker's confirm keeps the chosen users as tag users and closes it; its cancel only closes it", () => {
     draw();
+    const old = new ImUser({ id: 'usrOld', name: '旧人' });
+    const li = app.userStorageCenter.getUserWithName('usrB', '李四')!;
+    app.publicUserSelectorData.tagUserList = [old];
     set(() => app.web1RChatPanelData.setUserSeletorContentShow(true));
+    const picker = () => byId('user-selector-overlay')!;
     const button = (label: string) =>
-      [...byId('user-selector-overlay')!.querySelectorAll('button')].find((b) => b.textContent === label)!;
-    app.publicUserSelectorData.tagUserList = [{ id: 'usrOld' }];
+      [...picker().querySelectorAll('button')].find((b) => b.textContent === label)!;
+    const search = (text: string) =>
+      act(() => {
+        const input = picker().querySelector('[data-testid="user-picker-search"]') as HTMLInputElement;
+        input.click();
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    search('李四');
+    click(picker().querySelector('[data-testid="user-picker-result"] input'));
     click(button('取消'));
     expect(overlays()).toEqual([]);
-    expect(app.publicUserSelectorData.tagUserList).toEqual([{ id: 'usrOld' }]);
+    expect(app.publicUserSelectorData.tagUserList).toEqual([old]);
     set(() => app.web1RChatPanelData.setUserSeletorContentShow(true));
+    search('李四');
+    click(picker().querySelector('[data-testid="user-picker-result"] input'));
     click(button('确定'));
     expect(overlays()).toEqual([]);
-    expect(app.publicUserSelectorData.tagUserList).toEqual([]);
+    expect(app.publicUserSelectorData.tagUserList).toEqual([old, li]);
   });
 });
 
