@@ -5,14 +5,19 @@ import type { AppHarness } from './harness';
 export const DEMO_ZHANG = { username: '13800000001', token: 'demo-token-zhangsan' };
 export const DEMO_LI = { username: '13800000002', token: 'demo-token-lisi' };
 
-/** A signed-in phone on the lobby (the chat page and its web view come with it). */
+/**
+ * A signed-in phone on the lobby (the chat page and its web view come with it); with `clock`, its
+ * timers run on Playwright's clock (flowing until a test pauses it).
+ */
 export async function demoPhone(
   app: AppHarness,
   user: { username: string; token: string },
   width = 390,
+  clock = false,
 ): Promise<Page> {
   const { page } = await app.newPage({
     width,
+    clock,
     storage: {
       privacyAgreed: 'true',
       hasCheckedPowerManager: 'true',

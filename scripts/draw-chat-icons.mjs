@@ -137,6 +137,11 @@ const img = {
     [ring(21, 21, 10, 3.5), GREY],
     [seg(28, 28, 36, 36, 4), GREY],
   ],
+  // The filter box's clear button: a white cross on the button's own grey disc.
+  'img/search_history_panel_close.png': [
+    [seg(12, 12, 36, 36, 7), WHITE],
+    [seg(36, 12, 12, 36, 7), WHITE],
+  ],
   'img/chat_setting_enter.png': chevron('right', GREY),
   'img/chat_setting_back.png': chevron('left', GREY),
   'img/chat_setting_remove.png': [

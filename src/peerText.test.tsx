@@ -69,6 +69,9 @@ import { ChatInputTextController } from './chat/src/views/ChatInputTextControlle
 import { mentionMarker, MsgImgPanel } from './chat/src/views/msgImgPanel';
 import { ImUser } from './chat/src/entities/ImUser';
 import { ImTopic } from './chat/src/models/ImTopic';
+import { AccessMode } from './chat/protocol/src/models/AccessMode';
+import { MemberPage } from './chat/src/components/c2nd_child_panel/MemberPage';
+import { SettingPanel } from './chat/src/components/c2nd_child_panel/SettingPanel';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -570,6 +573,19 @@ views.push({
   },
 });
 
+/** A group whose name, project and members' names are all `name`, owned by the current user. */
+function groupNamed(name: string): ImTopic {
+  const app = chatApp();
+  app.environmentCenter.userId = 'usrme1';
+  const t = app.topicStorageCenter.getTopic('grpS')!;
+  t.name = name;
+  t.project.name = name;
+  t.userList = ['usrme1', 'usrB'].map((id) => app.userStorageCenter.getUserWithName(id, name)!);
+  t.memberAcs.set('usrme1', new AccessMode({ given: 'JRWPASDO', want: 'JRWPASDO' }));
+  t.memberAcs.set('usrB', new AccessMode({ given: 'JRWPS', want: 'JRWPS' }));
+  return t;
+}
+
 /** A chat user named `name`, of the current tenant. */
 function chatUserNamed(name: string) {
   const app = chatApp();
@@ -603,6 +619,31 @@ async function organisationOf(name: string): Promise<void> {
 }
 
 views.push(
+  {
+    view: 'chat: group settings (the conversation, the member strip, the project)',
+    draw: (name) => {
+      const t = groupNamed(name);
+      // A member who is not the owner sees the group's name as text.
+      t.memberAcs.set('usrme1', new AccessMode({ given: 'JRWPS', want: 'JRWPS' }));
+      return <SettingPanel topicInfo={t} />;
+    },
+  },
+  {
+    view: 'chat: group member page (rows and their buttons)',
+    draw: (name) => {
+      const t = groupNamed(name);
+      return (
+        <MemberPage
+          topicInfo={t}
+          myACS={t.memberAcs.get('usrme1')!}
+          onClose={() => undefined}
+          onOpenConversation={() => undefined}
+          onTransferOwner={() => undefined}
+          onRemoveMember={() => undefined}
+        />
+      );
+    },
+  },
   {
     view: 'chat: people picker, search results and picked users',
     draw: (name) => {

@@ -135,6 +135,12 @@ export class ProcessCtrlMessage {
         }
         app.notifyListeners();
       } else if (id.includes('Delete_Person')) {
+        // A refused removal (not the owner, no such member) keeps the member and says why.
+        if (!isSuccess(code)) {
+          log(TAG, `Delete_Person 未成功: ${code ?? ''} ${text}`);
+          app.publicFunctionCenter.pF01CreateANonDuplicateElementUIMessage(text || '操作失败，请稍后重试');
+          return;
+        }
         const member = usrId(id.split('_')[2] ?? '');
         t.userList = t.userList.filter((u) => u.id !== member);
         app.notifyListeners();

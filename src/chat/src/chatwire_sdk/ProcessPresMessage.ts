@@ -48,6 +48,8 @@ export class ProcessPresMessage {
       t.init = true;
       t.isVisible = false;
       t.isSubscribe = false;
+      // The list keeps its rows; the removed user sees the marked name at once.
+      app.notifyListeners();
       return;
     }
     if (what === 'on' || what === 'off') {

@@ -129,6 +129,23 @@ describe('control replies on a topic', () => {
     expect(topic('usrB').isSubscribe).toBe(true);
   });
 
+  test.each<[number, string[], string[]]>([
+    [200, ['usrme'], []],
+    [403, ['usrme', 'usrB'], ['permission denied']],
+    [404, ['usrme', 'usrB'], ['user not found']],
+  ])('"Delete_Person_usrB" answered %i leaves the members %j and tells %j', async (code, members, told) => {
+    const t = topic('grpA');
+    t.userList = [app.userStorageCenter.getUser('usrme')!, app.userStorageCenter.getUser('usrB')!];
+    const toasts: string[] = [];
+    vi.spyOn(app.publicFunctionCenter, 'pF01CreateANonDuplicateElementUIMessage').mockImplementation(
+      (text: string) => void toasts.push(text),
+    );
+    const text = code === 200 ? 'ok' : code === 403 ? 'permission denied' : 'user not found';
+    await ctrl({ id: 'Delete_Person_usrB', topic: 'grpA', code, text });
+    expect(t.userList.map((u) => u.id)).toEqual(members);
+    expect(toasts).toEqual(told);
+  });
+
   test('a reconnect tells the views as it starts, before its connection is there', async () => {
     const env = app.environmentCenter;
     env.loginUserName = '13800000001';
@@ -483,10 +500,13 @@ describe('presence and info', () => {
     expect(app.topicMenuData.filterTopicList).toEqual([t]);
   });
 
-  test('"gone" twice appends the mark twice; "del" without ranges and "delannc" without entries change nothing', async () => {
+  test('"gone" twice appends the mark twice, each shown at once; "del" without ranges and "delannc" without entries change nothing', async () => {
+    const shown: string[] = [];
+    app.addListener(() => shown.push(app.topicStorageCenter.getTopic('grpG')?.name ?? ''));
     await pres({ topic: 'me', what: 'gone', src: 'grpG' });
     await pres({ topic: 'me', what: 'gone', src: 'grpG' });
     expect(topic('grpG').name).toBe('(已被移除)(已被移除)');
+    expect(shown.slice(-2)).toEqual(['(已被移除)', '(已被移除)(已被移除)']);
     const t = topic('grpA');
     t.setLatestMessageValue('原文');
     await pres({ topic: 'grpA', what: 'del' });

@@ -25,6 +25,7 @@ import { SearchBoxPanel } from './SearchBoxPanel';
 import { TopicAvatar } from './TopicAvatar';
 import { UserAvatar } from './UserAvatar';
 import { GlobalSearchGallery } from '../views/chat_page/GlobalSearchGallery';
+import { GroupSettingsGallery } from './c2nd_child_panel/GroupSettingsGallery';
 
 const NAMES = ['张三', '李四', '王五', '赵六', '钱七', '孙八', '周九', 'Anna', 'li', '吴十', '郑一', '冯二'];
 
@@ -325,6 +326,7 @@ export function ChatControlsGallery(): ReactElement {
         <Menus />
         <Tiles />
         <GlobalSearchGallery />
+        <GroupSettingsGallery />
       </PageStateStorage>
     </div>
   );

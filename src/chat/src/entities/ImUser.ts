@@ -38,6 +38,8 @@ export class ImUser {
   avatar?: ImAvatar = undefined;
   tenantIds: string[] = [];
   tenants: ImTenant[] = [];
+  /** The user's department texts (one empty text until something fills them). */
+  departments: string[] = [''];
   name: string;
 
   constructor({ id, name }: { id: string; name: string }) {

@@ -220,6 +220,37 @@ describe('the announcement and complaint panels in their slots', () => {
     expect(sent.filter((t) => !t.includes('"Get_annc"') && !t.includes('"GetTopMessageList"'))).toEqual([]);
   });
 
+  test("the group settings in their slot: its rows open the panels over it; a double tap on the member page's 返回 leaves the settings open", () => {
+    const app = chatApp();
+    const pane = app.web1RChatPanelData;
+    draw();
+    openConversation('项目组');
+    act(() => pane.setSettingPanelShow(true));
+    const settings = q('chat-settings-panel')!;
+    const row = (text: string) =>
+      [...settings.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!;
+    click(row('群公告'));
+    expect([inSlot('chat-announcement-panel', 'announcement-panel') !== null, q('setting-panel') !== null]).toEqual([
+      true,
+      true,
+    ]);
+    act(() => pane.setAnnouncementPanelShow(false));
+    click(row('投诉'));
+    expect(inSlot('chat-complaint-panel', 'complaint-panel')).not.toBeNull();
+    act(() => pane.setComplaintPanelVisible(false));
+    act(() => vi.advanceTimersByTime(CLOSED_PANEL_CATCH_MS));
+
+    click(q('member-all')!);
+    click(host.querySelector('[data-testid="member-page"] .chat-member-head button')!);
+    expect([q('member-page'), pane.membersPageShow]).toEqual([null, false]);
+    // Under the finger now: the settings' own back arrow.
+    const back = settings.querySelector('[data-testid="app-back-button"]')!;
+    click(back, 2);
+    expect(pane.settingPanelShow).toBe(true);
+    click(back);
+    expect([pane.settingPanelShow, q('setting-panel')]).toEqual([false, null]);
+  });
+
   test.each([
     ['announcements', 'chat-announcement-panel', 'button'],
     ['complaint', 'chat-complaint-panel', 'button[aria-label="关闭"]'],

@@ -11,11 +11,11 @@ import { useLayerTapGuard } from '../../../../ui/modalLayer';
 import { MultiSplitView } from '../../../../ui/MultiSplitView';
 import { styleOnce } from '../../../../ui/styleOnce';
 import { chatApp, type ChatApp } from '../../common/ChatApp';
-import { appButtons } from '../appButtons';
 import { ChatHeader } from '../../views/chat_page/ChatHeader';
 import { ChatPanel } from '../../views/chat_page/ChatPanel';
 import { AnnouncementPanel } from '../c2nd_child_panel/AnnouncementPanel';
 import { ComplaintPanel } from '../c2nd_child_panel/ComplaintPanel';
+import { SettingPanel } from '../c2nd_child_panel/SettingPanel';
 import { FileDropArea } from './FileDropArea';
 import { Web1lTopicmenu } from './Web1lTopicmenu';
 import { Web1RChatPanelState } from './Web1RChatPanelState';
@@ -105,16 +105,6 @@ function SidePanelSlot({ shown, testId, children }: { shown: boolean; testId: st
   );
 }
 
-/** What a side panel shows until its own view comes: its title and a way out. */
-function SidePanelStandIn({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 52, padding: '0 16px', gap: 12 }}>
-      <div className="chat-column-back">{appButtons.appBackButton(undefined, onClose, 20, 20)}</div>
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#1f2329' }}>{title}</h2>
-    </div>
-  );
-}
-
 /** The column: header while a conversation is open, the message pane in the drop target, the side panels. */
 function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPanelState }) {
   styleOnce('chat-column', CSS);
@@ -137,7 +127,7 @@ function ConversationColumn({ app, state }: { app: ChatApp; state: Web1RChatPane
         <ChatPanel />
       </FileDropArea>
       <SidePanelSlot shown={pane.settingPanelShow && open} testId="chat-settings-panel">
-        <SidePanelStandIn title="设置" onClose={() => pane.setSettingPanelShow(false)} />
+        {topic ? <SettingPanel topicInfo={topic} /> : null}
       </SidePanelSlot>
       <SidePanelSlot shown={pane.complaintPanelVisible && open} testId="chat-complaint-panel">
         {topic ? (

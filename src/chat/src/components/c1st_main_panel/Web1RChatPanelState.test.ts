@@ -210,29 +210,32 @@ describe('the back', () => {
     const shown = () => [
       pane.announcementPanelShow,
       pane.complaintPanelVisible,
+      pane.membersPageShow,
       pane.settingPanelShow,
       pane.split.pane.weight,
     ];
     openGroup();
     pane.onlyShowRightChatPanel();
     pane.setSettingPanelShow(true);
+    pane.setMembersPageShow(true);
     pane.setComplaintPanelVisible(true);
     pane.setAnnouncementPanelShow(true);
     // Off screen (another tab), nothing closes.
     expect(state.handleBack(false)).toBe(false);
     const steps: unknown[] = [];
-    for (let i = 0; i < 5; i++) steps.push([state.handleBack(true), ...shown()]);
+    for (let i = 0; i < 6; i++) steps.push([state.handleBack(true), ...shown()]);
     expect(steps).toEqual([
-      [true, false, true, true, 1],
-      [true, false, false, true, 1],
-      [true, false, false, false, 1],
-      [true, false, false, false, 0],
-      [false, false, false, false, 0],
+      [true, false, true, true, true, 1],
+      [true, false, false, true, true, 1],
+      [true, false, false, false, true, 1],
+      [true, false, false, false, false, 1],
+      [true, false, false, false, false, 0],
+      [false, false, false, false, false, 0],
     ]);
     // With no conversation open a set flag shows nothing: the back brings the menu back.
     app.chatPanelData.currentTopic = null;
     pane.onlyShowRightChatPanel();
     pane.setAnnouncementPanelShow(true);
-    expect([state.handleBack(true), ...shown()]).toEqual([true, true, false, false, 0]);
+    expect([state.handleBack(true), ...shown()]).toEqual([true, true, false, false, false, 0]);
   });
 });

@@ -92,19 +92,21 @@ export class Web1RChatPanelState {
 
   /**
    * The system back while the column is on screen (`shown`): with the conversation showing it
-   * closes the side panel on top, if one shows, else brings the menu back, and takes the back;
-   * otherwise the back goes on.
+   * closes the side panel on top (or the member page over the group settings), if one shows,
+   * else brings the menu back, and takes the back; otherwise the back goes on.
    */
   handleBack(shown: boolean): boolean {
     if (!shown) return false;
     const pane = this.app.web1RChatPanelData;
     const areas = pane.multiSplitViewController.areas;
     if (areas.length < 2 || !areas[1].shown) return false;
-    // The side panels show only over an open conversation; the announcements lie on top.
+    // The side panels show only over an open conversation; the announcements lie on top, the
+    // member page over the group settings.
     const open = this.app.chatPanelData.currentTopic !== null;
     if (open && pane.announcementPanelShow) {
       if (!this.announcementBackStep?.()) pane.setAnnouncementPanelShow(false);
     } else if (open && pane.complaintPanelVisible) pane.setComplaintPanelVisible(false);
+    else if (open && pane.settingPanelShow && pane.membersPageShow) pane.setMembersPageShow(false);
     else if (open && pane.settingPanelShow) pane.setSettingPanelShow(false);
     else pane.onlyShowLeftChatPanel();
     return true;

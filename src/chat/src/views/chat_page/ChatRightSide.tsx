@@ -103,7 +103,15 @@ export function ChatRightSide({ addBackHandler }: ChatRightSideProps = {}) {
     >
       <div
         ref={stack}
-        style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // Its own stacking context: a panel's layers (the column's side panels) stay under the overlays.
+        style={{
+          position: 'relative',
+          isolation: 'isolate',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         <ChatBackContext.Provider value={addBackHandler}>
           {panel(ChatPagePanelType.chat, <Web1RChatPanel addBackHandler={addBackHandler} />)}
