@@ -29,8 +29,12 @@ const CSS =
   '.nf-accept{border:0;background:#1677FF;color:#fff}' +
   '.nf-line{height:1px;background:#EEEEEE;margin-right:16px}';
 
-/** What stands at a request's right end, by its state. */
-const STATE_TEXT: Record<string, string> = { wait: '等待中', ok: '已同意', ignore: '已拒绝' };
+/** What stands at a request's right end, by the state the server names (a Map: the name is outside data). */
+const STATE_TEXT = new Map([
+  ['wait', '等待中'],
+  ['ok', '已同意'],
+  ['ignore', '已拒绝'],
+]);
 
 function RequestButtons({ entry, name }: { entry: ImUser; name: string }) {
   const app = chatApp();
@@ -70,7 +74,7 @@ function RequestRow({ entry }: { entry: ImUser }) {
   else
     right = (
       <span className="nf-state" data-testid="request-state">
-        {STATE_TEXT[state] ?? ''}
+        {STATE_TEXT.get(state) ?? ''}
       </span>
     );
   return (
